@@ -1,0 +1,83 @@
+// The page side of the bridge, as JavaScript source that every shell runs in the page before the
+// page's own scripts. It is kept as plain source (not a compiled function) so that no bundler helper
+// leaks into it. The shell supplies a raw transport; this builds `window.desktop` on top of it with
+// exactly the members the window's kind is given.
+import type { BridgeConfig } from './config.ts';
+
+/**
+ * Raw transport the shell provides to the script, under the global name given to
+ * `pageBridgeScript`:
+ *   post(channel, message)          page to core, fire and forget
+ *   invoke(name, args) -> Promise   request/response facility
+ *   onDeliver(fn(channel, message)) core to page
+ */
+export interface PageTransport {
+  post(channel: string, message: unknown): void;
+  invoke(name: string, args: unknown[]): Promise<unknown>;
+  onDeliver(listener: (channel: string, message: unknown) => void): void;
+}
+
+const SOURCE = String.raw`
+(function (transport, config) {
+  if (!transport || window.desktop) return;
+  var handlers = Object.create(null);
+  transport.onDeliver(function (channel, message) {
+    var list = handlers[channel];
+    if (!list) return;
+    list.slice().forEach(function (fn) {
+      try { fn(message); } catch (e) { setTimeout(function () { throw e; }); }
+    });
+  });
+  var ipc = Object.freeze({
+    send: function (channel, message) { transport.post(String(channel), message); },
+    subscribe: function (channel, handler) {
+      if (typeof handler !== 'function') return function () {};
+      var key = String(channel);
+      (handlers[key] = handlers[key] || []).push(handler);
+      return function () {
+        var list = handlers[key] || [];
+        var at = list.indexOf(handler);
+        if (at >= 0) list.splice(at, 1);
+      };
+    }
+  });
+  function invoke(name) {
+    var args = Array.prototype.slice.call(arguments, 1);
+    return function () { return transport.invoke(name, args.concat(Array.prototype.slice.call(arguments))); };
+  }
+  var common = {
+    isDesktop: true,
+    ipc: ipc,
+    getCaptureSources: invoke('captureSources'),
+    versionCode: config.versionCode
+  };
+  var bridge;
+  if (config.kind === 'meeting') {
+    bridge = Object.assign(common, {
+      hasWhiteBoard: true,
+      appName: config.appName,
+      packageName: config.packageName
+    });
+  } else {
+    bridge = Object.assign(common, {
+      windowName: config.windowName,
+      brand: Object.freeze(Object.assign({}, config.brand || {})),
+      clipboard: Object.freeze({
+        readText: invoke('clipboardRead'),
+        writeText: function (text) { return transport.invoke('clipboardWrite', [String(text)]); }
+      }),
+      ownWindow: Object.freeze({
+        close: function () { transport.invoke('ownWindow', ['close']); },
+        minimize: function () { transport.invoke('ownWindow', ['minimize']); },
+        show: function () { transport.invoke('ownWindow', ['show']); }
+      }),
+      records: Object.freeze({ snapshot: invoke('recordsSnapshot') })
+    });
+  }
+  Object.defineProperty(window, 'desktop', { value: Object.freeze(bridge), enumerable: true });
+})`;
+
+/** The script that installs the bridge, reading the raw transport from `transportExpression`. */
+export function pageBridgeScript(config: BridgeConfig, transportExpression: string): string {
+  return `${SOURCE}(${transportExpression}, ${JSON.stringify(config)});`;
+}

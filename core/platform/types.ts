@@ -1,0 +1,275 @@
+// The platform port: everything the core asks of the desktop platform.
+// The core only ever talks to these interfaces; each shell (electron/, chromium/, memory/) implements them.
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { CaptureSource } from '../../types/bridge.ts';
+import type { EventChanel, Message } from '../../types/messages.ts';
+import type { BridgeConfig } from '../bridges/config.ts';
+
+export type Unsubscribe = () => void;
+
+/** An event whose default handling a listener may cancel. */
+export interface CancellableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+export interface Rect extends Size {
+  x: number;
+  y: number;
+}
+
+/** Options a window is created with (the catalogue's entry, resolved). */
+export interface WindowOptions {
+  /** The catalogue name the window was created for; shells use it only for diagnostics. */
+  name: string;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  title: string;
+  frame: boolean;
+  show: boolean;
+  resizable: boolean;
+  minimizable: boolean;
+  maximizable: boolean;
+  closable: boolean;
+  fullscreenable: boolean;
+  transparent: boolean;
+  hasShadow: boolean;
+  alwaysOnTop: boolean;
+  backgroundColor?: string;
+  titleBarStyle?: 'default' | 'hidden';
+  trafficLightPosition?: { x: number; y: number };
+  /** A click on the inactive window reaches the page. */
+  acceptFirstMouse: boolean;
+  devTools: boolean;
+  /** What the page is given before its own scripts run; none: no bridge at all. */
+  bridge: BridgeConfig | null;
+}
+
+export interface WindowEvents {
+  /** A request to close the window; cancel it with preventDefault. */
+  close: (event: CancellableEvent) => void;
+  closed: () => void;
+  focus: () => void;
+  /** The first paint of the page loaded into the window is ready. */
+  'ready-to-show': () => void;
+  /** A load in the window failed, of the page itself (isMainFrame) or of a frame in it. */
+  'did-fail-load': (info: { errorCode: number; errorDescription: string; url: string; isMainFrame: boolean }) => void;
+  /** The page starts a navigation to another address; cancel it with preventDefault. */
+  'will-navigate': (event: CancellableEvent, url: string) => void;
+  /** A navigation of the page is redirected; cancel it with preventDefault. */
+  'will-redirect': (event: CancellableEvent, url: string) => void;
+}
+export type WindowEventName = keyof WindowEvents;
+
+export interface PlatformWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  maximize(): void;
+  restore(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFocused(): boolean;
+  isClosable(): boolean;
+  isMinimizable(): boolean;
+  isMaximizable(): boolean;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+
+  setTitle(title: string): void;
+  getTitle(): string;
+  setSize(width: number, height: number, animate?: boolean): void;
+  getSize(): [number, number];
+  setPosition(x: number, y: number): void;
+  getBounds(): Rect;
+  setResizable(flag: boolean): void;
+  isResizable(): boolean;
+  setSkipTaskbar(flag: boolean): void;
+  setAlwaysOnTop(flag: boolean): void;
+  isAlwaysOnTop(): boolean;
+  /** Let mouse events pass through to what lies below (optionally still forwarding moves). */
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
+  setMenuBarVisibility(visible: boolean): void;
+  setMenu(menu: PlatformMenu | null): void;
+
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  /** Deliver a message to the window's page on a channel. */
+  send(channel: EventChanel, message: Message): void;
+
+  /** Ask the window to close: 'close' listeners may cancel it. */
+  close(): void;
+  /** End the window at once: no 'close' event. */
+  destroy(): void;
+
+  on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void;
+  once<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void;
+  off<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void;
+  /** Remove every listener the core attached to this window. */
+  removeAllListeners(): void;
+  listenerCount(event: WindowEventName): number;
+  /** Decide what happens when the page asks to open a link in a new window; no window is created. */
+  setWindowOpenHandler(handler: (url: string) => void): void;
+}
+
+export interface AppEvents {
+  /** A second launch of the client handed over its command line. */
+  'second-instance': (argv: string[]) => void;
+  /** The system asks the client to open a URL (macOS). */
+  'open-url': (event: CancellableEvent, url: string) => void;
+  /** The application was activated while running (macOS Dock click). */
+  activate: () => void;
+  /** A quit was requested; cancel it with preventDefault. */
+  'before-quit': (event: CancellableEvent) => void;
+}
+export type AppEventName = keyof AppEvents;
+
+export interface PlatformApp {
+  readonly platform: NodeJS.Platform;
+  /** The launch command line, the executable at position 0. */
+  readonly argv: readonly string[];
+  readonly isPackaged: boolean;
+  getVersion(): string;
+  /** True when this process is the only instance; a false answer means: exit at once. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean;
+  /** Uncaught failures show no platform error dialog. */
+  suppressErrorDialogs(): void;
+  whenReady(): Promise<void>;
+  /** Request a quit: 'before-quit' runs and may cancel it; otherwise every window closes and the process ends. */
+  quit(): void;
+  /** End at once, without 'before-quit'. */
+  exit(code?: number): void;
+  on<E extends AppEventName>(event: E, listener: AppEvents[E]): void;
+  off<E extends AppEventName>(event: E, listener: AppEvents[E]): void;
+  removeAllListeners(event?: AppEventName): void;
+}
+
+export interface MenuItemTemplate {
+  label?: string;
+  role?: string;
+  type?: 'normal' | 'separator' | 'submenu';
+  accelerator?: string;
+  submenu?: MenuItemTemplate[];
+  click?: () => void;
+}
+export interface PlatformMenu {
+  readonly items: readonly MenuItemTemplate[];
+}
+export interface PlatformTray {
+  setToolTip(text: string): void;
+  setContextMenu(menu: PlatformMenu): void;
+  on(event: 'click', listener: () => void): void;
+  destroy(): void;
+}
+export interface MenuService {
+  buildFromTemplate(template: MenuItemTemplate[]): PlatformMenu;
+  setApplicationMenu(menu: PlatformMenu | null): void;
+  getApplicationMenu(): PlatformMenu | null;
+  /** A tray icon with the given image, or none where the platform has no image for it. */
+  createTray(iconPath: string | null): PlatformTray;
+}
+
+export interface ShellService {
+  openExternal(url: string): Promise<void>;
+  /** Open a file with its default application; gives an error text, '' on success. */
+  openPath(path: string): Promise<string>;
+  openFolder(path: string): Promise<void>;
+  trashItem(path: string): Promise<void>;
+  notify(title: string, body: string): void;
+}
+
+export interface ClipboardService {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+export interface PowerService {
+  /** Start keeping the display awake; gives a handle. */
+  preventDisplaySleep(): number;
+  stop(handle: number): void;
+  isStarted(handle: number): boolean;
+}
+
+export interface ScreenService {
+  /** The primary display's work area: the screen less taskbar or dock. */
+  getPrimaryWorkArea(): Rect;
+}
+
+export interface DialogService {
+  showSaveDialog(
+    parent: PlatformWindow | null,
+    options: { title?: string; defaultPath?: string; filters?: { name: string; extensions: string[] }[] },
+  ): Promise<{ canceled: boolean; filePath?: string }>;
+}
+
+export interface CaptureService {
+  getSources(types: ('screen' | 'window')[]): Promise<CaptureSource[]>;
+  /** The primary display as a PNG image. */
+  captureScreen(): Promise<Buffer>;
+}
+
+export interface ProcessService {
+  list(): Promise<{ pid: number; name: string }[]>;
+  /** Start a program with an argument list, without a command shell. */
+  spawn(command: string, args: readonly string[], options?: SpawnOptions): ChildProcess;
+}
+
+export interface UpdateInfo {
+  version: string;
+  releaseNotes?: string;
+}
+export interface UpdaterService {
+  checkForUpdates(): Promise<UpdateInfo | null>;
+  downloadUpdate(onProgress: (percent: number) => void): Promise<void>;
+  quitAndInstall(): void;
+}
+
+/** The sending side of a page message: the window its page lives in. */
+export interface MessageSender {
+  readonly window: PlatformWindow;
+}
+export type ChannelListener = (sender: MessageSender, message: unknown) => void;
+export type InvokeHandler = (sender: MessageSender, ...args: unknown[]) => unknown;
+
+/** Page-to-core traffic that the shell's bridge transport carries. */
+export interface IpcService {
+  /** Every message a page sends on the channel, as the page sent it (not yet checked). */
+  on(channel: EventChanel, listener: ChannelListener): void;
+  removeAllListeners(channel?: EventChanel): void;
+  /** Answer the bridge's request/response facilities (clipboard, capture sources, records view, own window). */
+  handle(name: string, handler: InvokeHandler): void;
+}
+
+export interface Platform {
+  app: PlatformApp;
+  createWindow(options: WindowOptions): PlatformWindow;
+  /** Every window of the application, pooled by the registry or not. */
+  getAllWindows(): PlatformWindow[];
+  ipc: IpcService;
+  menu: MenuService;
+  shell: ShellService;
+  clipboard: ClipboardService;
+  power: PowerService;
+  screen: ScreenService;
+  dialog: DialogService;
+  capture: CaptureService;
+  process: ProcessService;
+  updater: UpdaterService;
+  /** The address of the built page bundle's start page, as this shell serves it. */
+  readonly bundleUrl: string;
+}

@@ -1,0 +1,67 @@
+// What a page sees of the desktop client: installed on `window.desktop` before page scripts run.
+// The core decides per window which members exist (see core/bridges/).
+import type { EventChanel, Message } from './messages.ts';
+
+export type MessageHandler = (message: Message) => void;
+
+/** The message bridge: send on a channel, subscribe to what the core sends this window. */
+export interface MessageBridge {
+  send(channel: EventChanel, message: Message): void;
+  /** Delivers every message the core sends this window on the channel, in arrival order. */
+  subscribe(channel: EventChanel, handler: MessageHandler): () => void;
+}
+
+export interface CaptureSource {
+  id: string;
+  name: string;
+  kind: 'screen' | 'window';
+}
+
+/** URL settings handed to the pages at run time (development overrides reach pages this way). */
+export interface RuntimeBrandSettings {
+  shareURL: string;
+  apiUrl: string;
+  baseUrL: string;
+  wxLogin: string;
+  registerUrl: string;
+  forgotPassword: string;
+}
+
+/** Operations of the page's own window. */
+export interface OwnWindow {
+  close(): void;
+  minimize(): void;
+  show(): void;
+}
+
+/** Given to the meeting web client, and nothing more. */
+export interface MeetingBridge {
+  isDesktop: true;
+  ipc: MessageBridge;
+  getCaptureSources(): Promise<CaptureSource[]>;
+  versionCode: string;
+  hasWhiteBoard: true;
+  appName: string;
+  packageName: string;
+}
+
+/** Given to the pages of the application's own windows. */
+export interface AppBridge {
+  isDesktop: true;
+  ipc: MessageBridge;
+  getCaptureSources(): Promise<CaptureSource[]>;
+  versionCode: string;
+  /** The name of the window this page lives in. */
+  windowName: string;
+  brand: RuntimeBrandSettings;
+  clipboard: { readText(): Promise<string>; writeText(text: string): Promise<void> };
+  ownWindow: OwnWindow;
+  /** The latest snapshot of the record store that the core saved. */
+  records: { snapshot(): Promise<unknown[]> };
+}
+
+declare global {
+  interface Window {
+    desktop?: AppBridge | MeetingBridge;
+  }
+}
