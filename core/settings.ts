@@ -1,0 +1,20 @@
+// Run-time settings of one run of the core: URL overrides of the development run and where pages come from.
+
+export interface UrlOverrides {
+  /** Service base: share links, the site base, the REST API (base + "/api"), registration and reset links. */
+  service?: string;
+  /** Meeting server base: the meeting web client's join address starts with it. */
+  meetingServer?: string;
+  updateFeed?: string;
+  wxLogin?: string;
+  /** Object-storage endpoint standing in for COS. */
+  cos?: string;
+}
+
+export interface CoreSettings {
+  urls: UrlOverrides;
+  /** dev: the Vite dev server on port 3001; bundle: the built page bundle served by the shell. */
+  pagesFrom: 'dev' | 'bundle';
+  /** Runs once the single-instance lock is held, before the platform is ready; may fill in URLs. */
+  prepare?: () => Promise<Partial<UrlOverrides>>;
+}
