@@ -1,0 +1,19 @@
+import type { BrandProfile } from './profile.ts';
+
+// Development values point at the stand-in service; release builds replace the URL settings.
+const service = 'http://127.0.0.1:8600';
+
+export const talvio: BrandProfile = {
+  appName: 'Talvio',
+  packageName: 'com.orvane.talvio',
+  baseUrl: 'http://127.0.0.1:8601',
+  wxLogin:
+    service +
+    '/connect/qrconnect?appid=wx0000000000talvio&redirect_uri=' +
+    encodeURIComponent(service + '/h5/redirect/wechat/talvio-test.html') +
+    '&response_type=code&scope=snsapi_login#wechat_redirect',
+  metaInfo: { keywords: { CN: '会议', EN: 'Meeting' } },
+  serviceBase: service,
+  updateFeed: 'http://127.0.0.1:8603/',
+  cosEndpoint: '',
+};

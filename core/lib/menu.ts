@@ -1,0 +1,61 @@
+// The application menu and its strings in both languages.
+import type { Platform, MenuItemTemplate, PlatformMenu } from '../platform/types.ts';
+import type { LocaleRecord } from '../../types/locale.ts';
+import { AvailableLocale } from '../../types/locale.ts';
+import { env } from '../env.ts';
+
+export const menuLocale = {
+  CN: { closeWin: '关闭窗口', quitApp: '退出', Edit: '编辑', selectAll: '全选', copy: '复制', cut: '剪切', paste: '粘贴' },
+  EN: { closeWin: 'Close Window', quitApp: 'Quit', Edit: 'Edit', selectAll: 'Select All', copy: 'Copy', cut: 'Cut', paste: 'Paste' },
+} as const;
+
+/** Toast keys the core sends; pages turn them into texts. */
+export const localeKeys = {
+  noUpdate: 'NO_UPDATE',
+  alreadyMeeting: 'ALREADY_MEETING',
+  goingUpdate: 'GOING_UPDATE',
+  loginTimeOut: 'LOGIN_TIMEOUT',
+  folderopenFail: 'FOLDER_OPEN_FAIL',
+  cacheCleared: 'CACHE_CLEARED',
+  fileNotExist: 'FILE_NOT_EXIST',
+  bleConnectSuccess: 'BLE_CONNECT_SUCCESS',
+  bleConnectFail: 'BLE_CONNECT_FAIL',
+  bleDisconnected: 'BLE_DISCONNECTED',
+} as const;
+
+export function menuTemplate(platform: Platform, locale: LocaleRecord = AvailableLocale.CN): MenuItemTemplate[] {
+  const text = menuLocale[locale.id] ?? menuLocale.CN;
+  const mac = platform.app.platform === 'darwin';
+  const focused = () => platform.getAllWindows().find((w) => !w.isDestroyed() && w.isFocused());
+  return [
+    {
+      label: env.appName,
+      submenu: [
+        { label: text.closeWin, accelerator: mac ? 'Command+W' : 'Control+W', click: () => focused()?.close() },
+        { type: 'separator' },
+        { label: text.quitApp, accelerator: 'Command+Q', click: () => platform.app.quit() },
+      ],
+    },
+    {
+      label: text.Edit,
+      submenu: [
+        { label: text.selectAll, accelerator: 'Command+A', role: 'selectAll' },
+        { label: text.copy, accelerator: 'Command+C', role: 'copy' },
+        { label: text.cut, accelerator: 'Command+X', role: 'cut' },
+        { label: text.paste, accelerator: 'Command+V', role: 'paste' },
+      ],
+    },
+  ];
+}
+
+/** Build the menu in a locale and, when packaged, install it. Errors leave the previous menu. */
+export function freshAllMenu(platform: Platform, locale: LocaleRecord = AvailableLocale.CN): PlatformMenu | null {
+  try {
+    const menu = platform.menu.buildFromTemplate(menuTemplate(platform, locale));
+    if (platform.app.isPackaged) platform.menu.setApplicationMenu(menu);
+    return menu;
+  } catch {
+    // The previous menu stays in place; a menu failure is never shown to the user.
+    return null;
+  }
+}

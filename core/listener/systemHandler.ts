@@ -1,0 +1,29 @@
+// SYSTEM channel: external links, locale of the application menu, the page's quit answer.
+// The record, conversion and update cases join this table from their own modules.
+import { BrowserEvent, SystemEvent } from '../../types/messages.ts';
+import { localeOf } from '../../types/locale.ts';
+import { freshAllMenu } from '../lib/menu.ts';
+import type { Cases } from './context.ts';
+
+export function isWebAddress(uri: unknown): uri is string {
+  if (typeof uri !== 'string' || uri === '') return false;
+  try {
+    const { protocol } = new URL(uri);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export const systemCases: Cases = {
+  [BrowserEvent.OPEN_URI]: ({ platform }, { message }) => {
+    if (isWebAddress(message.uri)) void platform.shell.openExternal(message.uri).catch(() => undefined);
+  },
+
+  [BrowserEvent.CHANGE_LOCALE]: ({ platform }, { message }) => {
+    const locale = (message.locale ?? {}) as { id?: unknown };
+    freshAllMenu(platform, localeOf(locale.id));
+  },
+
+  [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),
+};

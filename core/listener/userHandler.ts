@@ -1,0 +1,51 @@
+// USER channel: sign-out, login expiry, WeChat sign-in, the signed-in user's record.
+import { BrowserEvent, CoreEvent, EventChanel } from '../../types/messages.ts';
+import { env } from '../env.ts';
+import { ROUTE, loadRoute } from '../lib/route.ts';
+import { safeOperate } from '../util/safeOperate.ts';
+import { isWinAlive } from '../util/common.ts';
+import { setUserInfo } from '../util/userStore.ts';
+import type { Cases, CoreContext } from './context.ts';
+
+export const userCases: Cases = {
+  [BrowserEvent.LOG_TIMEOUT]: ({ winManager }) => {
+    const main = winManager.getWin('main');
+    if (main) {
+      main.send(EventChanel.WINDOW, { type: CoreEvent.SHOW_TOAST, toast: 'LOGIN_TIMEOUT' });
+      main.send(EventChanel.WINDOW, { type: CoreEvent.REDIRECT_TO, url: ROUTE.login });
+      safeOperate.focusWindow(main);
+    }
+    winManager.closeExceptMain();
+  },
+
+  [BrowserEvent.LOGOUT]: ({ winManager }) => {
+    const main = winManager.getWin('main');
+    if (main) void loadRoute(main, ROUTE.welcome);
+    winManager.closeExceptMain();
+  },
+
+  [BrowserEvent.WX_LOGIN]: (ctx) => openWxAuth(ctx),
+
+  [BrowserEvent.FRESH_USER_INFO]: (_ctx, { message }) => {
+    setUserInfo(message.data);
+  },
+};
+
+/** Open the WeChat authorisation page and hand its first navigation to the main page. */
+function openWxAuth({ winManager }: CoreContext): void {
+  if (!env.wxLogin) return;
+  const fresh = !winManager.getWin('wxAuth');
+  const auth = winManager.getWin('wxAuth', true);
+  if (!auth) return;
+  void auth.loadURL(env.wxLogin).catch(() => undefined);
+  if (fresh && winManager.getWin('main')) {
+    auth.on('will-navigate', (event, url) => {
+      const main = winManager.getWin('main');
+      if (isWinAlive(main)) main.send(EventChanel.USER, { type: CoreEvent.LOGIN_VIA_WX, url });
+      event.preventDefault();
+      winManager.destroyWin('wxAuth');
+    });
+    auth.on('will-redirect', (event) => event.preventDefault());
+  }
+  safeOperate.showWindow(auth);
+}

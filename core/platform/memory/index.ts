@@ -1,0 +1,514 @@
+// In-memory shell: records what the core asks for and lets a test act as the user or the OS
+// (close or focus a window, fail a load, paint, navigate, deliver a second instance or an open-url).
+import { EventEmitter } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
+import type {
+  AppEventName,
+  AppEvents,
+  CancellableEvent,
+  ChannelListener,
+  InvokeHandler,
+  MenuItemTemplate,
+  Platform,
+  PlatformApp,
+  PlatformMenu,
+  PlatformTray,
+  PlatformWindow,
+  Rect,
+  UpdateInfo,
+  WindowEventName,
+  WindowEvents,
+  WindowOptions,
+} from '../types.ts';
+import type { EventChanel, Message } from '../../../types/messages.ts';
+import type { CaptureSource } from '../../../types/bridge.ts';
+
+export function cancellable(): CancellableEvent {
+  let prevented = false;
+  return {
+    preventDefault: () => {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+export class MemoryWindow implements PlatformWindow {
+  private readonly events = new EventEmitter();
+  private destroyed = false;
+  private openHandler: ((url: string) => void) | null = null;
+  private painted = false;
+  visible: boolean;
+  minimized = false;
+  maximized = false;
+  focused = false;
+  fullScreen = false;
+  skipTaskbar = false;
+  ignoreMouse = false;
+  menu: PlatformMenu | null = null;
+  menuBarVisible = true;
+  bounds: Rect;
+  resizable: boolean;
+  alwaysOnTop: boolean;
+  title: string;
+  url = '';
+  /** Every URL loaded, in order. */
+  readonly loads: string[] = [];
+  /** Every message delivered to the page, in order. */
+  readonly received: { channel: EventChanel; message: Message }[] = [];
+  /** Sizes set with animation flags, in order. */
+  readonly sizeCalls: { width: number; height: number; animate: boolean }[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly shell: MemoryPlatform,
+  ) {
+    this.visible = options.show;
+    this.resizable = options.resizable;
+    this.alwaysOnTop = options.alwaysOnTop;
+    this.title = options.title;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+  }
+
+  isDestroyed = () => this.destroyed;
+  show = () => {
+    this.visible = true;
+    this.minimized = false;
+  };
+  showInactive = () => {
+    this.visible = true;
+  };
+  hide = () => {
+    this.visible = false;
+    if (this.focused) this.focused = false;
+  };
+  focus = () => {
+    for (const other of this.shell.windows) if (other !== this) other.focused = false;
+    const was = this.focused;
+    this.focused = true;
+    if (!was) this.emit('focus');
+  };
+  minimize = () => {
+    this.minimized = true;
+  };
+  maximize = () => {
+    this.maximized = true;
+  };
+  restore = () => {
+    this.minimized = false;
+    this.maximized = false;
+  };
+  isVisible = () => this.visible;
+  isMinimized = () => this.minimized;
+  isMaximized = () => this.maximized;
+  isFocused = () => this.focused;
+  isClosable = () => this.options.closable;
+  isMinimizable = () => this.options.minimizable;
+  isMaximizable = () => this.options.maximizable;
+  setFullScreen = (flag: boolean) => {
+    this.fullScreen = flag;
+  };
+  isFullScreen = () => this.fullScreen;
+  setTitle = (title: string) => {
+    this.title = title;
+  };
+  getTitle = () => this.title;
+  setSize = (width: number, height: number, animate = false) => {
+    this.sizeCalls.push({ width, height, animate });
+    this.bounds = { ...this.bounds, width, height };
+  };
+  getSize = (): [number, number] => [this.bounds.width, this.bounds.height];
+  setPosition = (x: number, y: number) => {
+    this.bounds = { ...this.bounds, x, y };
+  };
+  getBounds = () => ({ ...this.bounds });
+  setResizable = (flag: boolean) => {
+    this.resizable = flag;
+  };
+  isResizable = () => this.resizable;
+  setSkipTaskbar = (flag: boolean) => {
+    this.skipTaskbar = flag;
+  };
+  setAlwaysOnTop = (flag: boolean) => {
+    this.alwaysOnTop = flag;
+  };
+  isAlwaysOnTop = () => this.alwaysOnTop;
+  setIgnoreMouseEvents = (ignore: boolean) => {
+    this.ignoreMouse = ignore;
+  };
+  setMenuBarVisibility = (visible: boolean) => {
+    this.menuBarVisible = visible;
+  };
+  setMenu = (menu: PlatformMenu | null) => {
+    this.menu = menu;
+  };
+  loadURL = async (url: string) => {
+    this.assertAlive();
+    this.url = url;
+    this.loads.push(url);
+  };
+  getURL = () => this.url;
+  send = (channel: EventChanel, message: Message) => {
+    this.assertAlive();
+    this.received.push({ channel, message: structuredClone(message) });
+  };
+  close = () => {
+    if (this.destroyed) return;
+    const event = cancellable();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.end();
+  };
+  destroy = () => {
+    if (this.destroyed) return;
+    this.end();
+  };
+  on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+  }
+  once<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    this.events.once(event, listener as (...args: unknown[]) => void);
+  }
+  off<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    this.events.off(event, listener as (...args: unknown[]) => void);
+  }
+  removeAllListeners = () => {
+    this.events.removeAllListeners();
+  };
+  listenerCount = (event: WindowEventName) => this.events.listenerCount(event);
+  setWindowOpenHandler = (handler: (url: string) => void) => {
+    this.openHandler = handler;
+  };
+
+  // --- acting as the user, the page or the OS ---
+
+  /** The user presses the window's close button. */
+  userClose(): void {
+    this.close();
+  }
+  /** The page's first paint is ready (once per window). */
+  paint(): void {
+    if (this.painted) return;
+    this.painted = true;
+    this.emit('ready-to-show');
+  }
+  failLoad(isMainFrame = true, url = this.url): void {
+    this.emit('did-fail-load', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', url, isMainFrame });
+  }
+  /** The page starts a navigation; gives true when a listener cancelled it. */
+  navigate(url: string): boolean {
+    const event = cancellable();
+    this.emit('will-navigate', event, url);
+    if (!event.defaultPrevented && !this.destroyed) this.url = url;
+    return event.defaultPrevented;
+  }
+  redirect(url: string): boolean {
+    const event = cancellable();
+    this.emit('will-redirect', event, url);
+    return event.defaultPrevented;
+  }
+  /** The page asks to open a link in a new window. */
+  requestNewWindow(url: string): void {
+    this.openHandler?.(url);
+  }
+  /** The page sends a message on a channel (unchecked, as a page could). */
+  pageSend(channel: string, message: unknown): void {
+    this.shell.deliverFromPage(this, channel, message);
+  }
+  /** The page calls a request/response facility of its bridge. */
+  pageInvoke(name: string, ...args: unknown[]): Promise<unknown> {
+    return this.shell.invokeFromPage(this, name, args);
+  }
+  /** Messages received on a channel, optionally of one type. */
+  messages(channel?: EventChanel, type?: string): Message[] {
+    return this.received
+      .filter((r) => (channel === undefined || r.channel === channel) && (type === undefined || r.message.type === type))
+      .map((r) => r.message);
+  }
+
+  private emit(event: WindowEventName, ...args: unknown[]): void {
+    this.events.emit(event, ...args);
+  }
+  private end(): void {
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.events.emit('closed');
+  }
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+}
+
+class MemoryApp implements PlatformApp {
+  private readonly events = new EventEmitter();
+  private readyResolve!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
+  lockHeld = true;
+  errorDialogsSuppressed = false;
+  protocolClients: { protocol: string; path?: string; args?: string[] }[] = [];
+  quitRequests = 0;
+  /** Set when the application ended (quit went through, or exit). */
+  exitCode: number | null = null;
+
+  constructor(
+    private readonly shell: MemoryPlatform,
+    readonly platform: NodeJS.Platform,
+    readonly argv: readonly string[],
+    readonly isPackaged: boolean,
+    private readonly version: string,
+  ) {}
+
+  getVersion = () => this.version;
+  requestSingleInstanceLock = async () => this.lockHeld;
+  setAsDefaultProtocolClient = (protocol: string, path?: string, args?: string[]) => {
+    this.protocolClients.push({ protocol, path, args });
+    return true;
+  };
+  suppressErrorDialogs = () => {
+    this.errorDialogsSuppressed = true;
+  };
+  whenReady = () => this.readyPromise;
+  quit = () => {
+    this.quitRequests++;
+    const event = cancellable();
+    this.events.emit('before-quit', event);
+    if (event.defaultPrevented) return;
+    for (const win of this.shell.windows) {
+      if (win.isDestroyed()) continue;
+      win.close();
+      if (!win.isDestroyed()) return;
+    }
+    this.exitCode = 0;
+  };
+  exit = (code = 0) => {
+    for (const win of this.shell.windows) win.destroy();
+    this.exitCode = code;
+  };
+  on<E extends AppEventName>(event: E, listener: AppEvents[E]): void {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+  }
+  off<E extends AppEventName>(event: E, listener: AppEvents[E]): void {
+    this.events.off(event, listener as (...args: unknown[]) => void);
+  }
+  removeAllListeners = (event?: AppEventName) => {
+    this.events.removeAllListeners(event);
+  };
+  listenerCount = (event: AppEventName) => this.events.listenerCount(event);
+
+  // --- acting as the OS ---
+  ready(): void {
+    this.readyResolve();
+  }
+  secondInstance(argv: string[]): void {
+    this.events.emit('second-instance', argv);
+  }
+  openUrl(url: string): CancellableEvent {
+    const event = cancellable();
+    this.events.emit('open-url', event, url);
+    return event;
+  }
+  activate(): void {
+    this.events.emit('activate');
+  }
+}
+
+class MemoryTray implements PlatformTray {
+  toolTip = '';
+  contextMenu: PlatformMenu | null = null;
+  destroyed = false;
+  private readonly events = new EventEmitter();
+  constructor(readonly icon: string | null) {}
+  setToolTip = (text: string) => {
+    this.toolTip = text;
+  };
+  setContextMenu = (menu: PlatformMenu) => {
+    this.contextMenu = menu;
+  };
+  on(event: 'click', listener: () => void): void {
+    this.events.on(event, listener);
+  }
+  destroy = () => {
+    this.destroyed = true;
+  };
+  click(): void {
+    this.events.emit('click');
+  }
+  /** Click a context-menu item by label. */
+  clickItem(label: string): void {
+    const item = this.contextMenu?.items.find((i) => i.label === label);
+    if (!item?.click) throw new Error(`no tray item "${label}"`);
+    item.click();
+  }
+}
+
+export interface MemoryPlatformOptions {
+  platform?: NodeJS.Platform;
+  argv?: string[];
+  isPackaged?: boolean;
+  version?: string;
+  workArea?: Rect;
+}
+
+export class MemoryPlatform implements Platform {
+  readonly windows: MemoryWindow[] = [];
+  readonly app: MemoryApp;
+  readonly bundleUrl = 'app://bundle/index.html';
+  private nextId = 1;
+  private readonly channelListeners = new Map<string, ChannelListener[]>();
+  private readonly invokeHandlers = new Map<string, InvokeHandler>();
+  readonly opened: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly trashed: string[] = [];
+  readonly notifications: { title: string; body: string }[] = [];
+  clipboardText = '';
+  applicationMenu: PlatformMenu | null = null;
+  menuBuildError: Error | null = null;
+  readonly trays: MemoryTray[] = [];
+  readonly sleepBlockers = new Set<number>();
+  private nextBlocker = 1;
+  workArea: Rect;
+  saveDialogAnswer: { canceled: boolean; filePath?: string } = { canceled: true };
+  captureSources: CaptureSource[] = [{ id: 'screen:0', name: 'Entire screen', kind: 'screen' }];
+  processes: { pid: number; name: string }[] = [];
+  updateInfo: UpdateInfo | null = null;
+
+  constructor(options: MemoryPlatformOptions = {}) {
+    this.app = new MemoryApp(
+      this,
+      options.platform ?? 'win32',
+      options.argv ?? ['/usr/bin/node', '/app/core/main.ts'],
+      options.isPackaged ?? false,
+      options.version ?? '1.3.4-490',
+    );
+    this.workArea = options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
+  }
+
+  createWindow = (options: WindowOptions): MemoryWindow => {
+    const win = new MemoryWindow(this.nextId++, options, this);
+    this.windows.push(win);
+    return win;
+  };
+  getAllWindows = () => this.windows.filter((w) => !w.isDestroyed());
+
+  ipc = {
+    on: (channel: EventChanel, listener: ChannelListener) => {
+      const list = this.channelListeners.get(channel) ?? [];
+      list.push(listener);
+      this.channelListeners.set(channel, list);
+    },
+    removeAllListeners: (channel?: EventChanel) => {
+      if (channel) this.channelListeners.delete(channel);
+      else this.channelListeners.clear();
+    },
+    handle: (name: string, handler: InvokeHandler) => {
+      this.invokeHandlers.set(name, handler);
+    },
+  };
+
+  menu = {
+    buildFromTemplate: (template: MenuItemTemplate[]): PlatformMenu => {
+      if (this.menuBuildError) throw this.menuBuildError;
+      return { items: template };
+    },
+    setApplicationMenu: (menu: PlatformMenu | null) => {
+      this.applicationMenu = menu;
+    },
+    getApplicationMenu: () => this.applicationMenu,
+    createTray: (icon: string | null) => {
+      const tray = new MemoryTray(icon);
+      this.trays.push(tray);
+      return tray;
+    },
+  };
+
+  shell = {
+    openExternal: async (url: string) => {
+      this.opened.push(url);
+    },
+    openPath: async (path: string) => {
+      this.openedPaths.push(path);
+      return '';
+    },
+    openFolder: async (path: string) => {
+      this.openedPaths.push(path);
+    },
+    trashItem: async (path: string) => {
+      this.trashed.push(path);
+    },
+    notify: (title: string, body: string) => {
+      this.notifications.push({ title, body });
+    },
+  };
+
+  clipboard = {
+    readText: async () => this.clipboardText,
+    writeText: async (text: string) => {
+      this.clipboardText = text;
+    },
+  };
+
+  power = {
+    preventDisplaySleep: () => {
+      const id = this.nextBlocker++;
+      this.sleepBlockers.add(id);
+      return id;
+    },
+    stop: (id: number) => {
+      this.sleepBlockers.delete(id);
+    },
+    isStarted: (id: number) => this.sleepBlockers.has(id),
+  };
+
+  screen = { getPrimaryWorkArea: () => ({ ...this.workArea }) };
+
+  dialog = { showSaveDialog: async () => ({ ...this.saveDialogAnswer }) };
+
+  capture = {
+    getSources: async () => this.captureSources.map((s) => ({ ...s })),
+    captureScreen: async () => Buffer.from('89504e470d0a1a0a', 'hex'),
+  };
+
+  process = {
+    list: async () => this.processes.map((p) => ({ ...p })),
+    spawn: (): ChildProcess => {
+      throw new Error('the in-memory shell starts no programs');
+    },
+  };
+
+  updater = {
+    checkForUpdates: async () => this.updateInfo,
+    downloadUpdate: async (onProgress: (percent: number) => void) => onProgress(100),
+    quitAndInstall: () => undefined,
+  };
+
+  // --- helpers for tests ---
+
+  /** The windows created for a catalogue name, oldest first (including destroyed ones). */
+  windowsNamed(name: string): MemoryWindow[] {
+    return this.windows.filter((w) => w.options.name === name);
+  }
+  /** The newest live window created for a catalogue name. */
+  live(name: string): MemoryWindow | undefined {
+    return this.windowsNamed(name).filter((w) => !w.isDestroyed()).pop();
+  }
+  get tray(): MemoryTray {
+    const tray = this.trays[this.trays.length - 1];
+    if (!tray) throw new Error('no tray created');
+    return tray;
+  }
+
+  deliverFromPage(win: MemoryWindow, channel: string, message: unknown): void {
+    if (win.isDestroyed() || win.options.bridge === null) return;
+    for (const listener of this.channelListeners.get(channel) ?? []) listener({ window: win }, message);
+  }
+
+  async invokeFromPage(win: MemoryWindow, name: string, args: unknown[]): Promise<unknown> {
+    if (win.options.bridge === null) throw new Error('no bridge in this window');
+    const handler = this.invokeHandlers.get(name);
+    if (!handler) throw new Error(`no handler for ${name}`);
+    return handler({ window: win }, ...args);
+  }
+}

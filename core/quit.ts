@@ -1,0 +1,59 @@
+// The quit handshake: a quit request is held while the main page decides, then the pen link and
+// the uploads are stopped, the window handlers stripped, and the application quits 100 ms later.
+import type { CancellableEvent, Platform } from './platform/types.ts';
+import { EventChanel, SystemEvent } from '../types/messages.ts';
+import { isWinAlive, console as log } from './util/common.ts';
+import type { WinManager } from './util/winManager.ts';
+import { seams } from './seams.ts';
+
+export const QUIT_DELAY_MS = 100;
+
+export interface QuitControl {
+  /** Hold quit requests for the main page's answer. */
+  attach(): void;
+  detach(): void;
+  /** The main page allows the quit. */
+  pageAllowsQuit(): Promise<void>;
+}
+
+export function createQuitControl(platform: Platform, winManager: () => WinManager | null): QuitControl {
+  let attached = false;
+
+  const beforeQuit = (event: CancellableEvent): void => {
+    try {
+      const main = winManager()?.winPool.get('main');
+      if (!isWinAlive(main)) return;
+      main.send(EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT });
+      event.preventDefault();
+    } catch {
+      // A failing handler lets the quit go ahead unless it was already held.
+    }
+  };
+
+  const control: QuitControl = {
+    attach() {
+      if (attached) return;
+      attached = true;
+      platform.app.on('before-quit', beforeQuit);
+    },
+    detach() {
+      if (!attached) return;
+      attached = false;
+      platform.app.off('before-quit', beforeQuit);
+    },
+    async pageAllowsQuit() {
+      control.detach();
+      try {
+        await seams.disconnectPen();
+        await seams.stopAllUploads();
+      } catch (error) {
+        // The client stays open; without the handshake the next quit request ends it directly.
+        log('stopping before quit failed', error);
+        return;
+      }
+      winManager()?.quitApp();
+      setTimeout(() => platform.app.quit(), QUIT_DELAY_MS);
+    },
+  };
+  return control;
+}

@@ -1,0 +1,26 @@
+// Operations that other parts of the core provide. Each starts as a no-op and is replaced
+// when its module is built; the callers never change.
+
+export interface Seams {
+  /** Handle a scheme link. (Deep-link handling fills this in; until then links are only logged.) */
+  handleScheme(link: string): void;
+  /** Ask the update feed for a newer version. (The updater fills this in; until then: none found.) */
+  checkUpdate(): Promise<{ version?: string; describe?: string } | null>;
+  /** Disconnect the pen link. (The pen link fills this in; nothing is connected until then.) */
+  disconnectPen(): Promise<void>;
+  /** Stop every upload and wait until they have stopped. (The uploads fill this in; none run until then.) */
+  stopAllUploads(): Promise<void>;
+  /** Clear isRecording on every record, save, tell main to reload. (The record store fills this in.) */
+  endMeetingRecords(label: string): Promise<void>;
+  /** Detect an invitation on the clipboard when main gains focus. (Invitation detection fills this in.) */
+  detectInvitation(): void;
+}
+
+export const seams: Seams = {
+  handleScheme: () => undefined,
+  checkUpdate: async () => null,
+  disconnectPen: async () => undefined,
+  stopAllUploads: async () => undefined,
+  endMeetingRecords: async () => undefined,
+  detectInvitation: () => undefined,
+};

@@ -1,0 +1,161 @@
+// The meeting session: which meeting each meeting window belongs to, the one-shot close lock,
+// keeping the display awake, and telling the main page whether a meeting is open.
+import type { Platform, PlatformWindow, WindowEvents } from '../platform/types.ts';
+import { CoreEvent, EventChanel } from '../../types/messages.ts';
+import { appConfig } from '../config/appConfig.ts';
+import { ROUTE, loadRoute } from '../lib/route.ts';
+import { common, isWinAlive } from './common.ts';
+import { safeOperate } from './safeOperate.ts';
+import { seams } from '../seams.ts';
+
+export class MeetingWinManager {
+  readonly meetingMap = new Map<string, PlatformWindow>();
+  readonly _loadMap = new Map<string, boolean>();
+  sleepBlock: number | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly platform: Platform) {}
+
+  private main(): PlatformWindow | undefined {
+    return common.winManager?.getWin('main');
+  }
+
+  /** Start the periodic status refresh. */
+  start(interval: number = appConfig.meetingRefreshInterval): void {
+    this.stop();
+    this.timer = setInterval(() => this.refreshStatus(), interval);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  register(key: string, win: PlatformWindow): PlatformWindow | undefined {
+    const existing = this.meetingMap.get(key);
+    if (existing) return existing;
+    const onFail: WindowEvents['did-fail-load'] = () => this.redirectToFail(win);
+    win.on('did-fail-load', onFail);
+    win.on('close', (event) => this.onClose(win, event));
+    safeOperate.sendMsg(this.main(), EventChanel.WINDOW, { type: CoreEvent.MEETING_CHANGE, hasWin: true });
+    this.meetingMap.set(key, win);
+    this.restartSleepBlock();
+    return undefined;
+  }
+
+  private onClose(win: PlatformWindow, event: { preventDefault(): void }): void {
+    if (this.getMeetingLoaded(win)) {
+      safeOperate.sendMsg(win, EventChanel.MEETING, { type: CoreEvent.SHOW_QUIT_CONFIRM });
+      event.preventDefault();
+      this.setMeetingLoaded(win, false);
+      return;
+    }
+    common.winManager?.destroyWin('screenShare');
+    this.unregister(win, true);
+    void seams.endMeetingRecords('END_MEETING').catch(() => undefined);
+  }
+
+  unregister(keyOrWin: string | PlatformWindow, notify = true): void {
+    const key = typeof keyOrWin === 'string' ? (this.meetingMap.has(keyOrWin) ? keyOrWin : '') : this.getMeetingId(keyOrWin);
+    if (key) {
+      const win = this.meetingMap.get(key);
+      if (win && !win.isDestroyed()) win.removeAllListeners();
+      this.meetingMap.delete(key);
+      this._loadMap.delete(key);
+      const main = this.main();
+      if (notify && isWinAlive(main)) main.send(EventChanel.WINDOW, { type: CoreEvent.MEETING_CHANGE, hasWin: false });
+      this.stopSleepBlock();
+    }
+    const main = this.main();
+    if (notify && main) {
+      safeOperate.focusWindow(main);
+      safeOperate.sendMsg(main, EventChanel.MEETING, { type: CoreEvent.FRESH_SCHEDULE });
+    }
+  }
+
+  rename(win: PlatformWindow, newKey: string): void {
+    const current = this.getMeetingId(win);
+    if (!current) {
+      this.register(newKey, win);
+      return;
+    }
+    if (current === newKey) return;
+    const loaded = this._loadMap.get(current);
+    this.unregister(current, false);
+    this.register(newKey, win);
+    if (loaded !== undefined) this._loadMap.set(newKey, loaded);
+  }
+
+  getMeetingId(win?: PlatformWindow): string {
+    if (!win) return this.meetingMap.keys().next().value ?? '';
+    for (const [key, registered] of this.meetingMap) if (registered === win) return key;
+    return '';
+  }
+
+  setMeetingLoaded(win: PlatformWindow, flag = true): void {
+    const key = this.getMeetingId(win);
+    if (key) this._loadMap.set(key, flag);
+  }
+
+  getMeetingLoaded(keyOrWin: string | PlatformWindow): boolean {
+    const key = typeof keyOrWin === 'string' ? keyOrWin : this.getMeetingId(keyOrWin);
+    return this._loadMap.get(key) === true;
+  }
+
+  getWinbyId(key?: string): PlatformWindow | undefined {
+    if (key !== undefined) return this.meetingMap.get(key);
+    if (this.meetingMap.size === 0) return undefined;
+    safeOperate.hideWindow(this.main());
+    return this.meetingMap.values().next().value;
+  }
+
+  redirectToFail(win: PlatformWindow): void {
+    if (!win.isDestroyed()) void loadRoute(win, ROUTE.loadFail);
+  }
+
+  destroy(): void {
+    for (const win of this.meetingMap.values()) safeOperate.destroyWindow(win);
+    this.meetingMap.clear();
+    this._loadMap.clear();
+  }
+
+  getMeetingCount(): number {
+    return this.meetingMap.size;
+  }
+
+  refreshStatus(): void {
+    if (!common.winManager) return;
+    try {
+      let count = 0;
+      for (const [key, win] of [...this.meetingMap]) {
+        if (win.isDestroyed()) this.unregister(key, true);
+        else count++;
+      }
+      safeOperate.sendMsg(this.main(), EventChanel.WINDOW, { type: CoreEvent.MEETING_CHANGE, hasWin: count > 0 });
+    } catch {
+      // A failed tick changes nothing; the next tick runs as usual.
+    }
+  }
+
+  private restartSleepBlock(): void {
+    this.stopSleepBlock();
+    try {
+      this.sleepBlock = this.platform.power.preventDisplaySleep();
+    } catch {
+      this.sleepBlock = null;
+    }
+  }
+
+  private stopSleepBlock(): void {
+    if (this.sleepBlock === null) return;
+    try {
+      this.platform.power.stop(this.sleepBlock);
+    } catch {
+      // The blocker is forgotten either way; the display may sleep again.
+    }
+    this.sleepBlock = null;
+  }
+}
+
+/** The one meeting session of this run, created at core start. */
+export const session: { current: MeetingWinManager | null } = { current: null };
