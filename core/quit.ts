@@ -47,8 +47,14 @@ export function createQuitControl(platform: Platform, winManager: () => WinManag
         await seams.disconnectPen();
         await seams.stopAllUploads();
       } catch (error) {
-        // The client stays open; without the handshake the next quit request ends it directly.
+        // The client stays open; the next quit request ends it directly, without the handshake.
+        // The window guards (keep-alive main, force-alive indicator) would hold that quit up, so
+        // they are stripped when it comes.
         log('stopping before quit failed', error);
+        platform.app.on('before-quit', function endDirectly() {
+          platform.app.off('before-quit', endDirectly);
+          winManager()?.quitApp();
+        });
         return;
       }
       winManager()?.quitApp();

@@ -25,6 +25,8 @@ export const windowCases: Cases = {
 
   [BrowserEvent.QUIT]: ({ platform, winManager }) => {
     safeOperate.destroyWindow(winManager.getWin('main'));
+    // The indicator's close guard would otherwise hold the quit up when the windows close.
+    winManager.quitApp();
     platform.app.quit();
   },
 

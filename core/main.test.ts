@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bootCore, type Booted } from './testing/boot.ts';
+import { MemoryPlatform } from './platform/memory/index.ts';
+import { startCore, handleArgv } from './main.ts';
+import { BrowserEvent, CoreEvent, EventChanel, SystemEvent } from '../types/messages.ts';
+
+let b: Booted | undefined;
+afterEach(() => {
+  b?.stop();
+  b = undefined;
+  vi.useRealTimers();
+});
+
+describe('launch', () => {
+  it('an instance without the lock exits at once and builds nothing', async () => {
+    const platform = new MemoryPlatform();
+    platform.app.lockHeld = false;
+    const handle = await startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+    expect(handle.primary).toBe(false);
+    expect(platform.app.exitCode).toBe(0);
+    expect(platform.windows).toEqual([]);
+  });
+
+  it.each([
+    [['node', 'main.ts', '--headless', 'talvio://meeting/join?roomId=1'], false, 'talvio://meeting/join?roomId=1'],
+    [['node', 'talvio://a', 'x'], false, ''],
+    [['Talvio.exe', 'talvio://a'], true, 'talvio://a'],
+    [['Talvio.exe', 'https://x', 'talvio:b', 'talvio:c'], true, 'talvio:b'],
+  ])('handleArgv(%j, packaged %s) gives %j', (argv, packaged, link) => expect(handleArgv(argv, packaged)).toBe(link));
+
+  it('registers the scheme on Windows with the script path and "--" in a development run', async () => {
+    b = await bootCore({ platform: 'win32', argv: ['node', 'core/main.ts'] });
+    expect(b.platform.app.protocolClients).toEqual([{ protocol: 'talvio', path: process.execPath, args: [expect.stringMatching(/\/core\/main\.ts$/), '--'] }]);
+    expect(b.platform.app.errorDialogsSuppressed).toBe(true);
+  });
+
+  it('hands a launch link to the deep-link handler once, when main is first shown', async () => {
+    const links: string[] = [];
+    b = await bootCore({ argv: ['node', 'main.ts', 'talvio://meeting/join?roomId=123456789'], seams: { handleScheme: (l) => links.push(l) }, paint: false });
+    expect(links).toEqual([]);
+    b.main.paint();
+    b.main.paint();
+    expect(links).toEqual(['talvio://meeting/join?roomId=123456789']);
+    expect(b.main.visible).toBe(true);
+  });
+
+  it('open-url before ready waits for the first paint; after ready it is handled at once', async () => {
+    const links: string[] = [];
+    const platform = new MemoryPlatform({ platform: 'darwin' });
+    const started = startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(platform.app.openUrl('talvio://first').defaultPrevented).toBe(true);
+    platform.app.openUrl('talvio://second');
+    const { seams } = await import('./seams.ts');
+    const saved = seams.handleScheme;
+    seams.handleScheme = (l) => links.push(l);
+    platform.app.ready();
+    const core = await started;
+    platform.app.openUrl('talvio://third');
+    expect(links).toEqual(['talvio://third']);
+    platform.live('main')!.paint();
+    expect(links).toEqual(['talvio://third', 'talvio://second']);
+    seams.handleScheme = saved;
+    core.stopTimers();
+  });
+
+  it('a second instance passes its last argument on, and nothing for an empty one', async () => {
+    const links: string[] = [];
+    b = await bootCore({ platform: 'linux', seams: { handleScheme: (l) => links.push(l) } });
+    b.platform.app.secondInstance(['node', 'main.ts', 'talvio://meeting/join?roomId=1']);
+    b.platform.app.secondInstance(['node', 'main.ts', '']);
+    expect(links).toEqual(['talvio://meeting/join?roomId=1']);
+  });
+});
+
+describe('update check after the first paint', () => {
+  it.each([
+    [{ version: '1.3.5', describe: 'notes' }, true],
+    [{ version: '1.3.4-490' }, false],
+    [{ version: '1.2.0' }, false],
+    [{ version: '' }, false],
+    [null, false],
+    ['throws', false],
+  ] as const)('%j announces a new version: %s', async (info, announced) => {
+    vi.useFakeTimers();
+    const checkUpdate = vi.fn(async () => {
+      if (info === 'throws') throw new Error('feed down');
+      return info;
+    });
+    b = await bootCore({ seams: { checkUpdate } });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(checkUpdate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checkUpdate).toHaveBeenCalledOnce();
+    const sent = b.main.messages(EventChanel.SYSTEM, CoreEvent.NEW_VERSION);
+    expect(sent).toEqual(announced ? [{ type: CoreEvent.NEW_VERSION, version: '1.3.5', describe: 'notes', toast: true }] : []);
+  });
+});
+
+describe('tray', () => {
+  it('has the two fixed Chinese items and the product tooltip', async () => {
+    b = await bootCore({ platform: 'darwin' });
+    const tray = b.platform.tray;
+    expect(tray.icon).toMatch(/icon16Template\.png$/);
+    expect(tray.toolTip).toBe('Talvio');
+    expect(tray.contextMenu!.items.map((i) => i.label)).toEqual(['加入会议', '退出']);
+  });
+
+  it('"加入会议" opens the join drawer on main', async () => {
+    b = await bootCore();
+    b.main.hide();
+    b.platform.tray.clickItem('加入会议');
+    expect(b.main.messages(EventChanel.MEETING)).toEqual([
+      { type: CoreEvent.SHOW_JOIN_DRAWER, data: { meetId: undefined, accessToken: undefined, nickName: undefined } },
+    ]);
+    expect(b.main.focused).toBe(true);
+  });
+
+  it('a click brings main back, or with a meeting open hides main and leaves the meeting as it was', async () => {
+    b = await bootCore();
+    b.main.hide();
+    b.main.skipTaskbar = true;
+    b.platform.tray.click();
+    expect([b.main.visible, b.main.focused, b.main.skipTaskbar]).toEqual([true, true, false]);
+    b.send(b.main, EventChanel.MEETING, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 't' });
+    const meeting = b.platform.live('meeting')!;
+    const before = { visible: meeting.visible, focused: meeting.focused };
+    b.platform.tray.click();
+    expect(b.main.visible).toBe(false);
+    expect({ visible: meeting.visible, focused: meeting.focused }).toEqual(before);
+  });
+});
+
+describe('quit handshake', () => {
+  it('asks main, waits for its answer, stops pen and uploads, strips handlers and quits 100 ms later', async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    b = await bootCore({
+      seams: {
+        disconnectPen: async () => void order.push('pen'),
+        stopAllUploads: async () => void order.push('uploads'),
+      },
+    });
+    b.main.userClose();
+    expect(b.main.isDestroyed()).toBe(false);
+    b.platform.tray.clickItem('退出');
+    expect(b.main.messages(EventChanel.SYSTEM, SystemEvent.I_WILL_QUIT)).toHaveLength(1);
+    expect(b.platform.app.exitCode).toBeNull();
+    b.send(b.main, EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT });
+    await vi.advanceTimersByTimeAsync(99);
+    expect(order).toEqual(['pen', 'uploads']);
+    expect(b.platform.app.exitCode).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.platform.app.exitCode).toBe(0);
+    expect(b.platform.getAllWindows()).toEqual([]);
+  });
+
+  it('a declined quit leaves the client running and the next request asks again', async () => {
+    b = await bootCore();
+    b.platform.app.quit();
+    b.platform.app.quit();
+    expect(b.main.messages(EventChanel.SYSTEM, SystemEvent.I_WILL_QUIT)).toHaveLength(2);
+    expect(b.platform.app.exitCode).toBeNull();
+  });
+
+  it('a failure while stopping keeps the client open, and the next quit ends it without asking', async () => {
+    vi.useFakeTimers();
+    b = await bootCore({ seams: { stopAllUploads: async () => Promise.reject(new Error('stuck')) } });
+    b.platform.app.quit();
+    b.send(b.main, EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(b.platform.app.exitCode).toBeNull();
+    expect(b.main.isDestroyed()).toBe(false);
+    b.platform.app.quit();
+    expect(b.main.messages(EventChanel.SYSTEM, SystemEvent.I_WILL_QUIT)).toHaveLength(1);
+    expect(b.platform.app.exitCode).toBe(0);
+  });
+
+  it('QUIT ends the client at once even while uploads would need stopping', async () => {
+    const stopAllUploads = vi.fn(async () => undefined);
+    b = await bootCore({ seams: { stopAllUploads } });
+    b.send(b.main, EventChanel.WINDOW, { type: BrowserEvent.QUIT });
+    expect(b.platform.app.exitCode).toBe(0);
+    expect(stopAllUploads).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,42 @@
+// Starts the core on the in-memory shell for unit tests, through the ready sequence.
+import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from '../platform/memory/index.ts';
+import { startCore, type CoreHandle } from '../main.ts';
+import { seams, type Seams } from '../seams.ts';
+import { common } from '../util/common.ts';
+import type { EventChanel } from '../../types/messages.ts';
+
+const originalSeams: Seams = { ...seams };
+
+export interface Booted {
+  platform: MemoryPlatform;
+  core: CoreHandle;
+  main: MemoryWindow;
+  /** Send a message from a window's page. */
+  send(win: MemoryWindow, channel: EventChanel | string, message: unknown): void;
+  /** Tear down timers and shared slots. */
+  stop(): void;
+}
+
+export async function bootCore(
+  options: MemoryPlatformOptions & { seams?: Partial<Seams>; paint?: boolean } = {},
+): Promise<Booted> {
+  Object.assign(seams, originalSeams, options.seams ?? {});
+  const platform = new MemoryPlatform(options);
+  const started = startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+  await Promise.resolve();
+  platform.app.ready();
+  const core = await started;
+  const main = platform.live('main')!;
+  if (options.paint !== false) main.paint();
+  return {
+    platform,
+    core,
+    main,
+    send: (win, channel, message) => win.pageSend(channel, message),
+    stop: () => {
+      core.stopTimers();
+      common.winManager = null;
+      Object.assign(seams, originalSeams);
+    },
+  };
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { compareVersion, getMeetId, getQuery, lowerKey, mkdirsSync, getUserTransferPath } from './common.ts';
+import { computePaths, initPaths } from './paths.ts';
+import { routeLocation } from '../lib/route.ts';
+import { store, setUserInfo } from './userStore.ts';
+
+describe('getMeetId', () => {
+  it.each([
+    ['join 123-456-789 now', '123456789'],
+    ['12345678901', '123456789'],
+    ['12345678', ''],
+    ['first 111222333 then 444-555-666', '444555666'],
+    ['', ''],
+    ['12-345-678', ''],
+  ])('%j gives %j', (text, id) => expect(getMeetId(text)).toBe(id));
+});
+
+describe('compareVersion against 1.3.4-490', () => {
+  it.each([
+    ['1.3.4-491', true],
+    ['1.3.5', true],
+    ['2.0.0-1', true],
+    ['1.3.4', false],
+    ['1.2.9-999', false],
+    ['1.3.4-490', false],
+    ['1.3.x-999', true], // a piece that is not a number counts as equal at its level
+    ['1.3.4-abc', false],
+    ['1.3.4.9-491', true], // only three dotted pieces take part; the build decides
+  ])('candidate %s newer: %s', (candidate, newer) => expect(compareVersion('1.3.4-490', candidate)).toBe(newer));
+});
+
+describe('getQuery', () => {
+  it('takes the first "=" as separator, drops after a second, skips empty keys, keeps bare keys', () => {
+    expect(getQuery('talvio://meeting/join?roomId=1&title=a=b&&flag')).toEqual({ roomId: '1', title: 'a', flag: undefined });
+  });
+  it('gives an empty map without "?" and nothing for an empty text', () => {
+    expect(getQuery('talvio://meeting/join')).toEqual({});
+    expect(getQuery('')).toBeUndefined();
+  });
+  it('decodes nothing, keeps a fragment in the last value, ends at the line and lets a repeated key win', () => {
+    expect(getQuery('x?a=%20&a=2&b=c#frag\nd=1')).toEqual({ a: '2', b: 'c#frag' });
+  });
+});
+
+describe('lowerKey', () => {
+  it('keeps an existing non-empty lower-case value and adds missing lower-case keys', () => {
+    const map: Record<string, unknown> = { roomId: '1', roomid: '2', NickName: 'n', Title: 't', title: '' };
+    lowerKey(map);
+    expect(map).toEqual({ roomId: '1', roomid: '2', NickName: 'n', nickname: 'n', Title: 't', title: 't' });
+  });
+});
+
+describe('mkdirsSync', () => {
+  it('creates nested folders and passes file-system errors on', () => {
+    const root = mkdtempSync(join(tmpdir(), 'mk-'));
+    expect(mkdirsSync(join(root, 'a/b/c'))).toBe(true);
+    expect(existsSync(join(root, 'a/b/c'))).toBe(true);
+    writeFileSync(join(root, 'file'), '');
+    expect(() => mkdirsSync(join(root, 'file/sub'))).toThrow();
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    ['win32', '/h/AppData/Local/com.orvane.talvio', '/h/Videos/Talvio/'],
+    ['darwin', '/h/Library/Caches/com.orvane.talvio', '/h/Movies/Talvio/'],
+    ['linux', '/h/Library/Caches/com.orvane.talvio', '/h/Movies/Talvio/'],
+  ] as const)('%s', (platform, appDir, transfer) => {
+    const paths = computePaths(platform, '/h');
+    expect(paths).toEqual({ homeDir: '/h', appDir, dbPath: appDir + '/data.db', transferPath: transfer });
+  });
+
+  it('puts recordings in the user folder only when the store has a user id', () => {
+    initPaths('linux', '/h');
+    setUserInfo({ name: 'x' });
+    expect(getUserTransferPath()).toBe('/h/Movies/Talvio/');
+    setUserInfo({ userId: 42 });
+    expect(getUserTransferPath()).toBe('/h/Movies/Talvio//user_42/');
+    setUserInfo('not a record');
+    expect(store.userInfo).toEqual({});
+  });
+});
+
+describe('route locations', () => {
+  it('always carries "?" and joins parameters unencoded', () => {
+    expect(routeLocation('/welcome')).toBe('/welcome?');
+    expect(routeLocation('/welcome', { a: '1', b: '2' })).toBe('/welcome?a=1&b=2');
+    expect(routeLocation('/x', { q: 'a b' })).toBe('/x?q=a b');
+  });
+});
