@@ -1,5 +1,6 @@
 // Operations that other parts of the core provide. Each starts as a no-op and is replaced
 // when its module is built; the callers never change.
+import { console as log } from './util/common.ts';
 
 export interface Seams {
   /** Handle a scheme link. (Deep-link handling fills this in; until then links are only logged.) */
@@ -17,7 +18,8 @@ export interface Seams {
 }
 
 export const seams: Seams = {
-  handleScheme: () => undefined,
+  // Only the address without its query is logged: links may carry session tokens.
+  handleScheme: (link) => log('deep link received:', link.split('?')[0]),
   checkUpdate: async () => null,
   disconnectPen: async () => undefined,
   stopAllUploads: async () => undefined,
