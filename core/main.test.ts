@@ -34,43 +34,42 @@ describe('launch', () => {
     expect(b.platform.app.errorDialogsSuppressed).toBe(true);
   });
 
+  const joins = (b: Booted) => b.main.messages(EventChanel.MEETING, CoreEvent.JOIN_MEETING).map((m) => m.roomId);
+
   it('hands a launch link to the deep-link handler once, when main is first shown', async () => {
-    const links: string[] = [];
-    b = await bootCore({ argv: ['node', 'main.ts', 'talvio://meeting/join?roomId=123456789'], seams: { handleScheme: (l) => links.push(l) }, paint: false });
-    expect(links).toEqual([]);
+    b = await bootCore({ argv: ['node', 'main.ts', 'talvio://meeting/join?roomId=123456789'], paint: false });
+    expect(joins(b)).toEqual([]);
     b.main.paint();
     b.main.paint();
-    expect(links).toEqual(['talvio://meeting/join?roomId=123456789']);
+    expect(joins(b)).toEqual(['123456789']);
     expect(b.main.visible).toBe(true);
   });
 
   it('open-url before ready waits for the first paint; after ready it is handled at once', async () => {
-    const links: string[] = [];
     const platform = new MemoryPlatform({ platform: 'darwin' });
     const started = startCore(platform, { urls: {}, pagesFrom: 'bundle' });
     await Promise.resolve();
     await Promise.resolve();
-    expect(platform.app.openUrl('talvio://first').defaultPrevented).toBe(true);
-    platform.app.openUrl('talvio://second');
-    const { seams } = await import('./seams.ts');
-    const saved = seams.handleScheme;
-    seams.handleScheme = (l) => links.push(l);
+    expect(platform.app.openUrl('talvio://meeting/join?roomId=111111111').defaultPrevented).toBe(true);
+    platform.app.openUrl('talvio://meeting/join?roomId=222222222');
     platform.app.ready();
     const core = await started;
-    platform.app.openUrl('talvio://third');
-    expect(links).toEqual(['talvio://third']);
-    platform.live('main')!.paint();
-    expect(links).toEqual(['talvio://third', 'talvio://second']);
-    seams.handleScheme = saved;
+    const main = platform.live('main')!;
+    const ids = () => main.messages(EventChanel.MEETING, CoreEvent.JOIN_MEETING).map((m) => m.roomId);
+    platform.app.openUrl('talvio://meeting/join?roomId=333333333');
+    expect(ids()).toEqual(['333333333']);
+    main.paint();
+    expect(ids()).toEqual(['333333333', '222222222']);
     core.stopTimers();
   });
 
-  it('a second instance passes its last argument on, and nothing for an empty one', async () => {
-    const links: string[] = [];
-    b = await bootCore({ platform: 'linux', seams: { handleScheme: (l) => links.push(l) } });
-    b.platform.app.secondInstance(['node', 'main.ts', 'talvio://meeting/join?roomId=1']);
-    b.platform.app.secondInstance(['node', 'main.ts', '']);
-    expect(links).toEqual(['talvio://meeting/join?roomId=1']);
+  it('a second instance passes its last argument on, and one without a link brings main forward', async () => {
+    b = await bootCore({ platform: 'linux' });
+    b.platform.app.secondInstance(['node', 'main.ts', 'talvio://meeting/join?roomId=123456789']);
+    expect(joins(b)).toEqual(['123456789']);
+    b.main.hide();
+    b.platform.app.secondInstance(['node', 'main.ts']);
+    expect(b.main.visible).toBe(true);
   });
 });
 

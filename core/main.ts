@@ -19,6 +19,9 @@ import type { CoreContext } from './listener/context.ts';
 import { bridgeFor, registerInvokes } from './bridges/coreSide.ts';
 import { createQuitControl, type QuitControl } from './quit.ts';
 import { seams } from './seams.ts';
+import { handleScheme } from './scheme.ts';
+import { createInvitationDetector } from './util/invitation.ts';
+import { console as log } from './util/common.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -76,16 +79,21 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     }
   }
   state.pendingLink = handleArgv(app.argv, app.isPackaged);
+  const onLink = (link: string) => {
+    // Only the address without its query is logged: links may carry session tokens.
+    log('deep link received:', link.split('?')[0]);
+    if (handle.ctx) handleScheme(handle.ctx, link);
+  };
   if (app.platform !== 'darwin') {
     app.on('second-instance', (argv) => {
       const last = argv[argv.length - 1] ?? '';
-      if (last) seams.handleScheme(last);
+      if (last) onLink(last);
     });
   }
   app.on('open-url', (event, url) => {
     event.preventDefault();
     if (!url) return;
-    if (state.appReady) seams.handleScheme(url);
+    if (state.appReady) onLink(url);
     else state.pendingLink = url;
   });
 
@@ -99,7 +107,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   meetings.start();
 
   await app.whenReady();
-  const ctx = ready(platform, state, meetings, timers);
+  const ctx = ready(platform, state, meetings, timers, onLink);
   handle.ctx = ctx.core;
   handle.tray = ctx.tray;
   return handle;
@@ -110,14 +118,16 @@ function ready(
   state: CoreHandle['state'],
   meetings: MeetingWinManager,
   timers: ReturnType<typeof setTimeout>[],
+  onLink: (link: string) => void,
 ): { core: CoreContext; tray: PlatformTray } {
   const { app } = platform;
   const version = app.getVersion();
   state.appReady = true;
 
+  let detectInvitation: () => Promise<void> = async () => undefined;
   const winManager = new WinManager(platform, buildWinConfig(app.platform), {
     bridgeFor: (entry) => bridgeFor(entry, version),
-    onFocusAction: () => seams.detectInvitation(),
+    onFocusAction: () => void detectInvitation().catch(() => undefined),
     windowMenu: () => (app.isPackaged ? freshAllMenu(platform) : null),
   });
   common.winManager = winManager;
@@ -130,13 +140,14 @@ function ready(
   const core: CoreContext = { platform, winManager, meetings, quit, meetingService, indicatorStatus: { screenShare: false } };
   registerEvent(core);
   registerInvokes(core);
+  detectInvitation = createInvitationDetector(core);
 
   main.once('ready-to-show', () => {
     safeOperate.showWindow(main);
     if (state.pendingLink) {
       const link = state.pendingLink;
       state.pendingLink = '';
-      seams.handleScheme(link);
+      onLink(link);
     }
     timers.push(setTimeout(() => void announceUpdate(winManager, version), UPDATE_CHECK_DELAY_MS));
   });

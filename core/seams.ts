@@ -1,10 +1,7 @@
 // Operations that other parts of the core provide. Each starts as a no-op and is replaced
 // when its module is built; the callers never change.
-import { console as log } from './util/common.ts';
 
 export interface Seams {
-  /** Handle a scheme link. (Deep-link handling fills this in; until then links are only logged.) */
-  handleScheme(link: string): void;
   /** Ask the update feed for a newer version. (The updater fills this in; until then: none found.) */
   checkUpdate(): Promise<{ version?: string; describe?: string } | null>;
   /** Disconnect the pen link. (The pen link fills this in; nothing is connected until then.) */
@@ -13,16 +10,11 @@ export interface Seams {
   stopAllUploads(): Promise<void>;
   /** Clear isRecording on every record, save, tell main to reload. (The record store fills this in.) */
   endMeetingRecords(label: string): Promise<void>;
-  /** Detect an invitation on the clipboard when main gains focus. (Invitation detection fills this in.) */
-  detectInvitation(): void;
 }
 
 export const seams: Seams = {
-  // Only the address without its query is logged: links may carry session tokens.
-  handleScheme: (link) => log('deep link received:', link.split('?')[0]),
   checkUpdate: async () => null,
   disconnectPen: async () => undefined,
   stopAllUploads: async () => undefined,
   endMeetingRecords: async () => undefined,
-  detectInvitation: () => undefined,
 };
