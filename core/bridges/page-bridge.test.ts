@@ -28,6 +28,7 @@ function install(config: BridgeConfig) {
       }
     },
   });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bridge is poked at as a page would
   return { desktop: window.desktop as Record<string, any>, posted, invoked, deliver: (c: string, m: unknown) => deliver(c, m), errors };
 }
 
