@@ -1,0 +1,69 @@
+// The brand profile of this build: the edition chosen at build time (VITE_BRAND, talvio by
+// default), with the run-time URL settings of the core laid over it when they are not empty.
+import type { RuntimeBrandSettings } from '../../types/bridge.ts';
+import { desktop } from '../shell/desktop.ts';
+import type { PageBrandProfile } from './profile.ts';
+import { talvio } from './talvio.ts';
+import { pelura } from './pelura.ts';
+import { drevant } from './drevant.ts';
+
+export type { PageBrandProfile, LocaleText } from './profile.ts';
+
+const editions: Record<string, PageBrandProfile> = { talvio, pelura, drevant };
+
+export function selectEdition(name: string | undefined): PageBrandProfile {
+  return (name && editions[name]) || talvio;
+}
+
+/** The compiled-in profile with the non-empty run-time settings applied. */
+export function withRuntimeSettings(
+  profile: PageBrandProfile,
+  runtime: Partial<RuntimeBrandSettings>,
+): PageBrandProfile {
+  const pick = (given: unknown, fallback: string) => (typeof given === 'string' && given ? given : fallback);
+  return {
+    ...profile,
+    shareURL: pick(runtime.shareURL, profile.shareURL),
+    apiUrl: pick(runtime.apiUrl, profile.apiUrl),
+    baseUrL: pick(runtime.baseUrL, profile.baseUrL),
+    metaInfo: {
+      ...profile.metaInfo,
+      wxLogin: pick(runtime.wxLogin, profile.metaInfo.wxLogin),
+      registerUrl: pick(runtime.registerUrl, profile.metaInfo.registerUrl),
+      forgotPassword: pick(runtime.forgotPassword, profile.metaInfo.forgotPassword),
+    },
+  };
+}
+
+const compiled = selectEdition(import.meta.env?.VITE_BRAND);
+
+/**
+ * The profile in force. URL fields are read through the bridge each time, so settings that the
+ * core installs before page scripts run always take effect.
+ */
+export const brand: PageBrandProfile = {
+  get appName() {
+    return compiled.appName;
+  },
+  get packageName() {
+    return compiled.packageName;
+  },
+  get channel() {
+    return compiled.channel;
+  },
+  get stage() {
+    return compiled.stage;
+  },
+  get shareURL() {
+    return withRuntimeSettings(compiled, desktop.brand).shareURL;
+  },
+  get apiUrl() {
+    return withRuntimeSettings(compiled, desktop.brand).apiUrl;
+  },
+  get baseUrL() {
+    return withRuntimeSettings(compiled, desktop.brand).baseUrL;
+  },
+  get metaInfo() {
+    return withRuntimeSettings(compiled, desktop.brand).metaInfo;
+  },
+};

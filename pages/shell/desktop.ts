@@ -1,0 +1,62 @@
+// The one place where page code reaches the desktop bridge that the core installs on `window.desktop`.
+// In a plain browser (no bridge) messages go nowhere and the other facilities answer with nothing.
+import type { AppBridge, RuntimeBrandSettings } from '../../types/bridge.ts';
+import type { MessageHandler } from '../../types/bridge.ts';
+import type { EventChanel, Message } from '../../types/messages.ts';
+
+function bridge(): Partial<AppBridge> | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const found = window.desktop as Partial<AppBridge> | undefined;
+  return found && typeof found === 'object' ? found : undefined;
+}
+
+export const desktop = {
+  /** True when the page runs inside the desktop client. */
+  get isDesktop(): boolean {
+    return bridge()?.isDesktop === true;
+  },
+
+  send(channel: EventChanel, message: Message): void {
+    bridge()?.ipc?.send(channel, message);
+  },
+
+  subscribe(channel: EventChanel, handler: MessageHandler): () => void {
+    const ipc = bridge()?.ipc;
+    return ipc ? ipc.subscribe(channel, handler) : () => {};
+  },
+
+  get versionCode(): string {
+    return bridge()?.versionCode ?? '';
+  },
+
+  get windowName(): string {
+    return bridge()?.windowName ?? '';
+  },
+
+  /** The run-time URL settings the core hands over; empty values leave the compiled-in ones. */
+  get brand(): Partial<RuntimeBrandSettings> {
+    return bridge()?.brand ?? {};
+  },
+
+  async readClipboard(): Promise<string> {
+    const clipboard = bridge()?.clipboard;
+    return clipboard ? clipboard.readText() : '';
+  },
+
+  async writeClipboard(text: string): Promise<void> {
+    await bridge()?.clipboard?.writeText(text);
+  },
+
+  closeOwnWindow(): void {
+    bridge()?.ownWindow?.close();
+  },
+
+  minimizeOwnWindow(): void {
+    bridge()?.ownWindow?.minimize();
+  },
+
+  async recordsSnapshot(): Promise<unknown[]> {
+    const records = bridge()?.records;
+    return records ? records.snapshot() : [];
+  },
+};

@@ -1,0 +1,60 @@
+// What the feature folders plug into the shell. Each entry that still holds a placeholder is
+// replaced by the feature's own page or handler, one line each.
+import type { ComponentType } from 'react';
+import { ScreenSharePage } from '../indicator/ScreenSharePage.tsx';
+import { LoadFailPage } from './LoadFailPage.tsx';
+import { MainModal } from './MainModal.tsx';
+import { placeholder } from './Placeholder.tsx';
+
+function HomePlaceholder() {
+  const Body = placeholder('HomePage');
+  return (
+    <>
+      <Body />
+      <MainModal />
+    </>
+  );
+}
+
+/** The pages of the route table. */
+export const pages: Record<string, ComponentType> = {
+  WelcomePage: placeholder('WelcomePage'),
+  ScreenSharePage,
+  LoadFailPage,
+  UpdatePage: placeholder('UpdatePage'),
+  DrawingPage: placeholder('DrawingPage'),
+  ToolbarPage: placeholder('ToolbarPage'),
+  UserCenterPage: placeholder('UserCenterPage'),
+  LoginPage: placeholder('LoginPage'),
+  // The home page shows mainDrawer and its modal (the quit confirmation waits there).
+  HomePage: HomePlaceholder,
+  ScheduleEditorPage: placeholder('ScheduleEditorPage'),
+};
+
+export interface JoinFormProps {
+  meetingId: string;
+  password: string;
+  /** Called when the form has entered the meeting. */
+  onJoined: () => void;
+}
+
+function JoinFormPlaceholder({ meetingId, password }: JoinFormProps) {
+  return (
+    <div data-placeholder="JoinForm" data-meeting-id={meetingId} data-password={password} style={{ padding: 24 }}>
+      JoinForm {meetingId}
+    </div>
+  );
+}
+
+/** Views and reactions of later features that the core's messages lead to. */
+export const features = {
+  JoinForm: JoinFormPlaceholder as ComponentType<JoinFormProps>,
+  /** The clipboard invitation offer for a text the core found in the clipboard. */
+  clipboardInvite: (_invitation: string): void => {},
+  /** The schedule list polls now, after 1 s and after 2 s. */
+  freshSchedule: (): void => {},
+  /** The new-version toast and desktop notice, after the storage writes. */
+  newVersionNotice: (_version: string, _describe: string, _toast: boolean): void => {},
+  /** WeChat sign-in with the address the authorisation window went to. */
+  loginViaWx: (_url: string): void => {},
+};
