@@ -1,0 +1,83 @@
+// HTTP plumbing shared by the service's parts: CORS, JSON answers, bounded body reading.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ApiError } from './envelope.ts';
+
+/** Pages call the service from their own origin with custom headers, so every answer allows it. */
+export function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = { 'Access-Control-Allow-Origin': '*' };
+  if (req.method === 'OPTIONS') {
+    headers['Access-Control-Allow-Methods'] = 'GET, POST, OPTIONS';
+    headers['Access-Control-Allow-Headers'] =
+      req.headers['access-control-request-headers'] ?? 'token, channel, package, accessToken, content-type';
+    headers['Access-Control-Allow-Private-Network'] = 'true';
+    headers['Access-Control-Max-Age'] = '600';
+  }
+  return headers;
+}
+
+export function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...corsHeaders(req),
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+export function sendHtml(req: IncomingMessage, res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    ...corsHeaders(req),
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(html);
+}
+
+/**
+ * Reads the whole body, refusing it once it passes `limit` bytes. The rest of an oversized body is
+ * drained, not kept, so the refusal can still be answered on the same connection.
+ */
+export function readBody(req: IncomingMessage, limit: number, limitText: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      reject(new ApiError('tooLarge', [limitText]));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    req.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > limit) {
+        refused = true;
+        chunks.length = 0;
+        reject(new ApiError('tooLarge', [limitText]));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (err) => {
+      if (!refused) reject(err);
+    });
+  });
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function formatBytes(n: number): string {
+  if (n >= 1024 * 1024) return `${Math.round((n / 1024 / 1024) * 10) / 10} MB`;
+  if (n >= 1024) return `${Math.round(n / 1024)} KB`;
+  return `${n} B`;
+}
