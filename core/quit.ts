@@ -43,6 +43,7 @@ export function createQuitControl(platform: Platform, winManager: () => WinManag
     },
     async pageAllowsQuit() {
       control.detach();
+      log('quit: the main page allows it; stopping');
       try {
         await seams.disconnectPen();
         await seams.stopAllUploads();
