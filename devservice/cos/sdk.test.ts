@@ -57,8 +57,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function clientVia(port: number, credentials: TemporaryCredentials): COS {
+function clientVia(port: number, credentials: TemporaryCredentials, options: COS.COSOptions = {}): COS {
   return new COS({
+    ...options,
     getAuthorization: (_options, callback) => callback(credentials),
     Domain: '{Bucket}.cos.{Region}.example.test',
     Ip: `127.0.0.1:${port}`,
@@ -78,6 +79,9 @@ function patternFile(name: string, size: number): { path: string; data: Buffer }
   writeFileSync(path, data);
   return { path, data };
 }
+
+const pendingUploads = async (cos: COS, key: string) =>
+  (await cos.multipartList({ Bucket: BUCKET, Region: REGION, Prefix: key } as COS.MultipartListParams)).Upload ?? [];
 
 const md5 = (data: Buffer) => createHash('md5').update(data).digest('hex');
 
@@ -127,13 +131,12 @@ describe('uploads through cos-nodejs-sdk-v5', () => {
     expect(result.ETag).toMatch(/^"[0-9a-f]{32}-3"$/);
     expect(store.getObject(BUCKET, key)?.equals(file.data)).toBe(true);
     expect(progress.at(-1)).toBe(1);
-    const left = await cos.multipartList({ Bucket: BUCKET, Region: REGION, Prefix: key });
-    expect(left.Upload ?? []).toHaveLength(0);
+    expect(await pendingUploads(cos, key)).toHaveLength(0);
   });
 
   it('cancels a running multipart upload, and a later upload of the file resumes it', async () => {
     const key = 'recordings/42/cancelled.mp4';
-    const cos = clientVia(proxy.port, issue(key));
+    const cos = clientVia(proxy.port, issue(key), { ChunkParallelLimit: 1 });
     const file = patternFile('cancel.bin', 6 * 1024 * 1024);
     const states: string[] = [];
     cos.on('list-update', ({ list }: { list: { state: string }[] }) => states.push(...list.map((t) => t.state)));
@@ -144,14 +147,14 @@ describe('uploads through cos-nodejs-sdk-v5', () => {
       if (/[?&]partNumber=2&/.test(url) && !states.includes('canceled')) cos.cancelTask(taskId);
     };
     void cos
-      .sliceUploadFile({ Bucket: BUCKET, Region: REGION, Key: key, FilePath: file.path, AsyncLimit: 1, onTaskReady: (id) => (taskId = id) })
+      .sliceUploadFile({ Bucket: BUCKET, Region: REGION, Key: key, FilePath: file.path, onTaskReady: (id) => (taskId = id) })
       .catch(() => undefined);
     await expect.poll(() => states.includes('canceled')).toBe(true);
     await expect.poll(() => proxy.active).toBe(0);
 
-    const pending = await cos.multipartList({ Bucket: BUCKET, Region: REGION, Prefix: key });
-    expect(pending.Upload).toHaveLength(1);
-    const uploadId = pending.Upload![0]!.UploadId;
+    const pending = await pendingUploads(cos, key);
+    expect(pending).toHaveLength(1);
+    const uploadId = pending[0]!.UploadId;
     const listParts = async () =>
       (await cos.multipartListPart({ Bucket: BUCKET, Region: REGION, Key: key, UploadId: uploadId })).Part.map((p) => Number(p.PartNumber));
     // The client aborts the part in flight; whether it had fully arrived is a matter of timing.
