@@ -71,7 +71,7 @@ function call(c: Call): Promise<Answer> {
     let authorization = COS.getAuthorization({
       SecretId: creds.TmpSecretId,
       SecretKey: creds.TmpSecretKey,
-      Method: c.method,
+      Method: c.method as COS.Method,
       Key: c.signedAs?.key ?? key,
       Query: c.signedAs?.query ?? query,
       Headers: { Host: host, ...(c.signedAs?.headers ?? headers) },
