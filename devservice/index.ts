@@ -158,7 +158,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       `&redirect_uri=${encodeURIComponent(urls.service + '/h5/redirect/wechat/talvio-test.html')}` +
       '&response_type=code&scope=snsapi_login#wechat_redirect';
 
-    cos = await startCosStore({ now });
+    cos = await startCosStore({});
     stops.push(() => cos!.stop());
     urls.cos = cos.url;
 

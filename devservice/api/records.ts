@@ -31,7 +31,7 @@ export function meetingAccess(store: StateStore, accessToken: string, now: numbe
 
 /** A file name made safe as the last part of an object key. */
 export function keyName(fileName: string): string {
-  const name = fileName.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '').slice(-120);
+  const name = fileName.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/\.{2,}/g, '.').replace(/^[._]+/, '').slice(-120);
   return name || 'recording.mp4';
 }
 
