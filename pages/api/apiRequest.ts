@@ -46,7 +46,9 @@ export class ApiRequest<T = unknown> {
     });
     if (options.headers) this.head(options.headers);
     this.params = { locale: appState.getLocaleId() === 'EN' ? 'en' : 'zh-CN', ...options.params };
-    this.data = options.data;
+    // An empty body rather than none: the HTTP client drops the Content-Type header of a request
+    // without data.
+    this.data = options.data ?? '';
     this.timeout = options.timeout ?? REQUEST_TIMEOUT_MS;
   }
 

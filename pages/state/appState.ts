@@ -1,5 +1,5 @@
 // The observable state every page of a window reads: version and update, meeting, user, locale.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { AvailableLocale, localeOf, type LocaleId, type LocaleRecord } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { desktop } from '../shell/desktop.ts';
@@ -74,7 +74,11 @@ export class AppState {
 
   constructor(deps: AppStateDeps) {
     this.deps = deps;
-    makeAutoObservable<AppState, 'deps'>(this, { deps: false }, { autoBind: true });
+    makeAutoObservable<AppState, 'deps'>(
+      this,
+      { deps: false, locale: observable.ref, userInfo: observable.ref },
+      { autoBind: true },
+    );
   }
 
   /** Creation at the start of the page program: reads the storage and follows it. */
