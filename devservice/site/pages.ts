@@ -12,7 +12,7 @@ export interface SiteInfo {
 }
 
 const style = `body { font-family: "PingFang SC", "Microsoft YaHei", sans-serif; margin: 40px auto; max-width: 720px;
-  color: #222; line-height: 1.6; padding: 0 16px; } code { background: #f2f2f2; padding: 1px 4px; border-radius: 3px; }
+  color: #222; line-height: 1.6; padding: 0 16px; } code { background: #f2f2f2; padding: 1px 4px; border-radius: 3px; word-break: break-all; }
   td, th { text-align: left; padding: 4px 12px 4px 0; vertical-align: top; } a { color: #1a73e8; }`;
 
 function page(title: string, body: string): string {
