@@ -1,0 +1,173 @@
+// Step 1 of the sign-in page: SMS code or password, the account links, WeChat, the agreements.
+import { useRef, type KeyboardEvent } from 'react';
+import Button from '@mui/material/Button';
+import { observer } from 'mobx-react-lite';
+import backIcon from '../assets/back.svg';
+import { brand } from '../brand/index.ts';
+import { localized } from '../i18n/useText.ts';
+import { countdownLabel } from './countdown.ts';
+import { fieldBox, fieldInput, fieldLabel, linkButton } from './formStyles.ts';
+import { isPlainEnter } from './inputRules.ts';
+import { openInBrowser, privacyPolicyUrl, userAgreementUrl } from './links.ts';
+import { LoginModeToggle } from './LoginModeToggle.tsx';
+import { SECOND_FIELD_MAX, type LoginStore } from './loginStore.ts';
+import { eyeIcon, eyeOffIcon, wechatIcon } from './pictures.ts';
+import { loginTexts as t } from './texts.ts';
+import { startWxLogin } from './wxLogin.ts';
+
+const ROW_HEIGHT = 44;
+
+export const LoginForm = observer(function LoginForm({ store }: { store: LoginStore }) {
+  const secondField = useRef<HTMLInputElement>(null);
+  const sideButton = useRef<HTMLButtonElement>(null);
+  const byCode = store.viaType === 'vCode';
+  const { registerUrl, forgotPassword, wxLogin } = brand.metaInfo;
+
+  const onAccountKey = (event: KeyboardEvent) => {
+    if (!isPlainEnter(event)) return;
+    event.preventDefault();
+    sideButton.current?.focus();
+  };
+  const onSecondKey = (event: KeyboardEvent) => {
+    if (!isPlainEnter(event)) return;
+    event.preventDefault();
+    void store.signIn();
+  };
+  const requestCode = () =>
+    store.requestCode(() => {
+      secondField.current?.focus();
+      secondField.current?.select();
+    });
+
+  return (
+    <div data-step="form" style={{ height: '100%', padding: '0 28px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ position: 'relative', height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <button
+          type="button"
+          aria-label="back"
+          data-action="back"
+          onClick={() => store.back()}
+          style={{ position: 'absolute', left: -12, top: 10, width: 28, height: 28, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+        >
+          <img src={backIcon} alt="" width={28} height={28} />
+        </button>
+      </div>
+      <h1 style={{ margin: '18px 0 26px', fontSize: 22, fontWeight: 600, color: '#1d2533' }}>{localized(t.title)}</h1>
+
+      <LoginModeToggle mode={store.viaType} onChange={(mode) => store.setMode(mode)} />
+
+      <label style={{ ...fieldLabel, marginTop: 22 }} htmlFor="login-account">
+        {localized(t.account)}
+      </label>
+      <div style={fieldBox}>
+        <input
+          id="login-account"
+          name="account"
+          style={fieldInput}
+          value={store.input1}
+          placeholder={localized(t.accountHolder)}
+          autoComplete="username"
+          onChange={(event) => store.editAccount(event.target.value)}
+          onKeyDown={onAccountKey}
+        />
+      </div>
+
+      <label style={{ ...fieldLabel, marginTop: 16 }} htmlFor="login-second">
+        {localized(byCode ? t.vCode : t.password)}
+      </label>
+      <div style={fieldBox}>
+        <input
+          id="login-second"
+          name={byCode ? 'vCode' : 'password'}
+          ref={secondField}
+          style={fieldInput}
+          value={store.input2}
+          maxLength={SECOND_FIELD_MAX[store.viaType]}
+          type={byCode || store.passwdVisible ? 'text' : 'password'}
+          inputMode={byCode ? 'numeric' : undefined}
+          autoComplete={byCode ? 'one-time-code' : 'current-password'}
+          placeholder={localized(byCode ? t.vCodeHolder : t.passwordHolder)}
+          onChange={(event) => store.editSecond(event.target.value)}
+          onKeyDown={onSecondKey}
+        />
+        {byCode ? (
+          <button
+            type="button"
+            ref={sideButton}
+            data-action="get-code"
+            aria-disabled={store.coolDown > 0 || undefined}
+            onClick={() => void requestCode()}
+            style={{ ...linkButton(store.coolDown === 0), opacity: store.codeGard ? 0.5 : 1, marginLeft: 8 }}
+          >
+            {countdownLabel(store.countdown, localized(t.getCode))}
+          </button>
+        ) : (
+          <button
+            type="button"
+            ref={sideButton}
+            data-action="flip-visible"
+            aria-label="show password"
+            aria-pressed={store.passwdVisible}
+            onClick={() => store.flipVisible()}
+            style={{ border: 'none', background: 'none', padding: 0, marginLeft: 8, cursor: 'pointer', display: 'flex' }}
+          >
+            <img src={store.passwdVisible ? eyeIcon : eyeOffIcon} alt="" width={20} height={20} />
+          </button>
+        )}
+      </div>
+
+      <div style={{ display: 'flex', justifyContent: 'space-between', height: 36, alignItems: 'center' }}>
+        {registerUrl ? (
+          <button type="button" data-action="register" style={linkButton()} onClick={() => openInBrowser(registerUrl)}>
+            {localized(t.register)}
+          </button>
+        ) : (
+          <span />
+        )}
+        {forgotPassword ? (
+          <button type="button" data-action="forgot" style={linkButton()} onClick={() => openInBrowser(forgotPassword)}>
+            {localized(t.forgot)}
+          </button>
+        ) : null}
+      </div>
+
+      <Button
+        variant="contained"
+        disableElevation
+        data-action="login"
+        onClick={() => void store.signIn()}
+        sx={{ height: ROW_HEIGHT, borderRadius: 22, fontSize: 15, textTransform: 'none', mt: 1.5, opacity: store.loginGard ? 0.6 : 1 }}
+      >
+        {localized(t.login)}
+      </Button>
+
+      <div style={{ height: ROW_HEIGHT, marginTop: 14, display: 'flex', justifyContent: 'center' }}>
+        {wxLogin ? (
+          <Button
+            variant="text"
+            data-action="wechat"
+            onClick={startWxLogin}
+            startIcon={<img src={wechatIcon} alt="" width={22} height={22} />}
+            sx={{ color: '#3a4250', textTransform: 'none', fontSize: 14 }}
+          >
+            {localized(t.byWechat)}
+          </Button>
+        ) : null}
+      </div>
+
+      <div data-agreement="" style={{ marginTop: 'auto', marginBottom: 22, fontSize: 11, lineHeight: '17px', color: '#9aa5b5', textAlign: 'center' }}>
+        <div>{localized(t.clickConfirm)}</div>
+        <div>
+          {localized(t.clickConfirm2)}
+          <button type="button" data-action="agreement" style={{ ...linkButton(), fontSize: 11 }} onClick={() => openInBrowser(userAgreementUrl())}>
+            {localized(t.userAgreement)}
+          </button>
+          {localized(t.and)}
+          <button type="button" data-action="privacy" style={{ ...linkButton(), fontSize: 11 }} onClick={() => openInBrowser(privacyPolicyUrl())}>
+            {localized(t.privacy)}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,39 @@
+// The sign-in page: FirstPage and the sign-in form side by side in a strip two pages wide, which
+// slides to the current step. The page also shows loginDrawer (the join form).
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { BottomDrawer } from '../shell/BottomDrawer.tsx';
+import { loginDrawer } from '../shell/drawers.ts';
+import { FirstPage } from './FirstPage.tsx';
+import { LoginForm } from './LoginForm.tsx';
+import { LoginStore } from './loginStore.ts';
+
+export const STEP_SLIDE_S = 0.3;
+
+export const LoginPage = observer(function LoginPage() {
+  const [store] = useState(() => new LoginStore());
+  useEffect(() => () => store.dispose(), [store]);
+  return (
+    <div data-page="login" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#fff' }}>
+      <div
+        data-strip=""
+        data-current-step={store.step}
+        style={{
+          display: 'flex',
+          width: '200%',
+          height: '100%',
+          transform: `translateX(${store.step === 1 ? '-50%' : '0'})`,
+          transition: `transform ${STEP_SLIDE_S}s linear`,
+        }}
+      >
+        <div style={{ width: '50%', height: '100%' }} aria-hidden={store.step !== 0}>
+          <FirstPage toNext={(step) => store.toNext(step)} />
+        </div>
+        <div style={{ width: '50%', height: '100%' }} aria-hidden={store.step !== 1}>
+          <LoginForm store={store} />
+        </div>
+      </div>
+      <BottomDrawer state={loginDrawer} />
+    </div>
+  );
+});

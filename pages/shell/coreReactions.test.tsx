@@ -1,0 +1,165 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AvailableLocale } from '../../types/locale.ts';
+import { CoreEvent, EventChanel, SystemEvent } from '../../types/messages.ts';
+import { RecordsStore } from '../records/recordsStore.ts';
+import { appState } from '../state/appState.ts';
+import { subscribeCoreMessages } from './coreReactions.tsx';
+import { loginDrawer, mainDrawer } from './drawers.ts';
+import { Frame } from './Frame.tsx';
+import { goTo, routeState } from './router.ts';
+import { installFakeDesktop } from './testing/fakeDesktop.ts';
+import { toastStore } from './toast.ts';
+
+let core: ReturnType<typeof installFakeDesktop>;
+let unsubscribe: () => void;
+
+beforeAll(() => toastStore.install());
+beforeEach(() => {
+  localStorage.clear();
+  core = installFakeDesktop();
+  unsubscribe = subscribeCoreMessages();
+  appState.setLocale(AvailableLocale.CN);
+  core.send.mockClear();
+  toastStore.show('');
+  mainDrawer.setModal(null);
+  mainDrawer.close();
+  loginDrawer.close();
+});
+afterEach(() => {
+  cleanup();
+  unsubscribe();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('toasts from the core', () => {
+  it.each([
+    ['CN', 'ALREADY_MEETING', '已存在正在召开中的会议!'],
+    ['EN', 'ALREADY_MEETING', 'Already in another meeting!'],
+    ['EN', 'LOGIN_TIMEOUT', 'Login Expire'],
+    ['CN', 'BLE_DISCONNECTED', '点阵笔断开'],
+    ['EN', 'SOME_NEW_KEY', 'SOME_NEW_KEY'],
+  ] as const)('in %s, %s reads %j', (locale, key, text) => {
+    appState.setLocale(AvailableLocale[locale]);
+    core.deliver(EventChanel.WINDOW, { type: CoreEvent.SHOW_TOAST, toast: key });
+    expect([toastStore.content, toastStore.kind]).toEqual([text, 'normal']);
+  });
+
+  it('stays for the given delay, else 3000 ms', () => {
+    vi.useFakeTimers();
+    core.deliver(EventChanel.WINDOW, { type: CoreEvent.SHOW_TOAST, toast: 'NO_UPDATE', delay: 800 });
+    vi.advanceTimersByTime(799);
+    expect(toastStore.content).toBe('没有发现更新');
+    vi.advanceTimersByTime(1);
+    expect(toastStore.visible).toBe(false);
+    core.deliver(EventChanel.WINDOW, { type: CoreEvent.SHOW_TOAST, toast: 'NO_UPDATE' });
+    vi.advanceTimersByTime(2999);
+    expect(toastStore.visible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toastStore.visible).toBe(false);
+  });
+});
+
+describe('window and system messages', () => {
+  it('REDIRECT_TO replaces the route; MEETING_CHANGE sets hasMeeting', () => {
+    window.location.hash = '/welcome?';
+    core.deliver(EventChanel.WINDOW, { type: CoreEvent.REDIRECT_TO, url: '/login' });
+    expect(routeState.path).toBe('/login');
+    core.deliver(EventChanel.WINDOW, { type: CoreEvent.MEETING_CHANGE, hasWin: true });
+    expect(appState.hasMeeting).toBe(true);
+    core.deliver(EventChanel.WINDOW, { type: CoreEvent.MEETING_CHANGE });
+    expect(appState.hasMeeting).toBe(false);
+  });
+
+  it('update messages write the shared storage', () => {
+    localStorage.setItem('_download_percentage_', '12.5');
+    core.deliver(EventChanel.SYSTEM, { type: CoreEvent.NEW_VERSION, version: '1.4.0-1', describe: 'a/nb', toast: true });
+    expect([localStorage.getItem('_update_version_'), localStorage.getItem('_update_describe_'), localStorage.getItem('_download_percentage_')]).toEqual([
+      '1.4.0-1',
+      'a/nb',
+      null,
+    ]);
+    core.deliver(EventChanel.SYSTEM, { type: CoreEvent.NEW_VERSION, version: '', describe: '' });
+    expect([localStorage.getItem('_update_version_'), localStorage.getItem('_update_describe_')]).toEqual(['', 'a/nb']);
+    core.deliver(EventChanel.SYSTEM, { type: CoreEvent.DOWNLOAD_PROGRESS, info: { total: 10, transferred: 4, percent: 37.5 } });
+    expect(localStorage.getItem('_download_percentage_')).toBe('37.5');
+    core.deliver(EventChanel.SYSTEM, { type: CoreEvent.DOWNLOAD_COMPLETE });
+    expect([localStorage.getItem('_download_percentage_'), appState.updateDownloadPercentage]).toEqual(['100', 100]);
+  });
+
+  it('SET_LOCAL_STORAGE writes every pair as text', () => {
+    core.deliver(EventChanel.SYSTEM, { type: CoreEvent.SET_LOCAL_STORAGE, data: { acToken_123_1: 'ac-9', n: 5, o: { a: 1 } } });
+    expect([localStorage.getItem('acToken_123_1'), localStorage.getItem('n'), localStorage.getItem('o')]).toEqual(['ac-9', '5', '{"a":1}']);
+  });
+
+  it('CONSOLE prints the values with the local time', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    core.deliver(EventChanel.SYSTEM, { type: SystemEvent.CONSOLE, data: ['upload', 3] });
+    expect(log).toHaveBeenCalledWith(expect.any(String), 'upload', 3);
+  });
+
+  it.each([
+    ['no type', EventChanel.WINDOW, { toast: 'NO_UPDATE' }],
+    ['not a record', EventChanel.SYSTEM, 'i_will_quit'],
+    ['a type of another channel', EventChanel.MEETING, { type: CoreEvent.SHOW_TOAST, toast: 'NO_UPDATE' }],
+    ['bad fields', EventChanel.SYSTEM, { type: CoreEvent.SET_LOCAL_STORAGE, data: null }],
+  ])('a message with %s is dropped quietly', (_name, channel, message) => {
+    expect(() => core.deliver(channel, message)).not.toThrow();
+    expect(toastStore.visible).toBe(false);
+    expect(core.send).not.toHaveBeenCalled();
+  });
+});
+
+describe('join prompts', () => {
+  it('JOIN_MEETING opens one join form in each of the two drawers', () => {
+    core.deliver(EventChanel.MEETING, { type: CoreEvent.JOIN_MEETING, roomId: '123456789', accessCode: '42' });
+    expect([loginDrawer.isOpen, mainDrawer.isOpen]).toEqual([true, true]);
+    render(<>{loginDrawer.content}</>);
+    const form = screen.getByText(/JoinForm/);
+    expect([form.dataset.meetingId, form.dataset.password]).toEqual(['123456789', '42']);
+  });
+
+  it('SHOW_JOIN_DRAWER opens the home drawer only, with the meeting password', () => {
+    core.deliver(EventChanel.MEETING, { type: CoreEvent.SHOW_JOIN_DRAWER, data: { meetId: '987654321', accessToken: '7', nickName: 'x' } });
+    expect([loginDrawer.isOpen, mainDrawer.isOpen]).toEqual([false, true]);
+    render(<>{mainDrawer.content}</>);
+    expect(screen.getByText(/JoinForm/).dataset.password).toBe('7');
+  });
+});
+
+describe('quit handshake', () => {
+  it('without a running task the page answers at once', () => {
+    core.deliver(EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT });
+    expect(core.send.mock.calls).toEqual([[EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }]]);
+    expect(mainDrawer.modal).toBeNull();
+  });
+
+  it('with a running task the question waits for the home page, and only confirm quits', () => {
+    vi.spyOn(RecordsStore, 'hasTask').mockReturnValue(true);
+    window.location.hash = '/login?';
+    routeState.sync();
+    render(<Frame />);
+    act(() => core.deliver(EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(core.send).not.toHaveBeenCalled();
+
+    act(() => goTo('/main'));
+    expect(screen.getByRole('dialog').textContent).toContain('存在正在进行中的任务');
+    fireEvent.click(screen.getByText('取消'));
+    expect(mainDrawer.modal).toBeNull();
+    expect(core.send).not.toHaveBeenCalled();
+
+    appState.setLocale(AvailableLocale.EN);
+    core.send.mockClear();
+    act(() => core.deliver(EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }));
+    expect(screen.getByRole('dialog').textContent).toContain('Task still processing.');
+    fireEvent.click(screen.getByText('Quit'));
+    expect(core.send.mock.calls).toEqual([[EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }]]);
+    expect(mainDrawer.modal).toBeNull();
+  });
+});
+
+it('every window subscribes to the window, meeting, system and user channels only', () => {
+  expect([EventChanel.WINDOW, EventChanel.MEETING, EventChanel.SYSTEM, EventChanel.USER, EventChanel.DB].map(core.subscribers)).toEqual([1, 1, 1, 1, 0]);
+});
