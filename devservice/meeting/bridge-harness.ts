@@ -73,9 +73,14 @@ export async function openMeetingPage(
     };`);
     await context.addInitScript(pageBridgeScript(MEETING_BRIDGE_CONFIG, 'window.__testTransport'));
   }
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(url);
+  context.on('weberror', (error) => pageErrors.push(error.error()));
+  // Opened by script, as the desktop client opens its windows, so that the page may close itself.
+  const opener = await context.newPage();
+  const [page] = await Promise.all([
+    context.waitForEvent('page'),
+    opener.evaluate((address) => void window.open(address, '_blank', 'popup,width=1200,height=760'), url),
+  ]);
+  await page.waitForLoadState('load');
   return {
     page,
     context,
