@@ -13,12 +13,13 @@ import { StateStore } from './api/store.ts';
 import { startCosStore } from './cos/index.ts';
 import { buildRelease } from './feed/release.ts';
 import { startFeedServer } from './feed/server.ts';
-import { loadMeetingServer, type SessionInfo } from './parts.ts';
+import { startMeetingServer, type JoinedSession } from './meeting/index.ts';
 import { siteHandler } from './site/pages.ts';
 import { WxCodes } from './wx/codes.ts';
 import { wxHandler } from './wx/qrconnect.ts';
 
-export type { SessionInfo } from './parts.ts';
+/** What the meeting server learns from a session token. */
+export type SessionInfo = JoinedSession;
 export { Demo, DEMO_PASSWORD } from './api/seed.ts';
 
 export interface DevServiceOptions {
@@ -162,7 +163,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     stops.push(() => cos!.stop());
     urls.cos = cos.url;
 
-    const meeting = await (await loadMeetingServer())({ validateSessionToken });
+    const meeting = await startMeetingServer({ validateSessionToken });
     stops.push(() => meeting.stop());
     urls.meetingServer = meeting.url;
 

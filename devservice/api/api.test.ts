@@ -251,6 +251,14 @@ describe('joining rooms', () => {
     expect(await svc.validateSessionToken('not-a-token')).toBeNull();
   });
 
+  it('opens the meeting server\'s join address with a session token the service issued', async () => {
+    const guest = await call('POST', '/room-open/getJoinSessionToken', { roomId: Demo.host.meetingId, userDisplayName: 'Guest' });
+    const page = await fetch(`${svc.urls.meetingServer}/html5client/join?sessionToken=${guest.body.data}`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain(Demo.host.meetingId);
+    expect((await fetch(`${svc.urls.meetingServer}/html5client/join?sessionToken=forged`)).status).toBe(403);
+  });
+
   it('keeps members out of a schedule that may not start before its host', async () => {
     const { token } = await signUp();
     const early = await call('POST', '/room/getJoinSessionToken', { roomId: Demo.review.meetingId, userDisplayName: 'Kim' }, { token });
