@@ -57,6 +57,7 @@ export const ScreenSharePage = observer(function ScreenSharePage() {
             background: '#f0463c',
             color: '#fff',
             fontSize: 13,
+            fontFamily: 'inherit',
             cursor: 'pointer',
             whiteSpace: 'nowrap',
             WebkitAppRegion: 'no-drag',

@@ -38,10 +38,16 @@ export const ConfirmDialog = observer(function ConfirmDialog(props: ConfirmDialo
           {message ?? ''}
         </div>
         <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
-          <Button fullWidth variant="outlined" data-action="cancel" onClick={() => onCancel?.()}>
+          <Button fullWidth variant="outlined" data-action="cancel" sx={{ textTransform: 'none' }} onClick={() => onCancel?.()}>
             {cancelText ?? localized(shellTexts.cancel)}
           </Button>
-          <Button fullWidth variant="contained" disableElevation data-action="confirm" onClick={() => onOK?.()}>
+          <Button
+            fullWidth
+            variant="contained"
+            disableElevation
+            data-action="confirm"
+            sx={{ textTransform: 'none' }}
+            onClick={() => onOK?.()}>
             {confirmText ?? localized(shellTexts.confirm)}
           </Button>
         </div>

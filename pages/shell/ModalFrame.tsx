@@ -26,9 +26,18 @@ export function ModalFrame({ open, content, onClose }: ModalFrameProps) {
       <Fade in={open} timeout={MODAL_FADE_MS}>
         <div
           data-modal-content=""
-          style={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', outline: 'none' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            outline: 'none',
+            // clicks beside the content reach the backdrop
+            pointerEvents: 'none',
+          }}
         >
-          {content}
+          <div style={{ pointerEvents: 'auto' }}>{content}</div>
         </div>
       </Fade>
     </Modal>

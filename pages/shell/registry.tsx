@@ -2,16 +2,29 @@
 // replaced by the feature's own page or handler, one line each.
 import type { ComponentType } from 'react';
 import { ScreenSharePage } from '../indicator/ScreenSharePage.tsx';
+import { BottomDrawer } from './BottomDrawer.tsx';
+import { loginDrawer, mainDrawer } from './drawers.ts';
 import { LoadFailPage } from './LoadFailPage.tsx';
 import { MainModal } from './MainModal.tsx';
 import { placeholder } from './Placeholder.tsx';
 
+const HomeBody = placeholder('HomePage');
 function HomePlaceholder() {
-  const Body = placeholder('HomePage');
   return (
     <>
-      <Body />
+      <HomeBody />
+      <BottomDrawer state={mainDrawer} />
       <MainModal />
+    </>
+  );
+}
+
+const LoginBody = placeholder('LoginPage');
+function LoginPlaceholder() {
+  return (
+    <>
+      <LoginBody />
+      <BottomDrawer state={loginDrawer} />
     </>
   );
 }
@@ -25,7 +38,8 @@ export const pages: Record<string, ComponentType> = {
   DrawingPage: placeholder('DrawingPage'),
   ToolbarPage: placeholder('ToolbarPage'),
   UserCenterPage: placeholder('UserCenterPage'),
-  LoginPage: placeholder('LoginPage'),
+  // The sign-in page shows loginDrawer.
+  LoginPage: LoginPlaceholder,
   // The home page shows mainDrawer and its modal (the quit confirmation waits there).
   HomePage: HomePlaceholder,
   ScheduleEditorPage: placeholder('ScheduleEditorPage'),

@@ -1,6 +1,6 @@
 // State and rules of the mobile binding dialog: digit-only fields, the code request with its
 // 60-second countdown, and the binding that stores the returned user record.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { userApi } from '../../api/userApi.ts';
 import type { ApiAnswer } from '../../api/envelope.ts';
 import { localized } from '../../i18n/useText.ts';
@@ -92,7 +92,7 @@ export class BindMobileModel {
         PageUtils.showToast(typeof answer.msg === 'string' ? answer.msg : '', 'normal');
       }
     } finally {
-      runInAction(() => (this.binding = false));
+      this.binding = false;
     }
   }
 

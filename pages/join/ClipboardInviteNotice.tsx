@@ -1,0 +1,46 @@
+// Toast content offering to join a meeting whose invitation the core found in the clipboard.
+import { observer } from 'mobx-react-lite';
+import { localized } from '../i18n/useText.ts';
+import { mainDrawer } from '../shell/drawers.ts';
+import { PageUtils } from '../shell/pageUtils.ts';
+import { JoinForm } from './JoinForm.tsx';
+import { noticeTexts } from './texts.ts';
+
+let formCount = 0;
+
+/** Opens a join form for the meeting in the home page's drawer. */
+export function openJoinDrawer(meetingId: string, password: string): void {
+  const onJoined = () => mainDrawer.close();
+  mainDrawer.open(<JoinForm key={++formCount} meetingId={meetingId} password={password} onJoined={onJoined} />);
+}
+
+export const ClipboardInviteNotice = observer(function ClipboardInviteNotice({
+  meetingId,
+  password,
+}: {
+  meetingId: string;
+  password: string;
+}) {
+  return (
+    <span data-invite-notice={meetingId}>
+      {localized(noticeTexts.detected)}
+      <a
+        href="#"
+        data-action="join-invitation"
+        onClick={(event) => {
+          event.preventDefault();
+          openJoinDrawer(meetingId, password);
+          PageUtils.showToast('');
+        }}
+        style={{ color: '#fff', textDecoration: 'underline', cursor: 'pointer', whiteSpace: 'pre' }}
+      >
+        {localized(noticeTexts.join)}
+      </a>
+    </span>
+  );
+});
+
+/** Shows the notice as a toast. */
+export function showInviteNotice(meetingId: string, password: string): void {
+  PageUtils.showToast(<ClipboardInviteNotice meetingId={meetingId} password={password} />, 'normal');
+}

@@ -1,0 +1,50 @@
+// The shell's shared views on one page, for looking at them in a browser (development server only):
+// /testing/gallery.html#view=confirm|controls|drawer
+import { createRoot } from 'react-dom/client';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { BackBar } from '../shell/BackBar.tsx';
+import { BottomDrawer } from '../shell/BottomDrawer.tsx';
+import { ConfirmDialog } from '../shell/ConfirmDialog.tsx';
+import { DrawerState } from '../shell/drawers.ts';
+import { ModalFrame } from '../shell/ModalFrame.tsx';
+import { TickBox } from '../shell/TickBox.tsx';
+import { ToastHost } from '../shell/ToastHost.tsx';
+import { appState } from '../state/appState.ts';
+import { theme } from '../shell/theme.ts';
+
+appState.start();
+const view = new URLSearchParams(location.hash.slice(1)).get('view') ?? 'confirm';
+const drawer = new DrawerState();
+
+function Gallery() {
+  if (view === 'confirm') {
+    return <ModalFrame open content={<ConfirmDialog message={appState.getLocaleId() === 'EN' ? 'Task still processing.' : '存在正在进行中的任务'} />} />;
+  }
+  if (view === 'drawer') {
+    return (
+      <>
+        <div style={{ padding: 24 }}>page</div>
+        <BottomDrawer state={drawer} />
+      </>
+    );
+  }
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <BackBar title={appState.getLocaleId() === 'EN' ? 'Schedule' : '预约会议'} />
+      <TickBox title={appState.getLocaleId() === 'EN' ? 'Use password' : '开启密码'} defaultValue />
+      <TickBox title={appState.getLocaleId() === 'EN' ? 'Anyone can start' : '允许成员在主持人前入会'} />
+      <TickBox title="disabled" disabled />
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={theme}>
+    <CssBaseline />
+    <div data-gallery={view} style={{ height: '100%' }}>
+      <Gallery />
+    </div>
+    <ToastHost />
+  </ThemeProvider>,
+);
+if (view === 'drawer') drawer.open(<div style={{ height: 220, padding: 24 }}>drawer content</div>);
