@@ -1,0 +1,156 @@
+// The one Chromium behind every window: launch, the anchor page, opening chromeless windows,
+// and the pages that no window owns (popups that pages open themselves).
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Rect } from '../types.ts';
+import { which } from './tools.ts';
+import { serveBundle } from './bundle.ts';
+
+export interface LaunchOptions {
+  profileDir: string;
+  executablePath: string;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  distDir: string;
+}
+
+export interface BrowserEvents {
+  /** A page opened a window of its own (it has been closed); the URL it asked for. */
+  strayPopup(opener: Page | null, url: string): void;
+  /** Chromium ended without being asked to. */
+  disconnected(): void;
+}
+
+const ANCHOR_TITLE = 'talvio-anchor';
+/** The anchor: a blank page that is never closed (closing the last window would end Chromium). */
+const ANCHOR_URL = `data:text/html,<title>${ANCHOR_TITLE}</title><script>addEventListener('beforeunload',function(e){e.preventDefault();e.returnValue=''})</script>`;
+/** Screen of the headless browser (its default is 800 x 600, too small for the catalogue). */
+const HEADLESS_SCREEN = '1920x1080';
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  return env.CHROMIUM_PATH || which('chromium') || which('chromium-browser') || '/usr/bin/chromium';
+}
+
+export function chromiumArgs(options: { headless: boolean; remoteDebuggingPort?: number }): string[] {
+  return [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--test-type',
+    '--autoplay-policy=no-user-gesture-required',
+    ...(options.remoteDebuggingPort ? [`--remote-debugging-port=${options.remoteDebuggingPort}`] : []),
+    ...(options.headless ? [`--screen-info={${HEADLESS_SCREEN}}`] : []),
+    `--app=${ANCHOR_URL}`,
+  ];
+}
+
+export class ChromiumBrowser {
+  private readonly known = new WeakSet<Page>();
+  private readonly strayUrls = new WeakMap<Page, string>();
+  private openChain: Promise<unknown> = Promise.resolve();
+  private closing = false;
+  private serial = 0;
+  workArea: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly anchor: Page,
+    private readonly events: BrowserEvents,
+  ) {}
+
+  static async launch(options: LaunchOptions, events: BrowserEvents): Promise<ChromiumBrowser> {
+    const root = typeof process.getuid === 'function' && process.getuid() === 0;
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      viewport: null,
+      chromiumSandbox: !root,
+      args: chromiumArgs(options),
+      ignoreDefaultArgs: ['--enable-automation'],
+      // Pages at the bundle origin talk to the stand-in service on loopback.
+      permissions: ['local-network-access'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const anchor = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const browser = new ChromiumBrowser(context, anchor, events);
+    await browser.setUp(options);
+    return browser;
+  }
+
+  private async setUp(options: LaunchOptions): Promise<void> {
+    const { context, anchor } = this;
+    this.known.add(anchor);
+    anchor.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
+    context.on('close', () => {
+      if (!this.closing) this.events.disconnected();
+    });
+    await serveBundle(context, options.distDir);
+    // Registered last, so it runs first: requests of pages that no window owns go nowhere.
+    await context.route(
+      () => true,
+      (route) => {
+        const request = route.request();
+        let page: Page;
+        try {
+          page = request.frame().page();
+        } catch {
+          return route.fallback();
+        }
+        if (this.known.has(page)) return route.fallback();
+        if (request.isNavigationRequest() && !this.strayUrls.has(page)) this.strayUrls.set(page, request.url());
+        return route.abort('blockedbyclient');
+      },
+    );
+    context.on('page', (page) => void this.onPage(page));
+    await anchor.waitForLoadState('domcontentloaded').catch(() => undefined);
+    const area = await anchor.evaluate(() => ({
+      x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      y: (screen as Screen & { availTop?: number }).availTop ?? 0,
+      width: screen.availWidth,
+      height: screen.availHeight,
+    }));
+    if (area.width > 0 && area.height > 0) this.workArea = area;
+    if (!options.headless) {
+      // Keep the anchor out of the way on a desktop.
+      const cdp = await context.newCDPSession(anchor);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** Open a chromeless window (blank) from the anchor; the page is owned by the caller. */
+  openWindow(rect: Rect): Promise<Page> {
+    const name = `talvio-window-${++this.serial}`;
+    const features = `popup,left=${rect.x},top=${rect.y},width=${rect.width},height=${rect.height}`;
+    const opened = this.openChain.then(async () => {
+      const [page] = await Promise.all([
+        this.anchor.waitForEvent('popup'),
+        this.anchor.evaluate(([n, f]) => void window.open('about:blank', n, f), [name, features] as const),
+      ]);
+      this.known.add(page);
+      return page;
+    });
+    this.openChain = opened.catch(() => undefined);
+    return opened;
+  }
+
+  /** A page the anchor did not open for a window: a page's own popup. Closed at once. */
+  private async onPage(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null);
+    if (opener === this.anchor || page === this.anchor) return;
+    const url = this.strayUrls.get(page) ?? page.url();
+    await page.close().catch(() => undefined);
+    this.events.strayPopup(opener, url);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.context.close().catch(() => undefined);
+  }
+}
+
+export { ANCHOR_TITLE };

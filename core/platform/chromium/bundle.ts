@@ -1,0 +1,68 @@
+// Serves the built page bundle (dist/) at one fixed made-up origin through request interception,
+// so every window of the bundle shares one origin (and one localStorage) whatever port or path.
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+
+export const BUNDLE_ORIGIN = 'https://app.talvio.local';
+export const BUNDLE_URL = `${BUNDLE_ORIGIN}/index.html`;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export function isBundleUrl(url: string): boolean {
+  return url === BUNDLE_ORIGIN || url.startsWith(`${BUNDLE_ORIGIN}/`);
+}
+
+/** The file under distDir that a bundle URL names, or null when it points outside distDir. */
+export function bundleFile(distDir: string, url: string): string | null {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(url).pathname);
+  } catch {
+    return null;
+  }
+  if (pathname.includes('\0')) return null;
+  if (pathname === '/' || pathname === '') pathname = '/index.html';
+  const root = normalize(distDir).replace(/[\\/]+$/, '');
+  const file = normalize(join(root, pathname));
+  return file.startsWith(root + sep) ? file : null;
+}
+
+export function contentType(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export async function serveBundle(context: BrowserContext, distDir: string): Promise<void> {
+  await context.route(`${BUNDLE_ORIGIN}/**`, async (route) => {
+    const file = bundleFile(distDir, route.request().url());
+    if (!file) return route.fulfill({ status: 403, contentType: 'text/plain', body: 'forbidden' });
+    try {
+      const body = await readFile(file);
+      await route.fulfill({ status: 200, headers: { 'content-type': contentType(file), 'cache-control': 'no-cache' }, body });
+    } catch {
+      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+    }
+  });
+}

@@ -1,0 +1,40 @@
+// Command-line flags of the development run (and of the end-to-end runs).
+import type { UrlOverrides } from '../../settings.ts';
+
+export interface RunFlags {
+  urls: UrlOverrides;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  pages: 'dev' | 'bundle';
+}
+
+const URL_FLAGS: Record<string, keyof UrlOverrides> = {
+  '--service': 'service',
+  '--meeting-server': 'meetingServer',
+  '--update-feed': 'updateFeed',
+  '--wx-login': 'wxLogin',
+  '--cos': 'cos',
+};
+
+/** Reads the flags it knows; everything else (scheme links included) is left to the core's argv. */
+export function parseFlags(args: readonly string[]): RunFlags {
+  const flags: RunFlags = { urls: {}, headless: false, pages: 'dev' };
+  for (const arg of args) {
+    const eq = arg.indexOf('=');
+    const name = eq < 0 ? arg : arg.slice(0, eq);
+    const value = eq < 0 ? '' : arg.slice(eq + 1);
+    if (name === '--headless') flags.headless = true;
+    else if (name in URL_FLAGS && eq >= 0) {
+      if (!/^https?:\/\//i.test(value)) throw new Error(`${name} wants an http(s) URL, got "${value}"`);
+      flags.urls[URL_FLAGS[name]] = value;
+    } else if (name === '--remote-debugging-port') {
+      const port = Number(value);
+      if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`--remote-debugging-port wants a port, got "${value}"`);
+      flags.remoteDebuggingPort = port;
+    } else if (name === '--pages') {
+      if (value !== 'dev' && value !== 'bundle') throw new Error(`--pages is dev or bundle, got "${value}"`);
+      flags.pages = value;
+    }
+  }
+  return flags;
+}

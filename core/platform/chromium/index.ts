@@ -1,0 +1,365 @@
+// The Chromium shell: runs the core on this Linux machine with Debian's Chromium, driven through
+// playwright-core. One Chromium (persistent profile in the per-user data directory, so page
+// localStorage survives restarts); every window is a Chromium popup window opened from an anchor
+// page that is never closed.
+//
+// Where Chromium cannot do what the port asks, the window keeps the state the core asked for
+// (isVisible(), isAlwaysOnTop() and the like answer what was asked) and approximates:
+// - hide(): the window is minimised (Chromium cannot hide a window); show() restores it.
+//   A window created hidden is minimised right after it opens.
+// - frame, transparent, hasShadow, backgroundColor, titleBarStyle, trafficLightPosition:
+//   every window is a Chromium popup with its small title bar; the page area has the asked size
+//   (the bar comes on top of it), the page background is the page's own.
+// - setAlwaysOnTop, setSkipTaskbar, setIgnoreMouseEvents, acceptFirstMouse, setResizable,
+//   minWidth/minHeight, setMenu, setMenuBarVisibility, devTools, setTitle: state only.
+// - getBounds()/getSize() answer the asked bounds; a user's own moves and resizes are not followed.
+// - focus: 'focus' is emitted when the core focuses or shows a window, and when the page reports
+//   that it gained focus (headed runs; headless Chromium reports none).
+// - A user's close of a window (close button, window.close() in the page) is caught by a
+//   beforeunload prompt that the window watch keeps armed; the shell answers it and runs the
+//   'close' listeners. A reload the user starts (F5) is taken for a close request as well.
+// - will-navigate: navigations the page starts itself (not loadURL, not in-page fragment moves);
+//   the URL is the request's, without fragment. will-redirect: only while a listener is attached,
+//   the window fetches its own navigations without following redirects and loads each accepted
+//   hop as a new navigation (POST bodies are not carried over to a 307/308 target).
+// - setWindowOpenHandler: a page's own new window (window.open, target=_blank) is blocked before
+//   it loads and closed; its URL goes to the handler. Without a handler it is just closed.
+// - Page dialogs: alert and confirm are accepted, prompt dismissed (logged).
+// - Tray and menus: Linux Chromium has no tray here; tray, tooltip and menus are kept in memory.
+//   Debug hook: the anchor page (title "talvio-anchor", reachable over --remote-debugging-port)
+//   has window.__talvioTray(action, label): 'state' gives { toolTip, items }, 'click' clicks the
+//   icon, 'clickItem' clicks the menu item with that label. Nothing else can reach it.
+// - 'open-url' and 'activate' are never emitted on Linux; setAsDefaultProtocolClient is a no-op (false).
+// - shell.openExternal: no desktop browser here; the URL is logged and recorded (opened).
+//   openPath/openFolder use xdg-open under a display, else they are logged and recorded.
+//   trashItem uses `gio trash`, else moves into ~/.local/share/Trash. notify is logged and recorded.
+// - clipboard: xclip or xsel under a display, else a clipboard inside this process.
+// - power: handles only; nothing keeps the display awake.
+// - screen.getPrimaryWorkArea(): the anchor page's screen.avail* once Chromium is up, else 1920 x 1080.
+//   Headless Chromium is given a 1920 x 1080 screen.
+// - capture.getSources: the screen only ('screen:0', "Entire screen"); captureScreen: a screenshot
+//   of the topmost visible window's page (the screen itself cannot be captured here).
+// - dialog.showSaveDialog: no native dialog; answers the default path (relative to HOME), or
+//   canceled without one.
+// - updater: not available in this shell yet (the update work fills it in).
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { EventChanel } from '../../../types/messages.ts';
+import type { CaptureSource } from '../../../types/bridge.ts';
+import type {
+  CaptureService,
+  ChannelListener,
+  DialogService,
+  InvokeHandler,
+  IpcService,
+  Platform,
+  PlatformWindow,
+  ProcessService,
+  Rect,
+  ScreenService,
+  UpdaterService,
+  WindowOptions,
+} from '../types.ts';
+import { ChromiumApp, packageVersion } from './app.ts';
+import { ChromiumBrowser, findChromium } from './browser.ts';
+import { BUNDLE_URL } from './bundle.ts';
+import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
+import { Menus } from './menus.ts';
+import { BINDING } from './pageScripts.ts';
+import { SingleInstance } from './singleInstance.ts';
+import { ChromiumWindow, type WindowHost } from './window.ts';
+
+export { ChromiumWindow } from './window.ts';
+
+const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
+const DEFAULT_WORK_AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+const SHUTDOWN_STEP_MS = 5000;
+export const TRAY_HOOK = '__talvioTray';
+
+type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
+
+export interface ChromiumShellOptions {
+  /** The per-user data directory: instance lock and, unless given, the Chromium profile. */
+  dataDir: string;
+  profileDir?: string;
+  /** Default: headless when no DISPLAY is set. */
+  headless?: boolean;
+  remoteDebuggingPort?: number;
+  executablePath?: string;
+  /** The built page bundle; default dist/ of the repository. */
+  distDir?: string;
+  argv?: readonly string[];
+  log?: (line: string) => void;
+  /** Ends the process once the shell has shut down; tests pass their own. */
+  exitProcess?: (code: number) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: Parameters<typeof clearTimeout>[0];
+  try {
+    return await Promise.race([promise, new Promise<undefined>((done) => (timer = setTimeout(done, ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class ChromiumPlatform implements Platform {
+  readonly app: ChromiumApp;
+  readonly bundleUrl = BUNDLE_URL;
+  readonly menu = new Menus();
+  readonly shell: DesktopShell;
+  readonly clipboard: DesktopClipboard;
+  readonly power = new SleepBlocker();
+  readonly headless: boolean;
+
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly pageWindows = new Map<Page, ChromiumWindow>();
+  private readonly zOrder: ChromiumWindow[] = [];
+  private focusedWindow: ChromiumWindow | null = null;
+  private nextId = 1;
+  private readonly channelListeners = new Map<string, ChannelListener[]>();
+  private readonly invokeHandlers = new Map<string, InvokeHandler>();
+  private readonly shutdownHooks: (() => Promise<unknown> | unknown)[] = [];
+  private readonly lock: SingleInstance;
+  private readonly log: (line: string) => void;
+  private readonly exitProcess: (code: number) => void;
+  private launching: Promise<ChromiumBrowser> | null = null;
+  private chromium: ChromiumBrowser | null = null;
+  private ending: Promise<void> | null = null;
+  readonly saveDialogs: { title?: string; defaultPath?: string }[] = [];
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    const env = options.env ?? process.env;
+    this.headless = options.headless ?? !env.DISPLAY;
+    this.log = options.log ?? ((line) => console.log(`[chromium] ${line}`));
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    const tools = findTools(env);
+    this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
+    this.clipboard = new DesktopClipboard(tools);
+    this.lock = new SingleInstance(options.dataDir, (argv) => this.app.secondInstance(argv));
+    this.app = new ChromiumApp(options.argv ?? process.argv, packageVersion(new URL('../../../package.json', import.meta.url)), this.lock, {
+      launch: () => this.browser().then(() => undefined),
+      closeAllWindows: () => {
+        for (const win of [...this.windows]) {
+          win.close();
+          if (!win.isDestroyed()) return false;
+        }
+        return true;
+      },
+      shutdown: (code) => void this.shutdown(code),
+      log: this.log,
+    });
+  }
+
+  // --- windows ---
+
+  createWindow = (options: WindowOptions): ChromiumWindow => {
+    const win = new ChromiumWindow(this.nextId++, options, this.windowHost);
+    this.windows.push(win);
+    return win;
+  };
+
+  getAllWindows = (): PlatformWindow[] => [...this.windows];
+
+  private readonly windowHost: WindowHost = {
+    browser: () => this.browser(),
+    workArea: () => this.screen.getPrimaryWorkArea(),
+    setFocused: (win) => {
+      if (this.focusedWindow === win) return;
+      this.focusedWindow = win;
+      win?.emitFocus();
+    },
+    focused: () => this.focusedWindow,
+    raised: (win) => {
+      const at = this.zOrder.indexOf(win);
+      if (at >= 0) this.zOrder.splice(at, 1);
+      this.zOrder.push(win);
+    },
+    attached: (win, page) => {
+      this.pageWindows.set(page, win);
+    },
+    ended: (win) => {
+      for (const list of [this.windows, this.zOrder]) {
+        const at = list.indexOf(win);
+        if (at >= 0) list.splice(at, 1);
+      }
+      const page = win.pageNow();
+      if (page) this.pageWindows.delete(page);
+    },
+    log: (line) => this.log(line),
+  };
+
+  // --- Chromium ---
+
+  /** Chromium, launched on first use (whenReady). */
+  browser(): Promise<ChromiumBrowser> {
+    this.launching ??= this.launch();
+    return this.launching;
+  }
+
+  private async launch(): Promise<ChromiumBrowser> {
+    const { options } = this;
+    const browser = await ChromiumBrowser.launch(
+      {
+        profileDir: options.profileDir ?? join(options.dataDir, 'chromium-profile'),
+        executablePath: options.executablePath ?? findChromium(options.env ?? process.env),
+        headless: this.headless,
+        remoteDebuggingPort: options.remoteDebuggingPort,
+        distDir: options.distDir ?? join(repoRoot, 'dist'),
+      },
+      {
+        strayPopup: (opener, url) => {
+          const win = opener ? this.pageWindows.get(opener) : undefined;
+          win?.strayPopup(url);
+        },
+        disconnected: () => {
+          this.log('Chromium ended');
+          for (const win of [...this.windows]) win.destroy();
+          void this.shutdown(1);
+        },
+      },
+    );
+    const { context, anchor } = browser;
+    await context.exposeBinding(BINDING.post, (source, channel: unknown, message: unknown) => this.fromPage(source, channel, message));
+    await context.exposeBinding(BINDING.invoke, (source, name: unknown, args: unknown) => this.invokeFromPage(source, name, args));
+    await context.exposeBinding(BINDING.shell, (source, kind: unknown) => {
+      const win = this.windowOf(source);
+      if (win && typeof kind === 'string') win.pageReport(kind);
+    });
+    await anchor.exposeBinding(TRAY_HOOK, (_source, action: unknown, label: unknown) => this.trayHook(action, label));
+    this.chromium = browser;
+    return browser;
+  }
+
+  /** The window whose page (main frame) made a binding call. */
+  private windowOf(source: BindingSource): ChromiumWindow | null {
+    const win = this.pageWindows.get(source.page);
+    if (!win || win.isDestroyed() || source.frame !== source.page.mainFrame()) return null;
+    return win;
+  }
+
+  private fromPage(source: BindingSource, channel: unknown, message: unknown): void {
+    const win = this.windowOf(source);
+    // Pages of windows without a bridge get nothing: whatever reaches the binding is dropped.
+    if (!win || !win.options.bridge || typeof channel !== 'string') return;
+    for (const listener of [...(this.channelListeners.get(channel) ?? [])]) {
+      try {
+        listener({ window: win }, message);
+      } catch (error) {
+        this.log(`a listener on ${channel} failed: ${(error as Error)?.stack ?? String(error)}`);
+      }
+    }
+  }
+
+  private async invokeFromPage(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
+    const win = this.windowOf(source);
+    if (!win || !win.options.bridge) throw new Error('no bridge in this window');
+    const handler = typeof name === 'string' ? this.invokeHandlers.get(name) : undefined;
+    if (!handler) throw new Error(`no handler for ${String(name)}`);
+    return handler({ window: win }, ...(Array.isArray(args) ? args : []));
+  }
+
+  private trayHook(action: unknown, label: unknown): unknown {
+    if (action === 'state') return this.menu.trayState();
+    if (action === 'click') return this.menu.clickTray();
+    if (action === 'clickItem') return this.menu.clickTrayItem(String(label));
+    throw new Error(`unknown tray action ${String(action)}`);
+  }
+
+  // --- lifecycle ---
+
+  /** Run before Chromium closes when the client ends (dev server, stand-in service). */
+  onShutdown(hook: () => Promise<unknown> | unknown): void {
+    this.shutdownHooks.push(hook);
+  }
+
+  /** SIGINT and SIGTERM are quit requests. */
+  installSignalHandlers(): void {
+    process.on('SIGINT', () => this.app.quit());
+    process.on('SIGTERM', () => this.app.quit());
+    process.on('exit', () => this.lock.releaseSync());
+  }
+
+  /** Close Chromium, release the instance lock, run the shutdown hooks; then end the process. */
+  shutdown(code: number): Promise<void> {
+    this.ending ??= (async () => {
+      for (const hook of this.shutdownHooks.splice(0)) {
+        await withTimeout(Promise.resolve().then(hook), SHUTDOWN_STEP_MS).catch((error) => this.log(`shutdown: ${String(error)}`));
+      }
+      const launching = this.launching;
+      if (launching) {
+        const browser = await launching.catch(() => null);
+        if (browser) await withTimeout(browser.close(), SHUTDOWN_STEP_MS);
+      }
+      await this.lock.release();
+      this.exitProcess(code);
+    })();
+    return this.ending;
+  }
+
+  // --- services ---
+
+  ipc: IpcService = {
+    on: (channel: EventChanel, listener: ChannelListener) => {
+      const list = this.channelListeners.get(channel) ?? [];
+      list.push(listener);
+      this.channelListeners.set(channel, list);
+    },
+    removeAllListeners: (channel?: EventChanel) => {
+      if (channel) this.channelListeners.delete(channel);
+      else this.channelListeners.clear();
+    },
+    handle: (name: string, handler: InvokeHandler) => {
+      this.invokeHandlers.set(name, handler);
+    },
+  };
+
+  screen: ScreenService = {
+    getPrimaryWorkArea: () => ({ ...(this.chromium?.workArea ?? DEFAULT_WORK_AREA) }),
+  };
+
+  dialog: DialogService = {
+    showSaveDialog: async (_parent, options) => {
+      this.saveDialogs.push({ title: options.title, defaultPath: options.defaultPath });
+      if (!options.defaultPath) return { canceled: true };
+      const home = (this.options.env ?? process.env).HOME ?? repoRoot;
+      const filePath = isAbsolute(options.defaultPath) ? options.defaultPath : join(home, options.defaultPath);
+      return { canceled: false, filePath };
+    },
+  };
+
+  capture: CaptureService = {
+    getSources: async (types): Promise<CaptureSource[]> =>
+      types.includes('screen') ? [{ id: 'screen:0', name: 'Entire screen', kind: 'screen' }] : [],
+    captureScreen: async (): Promise<Buffer> => {
+      const top = [...this.zOrder].reverse().find((w) => w.isVisible() && w.pageNow());
+      const page = top?.pageNow() ?? (await this.browser()).anchor;
+      return page.screenshot({ type: 'png' });
+    },
+  };
+
+  process: ProcessService = {
+    list: async () => {
+      const { default: psList } = await import('ps-list');
+      return (await psList()).map((p) => ({ pid: p.pid, name: p.name }));
+    },
+    spawn: (command: string, args: readonly string[], options?: SpawnOptions): ChildProcess =>
+      spawn(command, [...args], { ...options, shell: false }),
+  };
+
+  // Filled in by the update work; not available in this shell yet.
+  updater: UpdaterService = {
+    checkForUpdates: async () => {
+      throw new Error('not available in this shell yet');
+    },
+    downloadUpdate: async () => {
+      throw new Error('not available in this shell yet');
+    },
+    quitAndInstall: () => {
+      throw new Error('not available in this shell yet');
+    },
+  };
+}

@@ -1,0 +1,75 @@
+// Menus and the tray, kept in memory: Linux Chromium has no tray or application menu here.
+// A test "clicks" the tray through clickTray/clickTrayItem (reachable from the anchor page, see index.ts).
+import { EventEmitter } from 'node:events';
+import type { MenuItemTemplate, MenuService, PlatformMenu, PlatformTray } from '../types.ts';
+
+export class MemoryTray implements PlatformTray {
+  toolTip = '';
+  contextMenu: PlatformMenu | null = null;
+  destroyed = false;
+  private readonly events = new EventEmitter();
+  constructor(readonly icon: string | null) {}
+  setToolTip = (text: string): void => {
+    this.toolTip = text;
+  };
+  setContextMenu = (menu: PlatformMenu): void => {
+    this.contextMenu = menu;
+  };
+  on(event: 'click', listener: () => void): void {
+    this.events.on(event, listener);
+  }
+  destroy = (): void => {
+    this.destroyed = true;
+    this.events.removeAllListeners();
+  };
+  click(): void {
+    if (!this.destroyed) this.events.emit('click');
+  }
+}
+
+/** Items of a menu, depth first, with their submenus flattened. */
+function* itemsOf(items: readonly MenuItemTemplate[]): Generator<MenuItemTemplate> {
+  for (const item of items) {
+    yield item;
+    if (item.submenu) yield* itemsOf(item.submenu);
+  }
+}
+
+export class Menus implements MenuService {
+  readonly trays: MemoryTray[] = [];
+  private applicationMenu: PlatformMenu | null = null;
+
+  buildFromTemplate = (template: MenuItemTemplate[]): PlatformMenu => ({ items: template });
+  setApplicationMenu = (menu: PlatformMenu | null): void => {
+    this.applicationMenu = menu;
+  };
+  getApplicationMenu = (): PlatformMenu | null => this.applicationMenu;
+  createTray = (iconPath: string | null): PlatformTray => {
+    const tray = new MemoryTray(iconPath);
+    this.trays.push(tray);
+    return tray;
+  };
+
+  private liveTray(): MemoryTray | undefined {
+    return this.trays.filter((t) => !t.destroyed).pop();
+  }
+
+  /** What a user would see of the tray: its tooltip and the labels of its menu. */
+  trayState(): { toolTip: string; items: string[] } | null {
+    const tray = this.liveTray();
+    if (!tray) return null;
+    return { toolTip: tray.toolTip, items: [...itemsOf(tray.contextMenu?.items ?? [])].map((i) => i.label ?? '').filter(Boolean) };
+  }
+
+  clickTray(): void {
+    const tray = this.liveTray();
+    if (!tray) throw new Error('no tray');
+    tray.click();
+  }
+
+  clickTrayItem(label: string): void {
+    const item = [...itemsOf(this.liveTray()?.contextMenu?.items ?? [])].find((i) => i.label === label);
+    if (!item?.click) throw new Error(`no tray item "${label}"`);
+    item.click();
+  }
+}

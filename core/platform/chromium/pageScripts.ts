@@ -1,0 +1,84 @@
+// Scripts the shell runs in a window's page before the page's own scripts (main frame only).
+import type { BridgeConfig } from '../../bridges/config.ts';
+import { pageBridgeScript } from '../../bridges/page-bridge.ts';
+
+/** Context-wide bindings (page to core); the shell identifies the calling window by its page. */
+export const BINDING = {
+  /** post(channel, message): a bridge message. */
+  post: '__talvioPost',
+  /** invoke(name, args) -> answer: a bridge request. */
+  invoke: '__talvioInvoke',
+  /** shell(kind): the window watch reports 'close' (a close request), 'focus' or 'blur'. */
+  shell: '__talvioShell',
+} as const;
+
+/** Page global through which the core delivers a message: deliver(channel, message). */
+export const DELIVER_GLOBAL = '__talvioDeliver';
+
+/**
+ * The window watch, in every window: turns a close request of the page or of the user into a
+ * 'close' report (and holds the close with a beforeunload prompt that the shell answers), reports
+ * focus changes, and cuts the window off its opener (the shell's anchor page).
+ * Navigations the page starts itself also run beforeunload; the Navigation API's navigate event
+ * comes first and marks them, so they are not taken for close requests.
+ */
+export const WATCH_SCRIPT = String.raw`
+(function () {
+  if (window.top !== window) return;
+  try { window.opener = null; } catch (e) {}
+  var report = function (kind) {
+    try { var fn = window.${BINDING.shell}; if (fn) fn(kind); } catch (e) {}
+  };
+  var navigating = false;
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (event.destination && event.destination.sameDocument) return;
+      navigating = true;
+      setTimeout(function () { navigating = false; }, 0);
+    });
+  }
+  window.addEventListener('beforeunload', function (event) {
+    if (navigating) return;
+    report('close');
+    event.preventDefault();
+    event.returnValue = '';
+  });
+  window.addEventListener('focus', function () { report('focus'); });
+  window.addEventListener('blur', function () { report('blur'); });
+})();
+`;
+
+/** The raw transport over the bindings, then the page side of the bridge on top of it. */
+export function bridgeScript(config: BridgeConfig): string {
+  return String.raw`
+(function () {
+  if (window.top !== window) return;
+  var pending = [];
+  var listener = null;
+  Object.defineProperty(window, '${DELIVER_GLOBAL}', {
+    value: function (channel, message) {
+      if (listener) listener(channel, message);
+      else pending.push([channel, message]);
+    }
+  });
+  var transport = {
+    post: function (channel, message) {
+      var sent = window.${BINDING.post}(channel, message);
+      if (sent && sent.catch) sent.catch(function () {});
+    },
+    invoke: function (name, args) { return window.${BINDING.invoke}(name, args); },
+    onDeliver: function (fn) {
+      listener = fn;
+      pending.splice(0).forEach(function (entry) { fn(entry[0], entry[1]); });
+    }
+  };
+  ${pageBridgeScript(config, 'transport')}
+})();
+`;
+}
+
+/** Runs in the page: hands one message to the bridge (nothing happens in a page without one). */
+export function deliverInPage([channel, message]: [string, unknown]): void {
+  const deliver = (window as unknown as Record<string, unknown>)['__talvioDeliver'];
+  if (typeof deliver === 'function') (deliver as (c: string, m: unknown) => void)(channel, message);
+}

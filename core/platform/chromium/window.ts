@@ -1,0 +1,504 @@
+// One application window, carried by a Chromium popup window opened from the anchor page.
+// The port is synchronous, the Chromium window arrives later: the window keeps the state the core
+// asked for at once and brings Chromium in line when the page is there (see index.ts for what
+// can only be approximated).
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Dialog, Page, Request, Route } from 'playwright-core';
+import type { EventChanel, Message } from '../../../types/messages.ts';
+import type { PlatformMenu, PlatformWindow, Rect, WindowEventName, WindowEvents, WindowOptions } from '../types.ts';
+import type { ChromiumBrowser } from './browser.ts';
+import { isBundleUrl } from './bundle.ts';
+import { cancellable } from './events.ts';
+import { netError } from './netErrors.ts';
+import { WATCH_SCRIPT, bridgeScript, deliverInPage } from './pageScripts.ts';
+
+export interface WindowHost {
+  browser(): Promise<ChromiumBrowser>;
+  workArea(): Rect;
+  /** Make win the focused window (null: none); emits 'focus' on a newly focused window. */
+  setFocused(win: ChromiumWindow | null): void;
+  focused(): ChromiumWindow | null;
+  /** win came to the front (shown or focused). */
+  raised(win: ChromiumWindow): void;
+  attached(win: ChromiumWindow, page: Page): void;
+  ended(win: ChromiumWindow): void;
+  log(line: string): void;
+}
+
+type ChromiumState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** A navigation the shell itself starts (loadURL, or the next hop of a redirect it followed). */
+interface ShellNavigation {
+  url: string;
+  redirect: boolean;
+}
+
+const DESTROYED = 'Object has been destroyed';
+/** How long a beforeunload prompt waits for the page's close report before it counts as a navigation. */
+const CLOSE_REPORT_GRACE_MS = 50;
+
+/** A URL as Chromium requests it: normalised, without fragment. */
+function requestForm(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+export class ChromiumWindow implements PlatformWindow {
+  private readonly events = new EventEmitter();
+  private destroyed = false;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId = 0;
+  /** Window size less page size: the popup's own bar. */
+  private chrome = { width: 0, height: 0 };
+  private readonly ready: Promise<Page | null>;
+
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private resizable: boolean;
+  private alwaysOnTop: boolean;
+  private title: string;
+  private bounds: Rect;
+  skipTaskbar = false;
+  ignoreMouseEvents = false;
+  menuBarVisible = true;
+  menu: PlatformMenu | null = null;
+
+  private askedUrl = '';
+  private readyToShowSent = false;
+  private openHandler: ((url: string) => void) | null = null;
+  /** Settles when the latest loadURL has finished (either way); sends wait for it. */
+  private loading: Promise<void> = Promise.resolve();
+  private sendChain: Promise<void> = Promise.resolve();
+  private syncChain: Promise<void> = Promise.resolve();
+  private syncQueued = false;
+  private shellNav: ShellNavigation | null = null;
+  private redirectContinuation: Promise<void> | null = null;
+  private closeReported = false;
+  private readonly ownAborts = new WeakSet<Request>();
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly host: WindowHost,
+  ) {
+    this.visible = options.show;
+    this.resizable = options.resizable;
+    this.alwaysOnTop = options.alwaysOnTop;
+    this.title = options.title;
+    const area = host.workArea();
+    this.bounds = {
+      x: options.x ?? area.x + Math.max(0, Math.round((area.width - options.width) / 2)),
+      y: options.y ?? area.y + Math.max(0, Math.round((area.height - options.height) / 2)),
+      width: options.width,
+      height: options.height,
+    };
+    this.ready = this.materialise();
+    this.ready.catch(() => undefined);
+  }
+
+  // --- the Chromium side ---
+
+  private async materialise(): Promise<Page | null> {
+    const browser = await this.host.browser();
+    if (this.destroyed) return null;
+    const page = await browser.openWindow(this.bounds);
+    if (this.destroyed) {
+      await page.close().catch(() => undefined);
+      return null;
+    }
+    this.page = page;
+    this.host.attached(this, page);
+    page.on('dialog', (dialog) => void this.onDialog(dialog));
+    page.on('close', () => this.onPageClosed());
+    page.on('requestfailed', (request) => this.onRequestFailed(request));
+    await page.addInitScript(WATCH_SCRIPT);
+    if (this.options.bridge) await page.addInitScript(bridgeScript(this.options.bridge));
+    await page.route(
+      () => true,
+      (route) => this.onRoute(route),
+    );
+    this.cdp = await page.context().newCDPSession(page);
+    const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    const inner = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    this.chrome = {
+      width: Math.max(0, (bounds.width ?? inner.width) - inner.width),
+      height: Math.max(0, (bounds.height ?? inner.height) - inner.height),
+    };
+    await this.applyState().catch((error) => this.host.log(`window ${this.id}: ${String(error)}`));
+    if (this.destroyed) return null;
+    return page;
+  }
+
+  /** The Chromium window state that stands for the asked state. */
+  private wantedState(): ChromiumState {
+    if (this.fullScreen) return 'fullscreen';
+    if (!this.visible || this.minimized) return 'minimized';
+    if (this.maximized) return 'maximized';
+    return 'normal';
+  }
+
+  /** Bring the Chromium window in line with the asked state (coalesced, in order). */
+  private sync(): void {
+    if (this.syncQueued || this.destroyed) return;
+    this.syncQueued = true;
+    this.syncChain = this.syncChain
+      .then(async () => {
+        if (!(await this.ready)) return;
+        this.syncQueued = false;
+        await this.applyState();
+      })
+      .catch((error) => {
+        this.syncQueued = false;
+        if (!this.destroyed) this.host.log(`window ${this.id}: ${String(error)}`);
+      });
+  }
+
+  private async applyState(): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || this.destroyed) return;
+    const want = this.wantedState();
+    const set = (bounds: Record<string, unknown>) => cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    const { bounds: current } = await cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    let state = (current.windowState ?? 'normal') as ChromiumState;
+    // A state and a size cannot go in one call, and sizes only apply to a normal window.
+    if (state !== 'normal' && want !== state) {
+      await set({ windowState: 'normal' });
+      state = 'normal';
+    }
+    if (state === 'normal') {
+      const outer = {
+        left: this.bounds.x,
+        top: this.bounds.y,
+        width: this.bounds.width + this.chrome.width,
+        height: this.bounds.height + this.chrome.height,
+      };
+      if (current.left !== outer.left || current.top !== outer.top || current.width !== outer.width || current.height !== outer.height) {
+        await set(outer);
+      }
+    }
+    if (want !== 'normal' && state !== want) await set({ windowState: want });
+  }
+
+  private onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const page = this.page;
+    if (!page || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
+    const url = request.url();
+    const shell = this.shellNav && requestForm(this.shellNav.url) === url ? this.shellNav : null;
+    if (shell) this.shellNav = null;
+    if (!shell && this.events.listenerCount('will-navigate') > 0) {
+      const event = cancellable();
+      this.events.emit('will-navigate', event, url);
+      if (event.defaultPrevented || this.destroyed) return this.abort(route);
+    }
+    if (this.events.listenerCount('will-redirect') > 0 && /^https?:/i.test(url) && !isBundleUrl(url)) {
+      return this.checkRedirect(route, shell !== null);
+    }
+    return route.fallback();
+  }
+
+  /**
+   * Redirect hops are followed by Chromium without passing the interception, so a watched window
+   * fetches its navigations itself without following redirects: a hop is offered to will-redirect
+   * and, unless cancelled, loaded as the next navigation (which is checked the same way).
+   */
+  private async checkRedirect(route: Route, byShell: boolean): Promise<void> {
+    const request = route.request();
+    let response;
+    try {
+      response = await route.fetch({ maxRedirects: 0 });
+    } catch {
+      return route.fallback();
+    }
+    const location = response.headers()['location'];
+    if (response.status() < 300 || response.status() >= 400 || !location) return route.fulfill({ response });
+    const target = new URL(location, request.url()).href;
+    const event = cancellable();
+    this.events.emit('will-redirect', event, target);
+    if (event.defaultPrevented || this.destroyed) return this.abort(route);
+    if (!byShell) {
+      await this.abort(route);
+      void this.navigate(target, true).catch(() => undefined);
+      return;
+    }
+    // The loadURL waiting on this navigation continues with the next hop.
+    let resolveNext!: (next: Promise<void>) => void;
+    this.redirectContinuation = new Promise<Promise<void>>((resolve) => (resolveNext = resolve)).then((next) => next);
+    await this.abort(route);
+    resolveNext(this.navigate(target, true));
+  }
+
+  private abort(route: Route): Promise<void> {
+    this.ownAborts.add(route.request());
+    return route.abort('aborted').catch(() => undefined);
+  }
+
+  private async navigate(url: string, redirect: boolean): Promise<void> {
+    const page = await this.ready;
+    if (!page || this.destroyed) throw new Error(DESTROYED);
+    const nav: ShellNavigation = { url, redirect };
+    this.shellNav = nav;
+    try {
+      await page.goto(url, { timeout: 0 });
+    } catch (error) {
+      const next = this.redirectContinuation;
+      if (next) {
+        this.redirectContinuation = null;
+        return next;
+      }
+      throw error;
+    } finally {
+      if (this.shellNav === nav) this.shellNav = null;
+    }
+  }
+
+  private onRequestFailed(request: Request): void {
+    if (this.destroyed || this.ownAborts.has(request) || !request.isNavigationRequest()) return;
+    let isMainFrame = true;
+    try {
+      isMainFrame = request.frame() === this.page?.mainFrame();
+    } catch {
+      // a request without a frame
+    }
+    this.events.emit('did-fail-load', { ...netError(request.failure()?.errorText), url: request.url(), isMainFrame });
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      this.host.log(`window ${this.id}: page ${dialog.type()} "${dialog.message()}" answered`);
+      await (dialog.type() === 'prompt' ? dialog.dismiss() : dialog.accept()).catch(() => undefined);
+      return;
+    }
+    // The page leaves for a loadURL of the core: let it go.
+    if (this.shellNav) return dialog.accept().catch(() => undefined);
+    if (!this.closeReported) await new Promise((resolve) => setTimeout(resolve, CLOSE_REPORT_GRACE_MS));
+    const closing = this.closeReported;
+    this.closeReported = false;
+    await dialog.dismiss().catch(() => undefined);
+    // A close request (close button, window.close()) goes through the close event; otherwise the
+    // page's own beforeunload handler holds a navigation it started, which is cancelled.
+    if (closing) this.close();
+  }
+
+  /** The window watch in the page reported something (see pageScripts.ts). */
+  pageReport(kind: string): void {
+    if (this.destroyed) return;
+    if (kind === 'close') this.closeReported = true;
+    else if (kind === 'focus') this.host.setFocused(this);
+    else if (kind === 'blur' && this.host.focused() === this) this.host.setFocused(null);
+  }
+
+  /** A page of this window asked to open a window of its own. */
+  strayPopup(url: string): void {
+    if (this.destroyed) return;
+    this.openHandler?.(url);
+  }
+
+  private onPageClosed(): void {
+    if (!this.destroyed) this.end();
+  }
+
+  private end(): void {
+    this.destroyed = true;
+    this.visible = false;
+    if (this.host.focused() === this) this.host.setFocused(null);
+    const page = this.page;
+    if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
+    void this.cdp?.detach().catch(() => undefined);
+    this.host.ended(this);
+    this.events.emit('closed');
+  }
+
+  /** The page (once Chromium has the window), for captures and tests. */
+  pageNow(): Page | null {
+    return this.page;
+  }
+  whenPage(): Promise<Page | null> {
+    return this.ready;
+  }
+
+  /** Page size = asked size; for tests that check Chromium followed. */
+  async chromiumBounds(): Promise<Rect & { state: string }> {
+    const page = await this.ready;
+    if (!page || !this.cdp) throw new Error(DESTROYED);
+    await this.syncChain;
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, state: bounds.windowState ?? 'normal' };
+  }
+
+  // --- the port ---
+
+  isDestroyed = (): boolean => this.destroyed;
+
+  show = (): void => {
+    this.visible = true;
+    this.minimized = false;
+    this.sync();
+    this.bringToFront();
+    this.host.raised(this);
+    this.host.setFocused(this);
+  };
+  showInactive = (): void => {
+    this.visible = true;
+    this.sync();
+    this.host.raised(this);
+  };
+  hide = (): void => {
+    this.visible = false;
+    if (this.host.focused() === this) this.host.setFocused(null);
+    this.sync();
+  };
+  focus = (): void => {
+    if (this.destroyed) return;
+    if (this.visible && !this.minimized) this.bringToFront();
+    this.host.raised(this);
+    this.host.setFocused(this);
+  };
+  minimize = (): void => {
+    this.minimized = true;
+    if (this.host.focused() === this) this.host.setFocused(null);
+    this.sync();
+  };
+  maximize = (): void => {
+    this.maximized = true;
+    this.minimized = false;
+    this.sync();
+  };
+  restore = (): void => {
+    this.minimized = false;
+    this.maximized = false;
+    this.sync();
+  };
+  isVisible = (): boolean => this.visible;
+  isMinimized = (): boolean => this.minimized;
+  isMaximized = (): boolean => this.maximized;
+  isFocused = (): boolean => this.host.focused() === this;
+  isClosable = (): boolean => this.options.closable;
+  isMinimizable = (): boolean => this.options.minimizable;
+  isMaximizable = (): boolean => this.options.maximizable;
+  setFullScreen = (flag: boolean): void => {
+    this.fullScreen = flag;
+    this.sync();
+  };
+  isFullScreen = (): boolean => this.fullScreen;
+
+  setTitle = (title: string): void => {
+    this.title = title;
+  };
+  getTitle = (): string => this.title;
+  setSize = (width: number, height: number): void => {
+    this.bounds = { ...this.bounds, width: Math.round(width), height: Math.round(height) };
+    this.sync();
+  };
+  getSize = (): [number, number] => [this.bounds.width, this.bounds.height];
+  setPosition = (x: number, y: number): void => {
+    this.bounds = { ...this.bounds, x: Math.round(x), y: Math.round(y) };
+    this.sync();
+  };
+  getBounds = (): Rect => ({ ...this.bounds });
+  setResizable = (flag: boolean): void => {
+    this.resizable = flag;
+  };
+  isResizable = (): boolean => this.resizable;
+  setSkipTaskbar = (flag: boolean): void => {
+    this.skipTaskbar = flag;
+  };
+  setAlwaysOnTop = (flag: boolean): void => {
+    this.alwaysOnTop = flag;
+  };
+  isAlwaysOnTop = (): boolean => this.alwaysOnTop;
+  setIgnoreMouseEvents = (ignore: boolean): void => {
+    this.ignoreMouseEvents = ignore;
+  };
+  setMenuBarVisibility = (visible: boolean): void => {
+    this.menuBarVisible = visible;
+  };
+  setMenu = (menu: PlatformMenu | null): void => {
+    this.menu = menu;
+  };
+
+  loadURL = (url: string): Promise<void> => {
+    if (this.destroyed) return Promise.reject(new Error(DESTROYED));
+    this.askedUrl = url;
+    const load = this.navigate(url, false);
+    const settled = load.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.loading = settled;
+    void settled.then(() => {
+      if (this.readyToShowSent || this.destroyed) return;
+      this.readyToShowSent = true;
+      this.events.emit('ready-to-show');
+    });
+    return load;
+  };
+  getURL = (): string => {
+    const current = this.page && !this.page.isClosed() ? this.page.url() : '';
+    return current && current !== 'about:blank' ? current : this.askedUrl;
+  };
+
+  send = (channel: EventChanel, message: Message): void => {
+    if (this.destroyed) throw new Error(DESTROYED);
+    if (!this.options.bridge) return;
+    const loading = this.loading;
+    this.sendChain = this.sendChain
+      .then(async () => {
+        const page = await this.ready;
+        await loading;
+        if (!page || this.destroyed) return;
+        await page.evaluate(deliverInPage, [channel, message] as [string, unknown]);
+      })
+      .catch((error) => {
+        if (!this.destroyed) this.host.log(`window ${this.id}: a message on ${channel} was not delivered: ${String(error)}`);
+      });
+  };
+
+  close = (): void => {
+    if (this.destroyed) return;
+    const event = cancellable();
+    this.events.emit('close', event);
+    if (!event.defaultPrevented && !this.destroyed) this.end();
+  };
+  destroy = (): void => {
+    if (!this.destroyed) this.end();
+  };
+
+  on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+  }
+  once<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    this.events.once(event, listener as (...args: unknown[]) => void);
+  }
+  off<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
+    this.events.off(event, listener as (...args: unknown[]) => void);
+  }
+  /** Only the core's listeners live on this emitter; the shell's own wiring is not touched. */
+  removeAllListeners = (): void => {
+    this.events.removeAllListeners();
+  };
+  listenerCount = (event: WindowEventName): number => this.events.listenerCount(event);
+  setWindowOpenHandler = (handler: (url: string) => void): void => {
+    this.openHandler = handler;
+  };
+
+  /** Internal: emit 'focus' for the host's focus tracking. */
+  emitFocus(): void {
+    if (!this.destroyed) this.events.emit('focus');
+  }
+
+  private bringToFront(): void {
+    void this.ready
+      .then((page) => (page && !this.destroyed ? page.bringToFront() : undefined))
+      .catch(() => undefined);
+  }
+}
