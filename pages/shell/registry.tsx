@@ -1,23 +1,14 @@
 // What the feature folders plug into the shell. Each entry that still holds a placeholder is
 // replaced by the feature's own page or handler, one line each.
 import type { ComponentType } from 'react';
+import { HomePage } from '../home/HomePage.tsx';
 import { ScreenSharePage } from '../indicator/ScreenSharePage.tsx';
+import { onClipboardInvitation } from '../join/clipboardInvite.ts';
+import { JoinForm } from '../join/JoinForm.tsx';
 import { BottomDrawer } from './BottomDrawer.tsx';
-import { loginDrawer, mainDrawer } from './drawers.ts';
+import { loginDrawer } from './drawers.ts';
 import { LoadFailPage } from './LoadFailPage.tsx';
-import { MainModal } from './MainModal.tsx';
 import { placeholder } from './Placeholder.tsx';
-
-const HomeBody = placeholder('HomePage');
-function HomePlaceholder() {
-  return (
-    <>
-      <HomeBody />
-      <BottomDrawer state={mainDrawer} />
-      <MainModal />
-    </>
-  );
-}
 
 const LoginBody = placeholder('LoginPage');
 function LoginPlaceholder() {
@@ -41,7 +32,7 @@ export const pages: Record<string, ComponentType> = {
   // The sign-in page shows loginDrawer.
   LoginPage: LoginPlaceholder,
   // The home page shows mainDrawer and its modal (the quit confirmation waits there).
-  HomePage: HomePlaceholder,
+  HomePage,
   ScheduleEditorPage: placeholder('ScheduleEditorPage'),
 };
 
@@ -52,19 +43,11 @@ export interface JoinFormProps {
   onJoined: () => void;
 }
 
-function JoinFormPlaceholder({ meetingId, password }: JoinFormProps) {
-  return (
-    <div data-placeholder="JoinForm" data-meeting-id={meetingId} data-password={password} style={{ padding: 24 }}>
-      JoinForm {meetingId}
-    </div>
-  );
-}
-
 /** Views and reactions of later features that the core's messages lead to. */
 export const features = {
-  JoinForm: JoinFormPlaceholder as ComponentType<JoinFormProps>,
+  JoinForm: JoinForm as ComponentType<JoinFormProps>,
   /** The clipboard invitation offer for a text the core found in the clipboard. */
-  clipboardInvite: (_invitation: string): void => {},
+  clipboardInvite: (invitation: string): void => onClipboardInvitation(invitation),
   /** The schedule list polls now, after 1 s and after 2 s. */
   freshSchedule: (): void => {},
   /** The new-version toast and desktop notice, after the storage writes. */

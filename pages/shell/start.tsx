@@ -5,6 +5,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { brand } from '../brand/index.ts';
 import { appState } from '../state/appState.ts';
 import { subscribeCoreMessages } from './coreReactions.tsx';
+import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
 import { theme } from './theme.ts';
 
@@ -13,6 +14,7 @@ export function startPageProgram(root: HTMLElement): void {
   appState.start();
   subscribeCoreMessages();
   document.title = brand.appName;
+  followLocaleInDocument(() => appState.locale);
   createRoot(root).render(
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme={false} />

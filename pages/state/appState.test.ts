@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
+import { followLocaleInDocument } from '../shell/documentLocale.ts';
 import { AppState, initialsOf, percentageOf } from './appState.ts';
 import { CurrentUserAccessor } from './currentUser.ts';
 import { PageStorage } from './pageStorage.ts';
@@ -176,4 +177,15 @@ describe('operations', () => {
     user.defaultMeetingId = '123456789';
     expect([user.defaultMeetingId, user.defaultMeetingId]).toEqual(['123456789', '']);
   });
+});
+
+it('the document follows the locale, also when another window changes it', () => {
+  const { state, target } = windowState();
+  state.start();
+  const root = document.createElement('html');
+  const stop = followLocaleInDocument(() => state.locale, root);
+  expect([root.lang, root.dataset.locale]).toEqual(['zh-CN', 'CN']);
+  otherWindowWrites(target, '_locale_', '{"id":"EN","key":"English"}');
+  expect([root.lang, root.dataset.locale]).toEqual(['en', 'EN']);
+  stop();
 });
