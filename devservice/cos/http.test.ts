@@ -204,6 +204,7 @@ describe('refusals', () => {
     { name: 'an Authorization without its signature', call: () => put({ authorization: (a) => a.replace(/&q-signature=[^&]*/, '') }), status: 400, code: 'InvalidArgument' },
     { name: 'another signing algorithm', call: () => put({ authorization: (a) => a.replace('q-sign-algorithm=sha1', 'q-sign-algorithm=sha256') }), status: 400, code: 'InvalidArgument' },
     { name: 'an unreadable sign time', call: () => put({ authorization: (a) => a.replace(/q-sign-time=[^&]*/, 'q-sign-time=soon') }), status: 400, code: 'InvalidArgument' },
+    { name: 'a signed read of a key the credential was not issued for', call: () => ({ method: 'GET', key: 'pictures/8/other.png' }), status: 403, code: 'AccessDenied' },
     { name: 'a read of a missing key', call: () => ({ method: 'GET', key: 'pictures/none.png', credentials: false }), status: 404, code: 'NoSuchKey' },
     { name: 'a part for an unknown upload', call: () => ({ method: 'PUT', query: { partNumber: '1', uploadId: 'nope' }, body: 'x' }), status: 404, code: 'NoSuchUpload' },
     { name: 'part number 0', call: () => ({ method: 'PUT', query: { partNumber: '0', uploadId }, body: 'x' }), status: 400, code: 'InvalidArgument' },
