@@ -9,13 +9,16 @@ import { loginDrawer, mainDrawer } from './drawers.ts';
 import { Frame } from './Frame.tsx';
 import { goTo, routeState } from './router.ts';
 import { installFakeDesktop } from './testing/fakeDesktop.ts';
+import { stubRegistry } from './testing/stubRegistry.tsx';
 import { toastStore } from './toast.ts';
 
 let core: ReturnType<typeof installFakeDesktop>;
 let unsubscribe: () => void;
+let restoreRegistry: () => void;
 
 beforeAll(() => toastStore.install());
 beforeEach(() => {
+  restoreRegistry = stubRegistry();
   localStorage.clear();
   core = installFakeDesktop();
   unsubscribe = subscribeCoreMessages();
@@ -29,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   unsubscribe();
+  restoreRegistry();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -115,16 +119,16 @@ describe('join prompts', () => {
   it('JOIN_MEETING opens one join form in each of the two drawers', () => {
     core.deliver(EventChanel.MEETING, { type: CoreEvent.JOIN_MEETING, roomId: '123456789', accessCode: '42' });
     expect([loginDrawer.isOpen, mainDrawer.isOpen]).toEqual([true, true]);
-    render(<>{loginDrawer.content}</>);
-    const form = screen.getByText(/JoinForm/);
+    const { container } = render(<>{loginDrawer.content}</>);
+    const form = container.querySelector<HTMLElement>('[data-stub="JoinForm"]')!;
     expect([form.dataset.meetingId, form.dataset.password]).toEqual(['123456789', '42']);
   });
 
   it('SHOW_JOIN_DRAWER opens the home drawer only, with the meeting password', () => {
     core.deliver(EventChanel.MEETING, { type: CoreEvent.SHOW_JOIN_DRAWER, data: { meetId: '987654321', accessToken: '7', nickName: 'x' } });
     expect([loginDrawer.isOpen, mainDrawer.isOpen]).toEqual([false, true]);
-    render(<>{mainDrawer.content}</>);
-    expect(screen.getByText(/JoinForm/).dataset.password).toBe('7');
+    const { container } = render(<>{mainDrawer.content}</>);
+    expect(container.querySelector<HTMLElement>('[data-stub="JoinForm"]')?.dataset.password).toBe('7');
   });
 });
 

@@ -8,6 +8,7 @@ import { PageUtils } from './pageUtils.ts';
 import { pages } from './registry.tsx';
 import { routeState } from './router.ts';
 import { matchRoute } from './routes.ts';
+import { stubRegistry } from './testing/stubRegistry.tsx';
 
 function at(fragment: string) {
   window.location.hash = fragment;
@@ -22,9 +23,14 @@ function layers() {
   }));
 }
 
+let restoreRegistry: () => void;
+beforeEach(() => {
+  restoreRegistry = stubRegistry();
+});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  restoreRegistry();
 });
 
 describe('route table', () => {
