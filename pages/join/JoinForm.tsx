@@ -92,6 +92,17 @@ export const JoinForm = observer(function JoinForm(props: JoinFormProps) {
           inputMode="numeric"
           autoComplete="off"
           onChange={(event) => model.changeId(event.target.value)}
+          onPaste={(event) => {
+            // A single-line field drops the line breaks of a pasted invitation, which would glue
+            // the password to the next line; the field reads the pasted text as it is.
+            const pasted = event.clipboardData.getData('text/plain');
+            if (!pasted) return;
+            event.preventDefault();
+            const input = event.currentTarget;
+            const start = input.selectionStart ?? input.value.length;
+            const end = input.selectionEnd ?? input.value.length;
+            model.changeId(input.value.slice(0, start) + pasted + input.value.slice(end));
+          }}
           onFocus={selectAll}
           onKeyDown={onEnter}
           style={inputStyle}

@@ -1,0 +1,78 @@
+// The offer to join a meeting whose invitation the core found in the clipboard.
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AvailableLocale } from '../../types/locale.ts';
+import { CoreEvent, EventChanel } from '../../types/messages.ts';
+import { subscribeCoreMessages } from '../shell/coreReactions.tsx';
+import { mainDrawer } from '../shell/drawers.ts';
+import { toastStore } from '../shell/toast.ts';
+import { appState } from '../state/appState.ts';
+import { CurrentUser } from '../state/currentUser.ts';
+import { onClipboardInvitation } from './clipboardInvite.ts';
+import { OK, signIn, signOut, startPageEnv, until, type PageEnv } from './testing/pageEnv.ts';
+
+const INVITATION = 'Ann邀请您参加Talvio会议\n会议号：123-456-789\n会议密码：5678\n点击链接直接加入会议：';
+
+let env: PageEnv;
+beforeAll(async () => (env = await startPageEnv()));
+afterAll(() => env.service.close());
+beforeEach(() => {
+  localStorage.clear();
+  env.service.reset();
+  appState.setLocale(AvailableLocale.CN);
+  signIn();
+  void CurrentUser.defaultMeetingId;
+  toastStore.show('');
+  mainDrawer.close();
+  mainDrawer.setContent(null);
+});
+afterEach(() => cleanup());
+
+function noticeOnScreen(): string | undefined {
+  if (!toastStore.visible) return undefined;
+  render(<>{toastStore.content}</>);
+  return document.querySelector<HTMLElement>('[data-invite-notice]')?.textContent ?? undefined;
+}
+
+describe('clipboard invitation', () => {
+  it.each([
+    ['CN', '检测到来自粘贴板的会议邀请     立即加入'],
+    ['EN', 'Detected invitation from clipboard     Join'],
+  ] as const)('on the home page a notice offers to join (%s)', (locale, text) => {
+    appState.setLocale(AvailableLocale[locale]);
+    onClipboardInvitation(INVITATION, 'app://pages/index.html#/main');
+    expect([noticeOnScreen(), toastStore.kind, CurrentUser.defaultMeetingId]).toEqual([text, 'normal', '']);
+  });
+
+  it.each([
+    ['a signed-out user', () => signOut(), INVITATION],
+    ["the user's own room", () => {}, '我的会议号：800-100-001'],
+  ])('nothing is offered to %s', (_name, arrange, invitation) => {
+    arrange();
+    onClipboardInvitation(invitation, 'app://pages/index.html#/main');
+    onClipboardInvitation(invitation, 'app://pages/index.html#/user-info');
+    expect([toastStore.visible, CurrentUser.defaultMeetingId]).toEqual([false, '']);
+  });
+
+  it('elsewhere the meeting ID waits for the home page, once', () => {
+    onClipboardInvitation(INVITATION, 'app://pages/index.html#/user-info');
+    expect(toastStore.visible).toBe(false);
+    expect([CurrentUser.defaultMeetingId, CurrentUser.defaultMeetingId]).toEqual(['123456789', '']);
+  });
+
+  it('the notice link opens a join form with the ID and password and hides the toast', async () => {
+    env.service.on('/api/room-open/roomDetailByMeetingId', OK({ requirePassword: true }));
+    window.location.hash = '/main';
+    const unsubscribe = subscribeCoreMessages();
+    env.core.deliver(EventChanel.MEETING, { type: CoreEvent.DETECT_MEETING_CODE, invitation: INVITATION });
+    unsubscribe();
+    render(<>{toastStore.content}</>);
+    fireEvent.click(screen.getByText('立即加入'));
+    expect([toastStore.visible, mainDrawer.isOpen]).toEqual([false, true]);
+    cleanup();
+    render(<>{mainDrawer.content}</>);
+    const field = (name: string) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!.value;
+    expect(field('meetingId')).toBe('123456789');
+    await until(() => expect(field('password')).toBe('5678'));
+  });
+});
