@@ -29,14 +29,14 @@ const shots: Shot[] = [
   { name: 'screen-share', route: '/screen-share?', width: 240, height: 42, scale: 3 },
   {
     name: 'toast',
-    route: '/main?',
+    route: '/login?',
     width: 420,
     height: 300,
     act: `window.__deliver('_window_', { type: '_show_toast_', toast: 'ALREADY_MEETING', delay: 60000 })`,
   },
   {
     name: 'join-drawer',
-    route: '/main?',
+    route: '/login?',
     width: 420,
     height: 300,
     act: `window.__deliver('_meeting_', { type: '_join_meeting_', roomId: '123456789', accessCode: '' })`,
