@@ -48,6 +48,8 @@ export function chromiumArgs(options: { headless: boolean; remoteDebuggingPort?:
 export class ChromiumBrowser {
   private readonly known = new WeakSet<Page>();
   private readonly strayUrls = new WeakMap<Page, string>();
+  /** First URLs of new popups, in request order, until their page shows up. */
+  private readonly newPopupUrls: string[] = [];
   private openChain: Promise<unknown> = Promise.resolve();
   private closing = false;
   private serial = 0;
@@ -89,18 +91,24 @@ export class ChromiumBrowser {
     });
     await serveBundle(context, options.distDir);
     // Registered last, so it runs first: requests of pages that no window owns go nowhere.
+    // A popup's first navigation has no frame yet (the windows of the shell start blank and
+    // have one): such a navigation is a page's own new window.
     await context.route(
       () => true,
       (route) => {
         const request = route.request();
-        let page: Page;
+        if (request.serviceWorker()) return route.fallback();
+        let page: Page | null = null;
         try {
           page = request.frame().page();
         } catch {
-          return route.fallback();
+          if (!request.isNavigationRequest()) return route.fallback();
         }
-        if (this.known.has(page)) return route.fallback();
-        if (request.isNavigationRequest() && !this.strayUrls.has(page)) this.strayUrls.set(page, request.url());
+        if (page && this.known.has(page)) return route.fallback();
+        if (request.isNavigationRequest()) {
+          if (page) this.strayUrls.set(page, request.url());
+          else this.newPopupUrls.push(request.url());
+        }
         return route.abort('blockedbyclient');
       },
     );
@@ -142,7 +150,7 @@ export class ChromiumBrowser {
   private async onPage(page: Page): Promise<void> {
     const opener = await page.opener().catch(() => null);
     if (opener === this.anchor || page === this.anchor) return;
-    const url = this.strayUrls.get(page) ?? page.url();
+    const url = this.strayUrls.get(page) ?? this.newPopupUrls.shift() ?? page.url();
     await page.close().catch(() => undefined);
     this.events.strayPopup(opener, url);
   }

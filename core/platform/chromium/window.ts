@@ -36,6 +36,7 @@ interface ShellNavigation {
 const DESTROYED = 'Object has been destroyed';
 /** How long a beforeunload prompt waits for the page's close report before it counts as a navigation. */
 const CLOSE_REPORT_GRACE_MS = 50;
+const ERROR_PAGE_WAIT_MS = 2000;
 
 /** A URL as Chromium requests it: normalised, without fragment. */
 function requestForm(url: string): string {
@@ -82,6 +83,8 @@ export class ChromiumWindow implements PlatformWindow {
   private shellNav: ShellNavigation | null = null;
   private redirectContinuation: Promise<void> | null = null;
   private closeReported = false;
+  /** Settles once Chromium has committed the error page of a failed load. */
+  private errorPage: Promise<void> | null = null;
   private readonly ownAborts = new WeakSet<Request>();
 
   constructor(
@@ -248,6 +251,9 @@ export class ChromiumWindow implements PlatformWindow {
     const nav: ShellNavigation = { url, redirect };
     this.shellNav = nav;
     try {
+      // After a failed load Chromium commits its error page a moment later, which would cut a
+      // navigation started before it (say, a failure page the core loads in reply).
+      if (this.errorPage) await this.errorPage;
       await page.goto(url, { timeout: 0 });
     } catch (error) {
       const next = this.redirectContinuation;
@@ -269,7 +275,21 @@ export class ChromiumWindow implements PlatformWindow {
     } catch {
       // a request without a frame
     }
-    this.events.emit('did-fail-load', { ...netError(request.failure()?.errorText), url: request.url(), isMainFrame });
+    const failure = netError(request.failure()?.errorText);
+    const page = this.page;
+    if (isMainFrame && page && failure.errorDescription !== 'ERR_ABORTED') {
+      const errorPage: Promise<void> = page
+        .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame() && f.url().startsWith('chrome-error:'), timeout: ERROR_PAGE_WAIT_MS })
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .finally(() => {
+          if (this.errorPage === errorPage) this.errorPage = null;
+        });
+      this.errorPage = errorPage;
+    }
+    this.events.emit('did-fail-load', { ...failure, url: request.url(), isMainFrame });
   }
 
   private async onDialog(dialog: Dialog): Promise<void> {

@@ -1,0 +1,271 @@
+// Windows of the Chromium shell against real headless Chromium and a loopback page server.
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { WindowEventName, WindowOptions } from '../types.ts';
+import { ChromiumPlatform, type ChromiumWindow } from './index.ts';
+import { appBridge, bundleFixture, freePort, pageServer, redirect, tempDir, windowOptions } from './testing.ts';
+
+let platform: ChromiumPlatform;
+let server: Awaited<ReturnType<typeof pageServer>>;
+const dirs: string[] = [];
+const logs: string[] = [];
+
+beforeAll(async () => {
+  server = await pageServer({
+    '/page': '<title>page</title><a id="link" href="/other">other</a><a id="blank" target="_blank" href="/popup-b">new</a>',
+    '/other': '<title>other</title>',
+    '/third': '<title>third</title>',
+    '/popup-a': 'popup',
+    '/popup-b': 'popup',
+    '/r1': redirect('/r2'),
+    '/r2': redirect('/final'),
+    '/final': '<title>final</title>',
+    '/hop': redirect('/landing'),
+    '/landing': '<title>landing</title>',
+  });
+  dirs.push(tempDir('talvio-data-'), bundleFixture());
+  platform = new ChromiumPlatform({ dataDir: dirs[0], distDir: dirs[1], headless: true, exitProcess: () => undefined, log: (l) => logs.push(l) });
+  await platform.app.whenReady();
+}, 30_000);
+
+afterAll(async () => {
+  await platform?.shutdown(0);
+  await server?.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+async function open(overrides: Partial<WindowOptions> = {}, url = server.url('/page')): Promise<{ win: ChromiumWindow; page: Page }> {
+  const win = platform.createWindow(windowOptions(overrides));
+  await win.loadURL(url);
+  const page = win.pageNow();
+  if (!page) throw new Error('no page');
+  return { win, page };
+}
+
+function next<E extends WindowEventName>(win: ChromiumWindow, event: E): Promise<unknown[]> {
+  return new Promise((resolve) => win.once(event, ((...args: unknown[]) => resolve(args)) as never));
+}
+
+const innerSize = (page: Page) => page.evaluate(() => [window.innerWidth, window.innerHeight]);
+
+describe('chromium windows', { timeout: 20_000 }, () => {
+  it('opens at the asked page size and position; hidden means minimised until shown; sizes and states follow', async () => {
+    const { win, page } = await open({ width: 420, height: 310, x: 40, y: 60, show: false });
+    expect(await innerSize(page)).toEqual([420, 310]);
+    expect(await win.chromiumBounds()).toMatchObject({ state: 'minimized' });
+    expect(win.isVisible()).toBe(false);
+
+    win.show();
+    expect(await win.chromiumBounds()).toMatchObject({ state: 'normal', x: 40, y: 60 });
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+
+    win.setSize(500, 333);
+    win.setPosition(70, 80);
+    expect(await win.chromiumBounds()).toMatchObject({ state: 'normal', x: 70, y: 80 });
+    expect(await innerSize(page)).toEqual([500, 333]);
+    expect(win.getBounds()).toEqual({ x: 70, y: 80, width: 500, height: 333 });
+
+    win.maximize();
+    expect(await win.chromiumBounds()).toMatchObject({ state: 'maximized' });
+    win.restore();
+    expect(await win.chromiumBounds()).toMatchObject({ state: 'normal', x: 70, y: 80 });
+    win.setFullScreen(true);
+    expect(await win.chromiumBounds()).toMatchObject({ state: 'fullscreen' });
+    win.destroy();
+  });
+
+  it('centres a window without position in the work area', async () => {
+    const { win } = await open({ width: 400, height: 300 });
+    const area = platform.screen.getPrimaryWorkArea();
+    expect(await win.chromiumBounds()).toMatchObject({ x: Math.round((area.width - 400) / 2), y: Math.round((area.height - 300) / 2) });
+    win.destroy();
+  });
+
+  it('carries bridge messages both ways in order, answers invokes, and names the window as sender', async () => {
+    const win = platform.createWindow(windowOptions({ bridge: appBridge('main') }));
+    const senders: unknown[] = [];
+    platform.ipc.on('_user', (sender, message) => {
+      senders.push(sender.window);
+      sender.window.send('_window_', { type: 'echo', of: message });
+    });
+    platform.ipc.handle('clipboardRead', (sender) => `from ${(sender.window as ChromiumWindow).id}`);
+    const loading = win.loadURL(platform.bundleUrl);
+    // Sent before the page is there: delivered once it has loaded.
+    win.send('_window_', { type: 'early' });
+    await loading;
+    const page = win.pageNow() as Page;
+    for (let n = 0; n < 20; n++) win.send('_window_', { type: 'n', n });
+    await page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length >= 21);
+    const received = await page.evaluate(() => (window as unknown as { received: { type: string; n?: number }[] }).received);
+    expect(received[0]).toEqual({ type: 'early' });
+    expect(received.slice(1).map((m) => m.n)).toEqual([...Array(20).keys()]);
+
+    const echo = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const desktop = window.desktop!;
+          desktop.ipc.subscribe('_window_', (m) => m.type === 'echo' && resolve(m));
+          desktop.ipc.send('_user', { type: 'ping', data: { a: [1, 2] } });
+        }),
+    );
+    expect(echo).toEqual({ type: 'echo', of: { type: 'ping', data: { a: [1, 2] } } });
+    expect(senders).toEqual([win]);
+    expect(await page.evaluate(() => (window.desktop as { windowName: string }).windowName)).toBe('main');
+    expect(await page.evaluate(() => (window.desktop as { clipboard: { readText(): Promise<string> } }).clipboard.readText())).toBe(`from ${win.id}`);
+    win.destroy();
+    platform.ipc.removeAllListeners('_user');
+  });
+
+  it('gives a window without bridge no window.desktop and drops whatever reaches the bindings from it', async () => {
+    const heard: unknown[] = [];
+    platform.ipc.on('_window_', (_s, m) => heard.push(m));
+    platform.ipc.handle('clipboardRead', () => 'secret');
+    const { win, page } = await open({ bridge: null }, platform.bundleUrl);
+    expect(await page.evaluate(() => typeof window.desktop)).toBe('undefined');
+    expect(await page.evaluate(() => (window as unknown as { received: unknown }).received)).toEqual([]);
+    // The raw bindings exist in every page; the binding call resolves once the shell handled it.
+    await page.evaluate(() => (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>).__talvioPost('_window_', { type: 'forged' }));
+    const invoked = await page.evaluate(() =>
+      (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>).__talvioInvoke('clipboardRead', []).then(
+        (v) => ({ value: v }),
+        (e: Error) => ({ error: e.message }),
+      ),
+    );
+    expect(heard).toEqual([]);
+    expect(invoked).toEqual({ error: expect.stringContaining('no bridge') });
+    win.destroy();
+    platform.ipc.removeAllListeners('_window_');
+  });
+
+  it('close(): a cancelled close keeps the window; otherwise it closes and emits closed', async () => {
+    const { win, page } = await open();
+    let refuse = true;
+    win.on('close', (event) => refuse && event.preventDefault());
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    expect(await page.evaluate(() => document.title)).toBe('page');
+
+    refuse = false;
+    const closed = next(win, 'closed');
+    const pageClosed = page.waitForEvent('close');
+    win.close();
+    await closed;
+    await pageClosed;
+    expect(win.isDestroyed()).toBe(true);
+    expect(platform.getAllWindows()).not.toContain(win);
+    expect(() => win.send('_window_', { type: 'x' })).toThrow(/destroyed/);
+  });
+
+  it("window.close() from the page goes through the close event; after removeAllListeners nothing holds it", async () => {
+    const { win, page } = await open();
+    win.on('close', (event) => event.preventDefault());
+    const asked = next(win, 'close');
+    await page.evaluate(() => window.close());
+    await asked;
+    expect(await page.evaluate(() => document.title)).toBe('page');
+    expect(win.isDestroyed()).toBe(false);
+
+    win.removeAllListeners();
+    expect(win.listenerCount('close')).toBe(0);
+    const pageClosed = page.waitForEvent('close');
+    await page.evaluate(() => window.close());
+    await pageClosed;
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('reports failed loads of the page (loadURL rejects) and of a frame in it', async () => {
+    const dead = await freePort();
+    const win = platform.createWindow(windowOptions());
+    const failed = next(win, 'did-fail-load');
+    await expect(win.loadURL(`http://127.0.0.1:${dead}/`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+    expect((await failed)[0]).toEqual({ errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', url: `http://127.0.0.1:${dead}/`, isMainFrame: true });
+
+    // A listener that loads a failure page at once gets it, despite Chromium's own error page.
+    let reply: Promise<void> | undefined;
+    win.once('did-fail-load', () => (reply = win.loadURL(server.url('/other'))));
+    await expect(win.loadURL(`http://127.0.0.1:${dead}/again`)).rejects.toThrow();
+    await reply;
+    expect(win.getURL()).toBe(server.url('/other'));
+
+    const frameFailed = next(win, 'did-fail-load');
+    await win.loadURL(`data:text/html,<iframe src="http://127.0.0.1:${dead}/frame"></iframe>`);
+    expect((await frameFailed)[0]).toMatchObject({ errorCode: -102, url: `http://127.0.0.1:${dead}/frame`, isMainFrame: false });
+    win.destroy();
+  });
+
+  it('will-navigate: the page’s own navigations can be cancelled; loadURL raises none', async () => {
+    const seen: string[] = [];
+    const failures: unknown[] = [];
+    const win = platform.createWindow(windowOptions());
+    win.on('did-fail-load', (info) => failures.push(info));
+    win.on('will-navigate', (event, url) => {
+      seen.push(url);
+      if (url.endsWith('/other')) event.preventDefault();
+    });
+    await win.loadURL(server.url('/page'));
+    const page = win.pageNow() as Page;
+    const committed: string[] = [];
+    page.on('framenavigated', (frame) => frame === page.mainFrame() && committed.push(frame.url()));
+
+    await page.click('#link');
+    await page.evaluate(() => {
+      location.href = '/third';
+    });
+    await page.waitForURL('**/third');
+    expect(seen).toEqual([server.url('/other'), server.url('/third')]);
+    expect(committed).toEqual([server.url('/third')]);
+    // The shell's own cancellation is no load failure.
+    expect(failures).toEqual([]);
+    win.destroy();
+  });
+
+  it('will-redirect: each hop is offered; a cancelled hop stops the load, an accepted one lands', async () => {
+    const hops: string[] = [];
+    const win = platform.createWindow(windowOptions());
+    win.on('will-redirect', (event, url) => {
+      hops.push(url);
+      if (url.endsWith('/final')) event.preventDefault();
+    });
+    await win.loadURL(server.url('/page'));
+    await expect(win.loadURL(server.url('/r1'))).rejects.toThrow();
+    expect(hops).toEqual([server.url('/r2'), server.url('/final')]);
+    expect(server.requested).not.toContain('/final');
+
+    await win.loadURL(server.url('/hop'));
+    expect(win.getURL()).toBe(server.url('/landing'));
+    expect(hops.slice(2)).toEqual([server.url('/landing')]);
+    win.destroy();
+  });
+
+  it.each([
+    ['window.open', (page: Page) => page.evaluate(() => void window.open('/popup-a')), '/popup-a'],
+    ['a target=_blank link', (page: Page) => page.click('#blank'), '/popup-b'],
+  ])("hands a page's own new window (%s) to the open handler, blocked before it loads", async (_how, act, path) => {
+    const { win, page } = await open();
+    const handed = new Promise<string>((resolve) => win.setWindowOpenHandler(resolve));
+    const before = page.context().pages().length;
+    await act(page);
+    expect(await handed).toBe(server.url(path));
+    await expect.poll(() => page.context().pages().length).toBe(before);
+    expect(server.requested).not.toContain(path);
+    win.destroy();
+  });
+
+  it('queues what the core asks before Chromium has the window, and closes a window destroyed before it', async () => {
+    const win = platform.createWindow(windowOptions({ show: false, width: 360, height: 240 }));
+    win.setSize(380, 250);
+    win.show();
+    expect(win.isVisible()).toBe(true);
+    await win.loadURL(server.url('/page'));
+    expect(await innerSize(win.pageNow() as Page)).toEqual([380, 250]);
+    expect(await win.chromiumBounds()).toMatchObject({ state: 'normal' });
+    win.destroy();
+
+    const gone = platform.createWindow(windowOptions());
+    gone.destroy();
+    expect(await gone.whenPage()).toBeNull();
+    await expect(gone.loadURL(server.url('/page'))).rejects.toThrow(/destroyed/);
+  });
+});
