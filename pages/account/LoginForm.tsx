@@ -17,6 +17,9 @@ import { startWxLogin } from './wxLogin.ts';
 
 const ROW_HEIGHT = 44;
 
+// The agreement texts carry their own spaces; the links keep them and stand a little apart.
+const agreementLink = { ...linkButton(), fontSize: 11, whiteSpace: 'pre', margin: '0 2px' } as const;
+
 export const LoginForm = observer(function LoginForm({ store }: { store: LoginStore }) {
   const secondField = useRef<HTMLInputElement>(null);
   const sideButton = useRef<HTMLButtonElement>(null);
@@ -159,11 +162,11 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
         <div>{localized(t.clickConfirm)}</div>
         <div>
           {localized(t.clickConfirm2)}
-          <button type="button" data-action="agreement" style={{ ...linkButton(), fontSize: 11 }} onClick={() => openInBrowser(userAgreementUrl())}>
+          <button type="button" data-action="agreement" style={agreementLink} onClick={() => openInBrowser(userAgreementUrl())}>
             {localized(t.userAgreement)}
           </button>
           {localized(t.and)}
-          <button type="button" data-action="privacy" style={{ ...linkButton(), fontSize: 11 }} onClick={() => openInBrowser(privacyPolicyUrl())}>
+          <button type="button" data-action="privacy" style={agreementLink} onClick={() => openInBrowser(privacyPolicyUrl())}>
             {localized(t.privacy)}
           </button>
         </div>

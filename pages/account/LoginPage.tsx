@@ -14,7 +14,7 @@ export const LoginPage = observer(function LoginPage() {
   const [store] = useState(() => new LoginStore());
   useEffect(() => () => store.dispose(), [store]);
   return (
-    <div data-page="login" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#fff' }}>
+    <div data-page="login" style={{ position: 'absolute', inset: 0, overflow: 'clip', background: '#fff' }}>
       <div
         data-strip=""
         data-current-step={store.step}

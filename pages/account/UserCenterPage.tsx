@@ -179,7 +179,7 @@ export const UserCenterPage = observer(function UserCenterPage() {
   const Form = setPage ? paneForms[setPage.form] : null;
 
   return (
-    <div data-page="user-info" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#fff' }}>
+    <div data-page="user-info" style={{ position: 'absolute', inset: 0, overflow: 'clip', background: '#fff' }}>
       <div
         data-strip=""
         data-pane-open={pageToggle ? 'true' : 'false'}
