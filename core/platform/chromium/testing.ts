@@ -60,7 +60,11 @@ export async function pageServer(routes: Record<string, Handler | string>): Prom
   return {
     url: (path) => `http://127.0.0.1:${port}${path}`,
     requested,
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }
 
