@@ -1,0 +1,110 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AvailableLocale } from '../../types/locale.ts';
+import { BrowserEvent, EventChanel } from '../../types/messages.ts';
+import { appState } from '../state/appState.ts';
+import { welcomeBackground, WelcomePage } from './WelcomePage.tsx';
+import {
+  fakePageTimers,
+  idle,
+  installDesktop,
+  ok,
+  refused,
+  resetPage,
+  route,
+  startScriptedService,
+  until,
+  type FakeDesktop,
+  type ScriptedService,
+} from './testSupport.ts';
+
+let service: ScriptedService;
+let desktop: FakeDesktop;
+
+beforeAll(async () => {
+  service = await startScriptedService();
+});
+afterAll(() => service.stop());
+beforeEach(() => {
+  resetPage();
+  service.requests.length = 0;
+  desktop = installDesktop(service);
+  appState.setLocale(AvailableLocale.EN);
+  desktop.sent.length = 0;
+  fakePageTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const fade = () => (document.querySelector('[data-fade]') as HTMLElement).style.opacity;
+const status = () => document.querySelector('[data-process]')?.textContent ?? null;
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const stored = { token: 'old', refreshToken: 'ref-old', id: 'u1', userName: 'Ann' };
+
+describe('welcome page', () => {
+  it('without a stored user: tells the core the locale, fades in and out and shows /login one second after start', () => {
+    render(<WelcomePage />);
+    expect(desktop.sent).toEqual([[EventChanel.SYSTEM, { type: BrowserEvent.CHANGE_LOCALE, locale: AvailableLocale.EN }]]);
+    expect(fade()).toBe('0');
+    advance(16);
+    expect(fade()).toBe('1');
+    advance(500);
+    expect([fade(), status(), route()]).toEqual(['0', null, '']);
+    advance(499);
+    expect(route()).toBe('');
+    advance(1);
+    expect(route()).toBe('#/login');
+    expect(screen.getByRole('img').getAttribute('data-picture')).toBe('EN');
+  });
+
+  it('a stored user is signed in silently: "Signing In", the refresh, "Sign In Succeed", then /main', async () => {
+    localStorage.setItem('_login_info', JSON.stringify(stored));
+    service.script = () => ok({ accessToken: 'new', refreshToken: 'ref-new' });
+    render(<WelcomePage />);
+    advance(16 + 500);
+    expect(status()).toBe('Signing In');
+    advance(499);
+    await idle();
+    expect(service.requests).toEqual([]);
+    advance(1);
+    await until(() => expect(status()).toBe('Sign In Succeed'));
+    expect(service.to('/user/refreshToken').map((r) => [r.query.refreshToken, r.headers.token])).toEqual([['ref-old', 'old']]);
+    expect(JSON.parse(localStorage.getItem('_login_info')!)).toEqual({ ...stored, token: 'new', refreshToken: 'ref-new' });
+    advance(1000);
+    expect(fade()).toBe('0');
+    expect(route()).toBe('');
+    advance(500);
+    expect(route()).toBe('#/main');
+  });
+
+  it('a refused refresh clears the user and reports the expiry; the core then leads to /login', async () => {
+    localStorage.setItem('_login_info', JSON.stringify(stored));
+    service.script = () => refused('refreshToken失效，请重新登录', '1006', 401);
+    render(<WelcomePage />);
+    advance(16 + 500 + 500);
+    await until(() => expect(desktop.of(BrowserEvent.LOG_TIMEOUT)).toHaveLength(1));
+    expect(localStorage.getItem('_login_info')).toBeNull();
+    advance(3000);
+    expect([status(), route()]).toEqual(['Signing In', '']);
+  });
+
+  it('a stored token without a refresh token leads to /login without asking the service', async () => {
+    localStorage.setItem('_login_info', JSON.stringify({ token: 'old', id: 'u1' }));
+    render(<WelcomePage />);
+    advance(16 + 500 + 500);
+    await until(() => expect(fade()).toBe('0'));
+    advance(500);
+    expect(route()).toBe('#/login');
+    expect(service.requests).toEqual([]);
+    expect(localStorage.getItem('_login_info')).not.toBeNull();
+  });
+
+  it.each([
+    ['talvio', '#fff'],
+    ['pelura', '#263342'],
+  ])('the %s brand has the background %s', (channel, colour) => {
+    expect(welcomeBackground(channel)).toBe(colour);
+  });
+});
