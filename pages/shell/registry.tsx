@@ -1,36 +1,28 @@
 // What the feature folders plug into the shell. Each entry that still holds a placeholder is
 // replaced by the feature's own page or handler, one line each.
 import type { ComponentType } from 'react';
+import { LoginPage } from '../account/LoginPage.tsx';
+import { UserCenterPage } from '../account/UserCenterPage.tsx';
+import { WelcomePage } from '../account/WelcomePage.tsx';
+import { loginViaWx } from '../account/wxLogin.ts';
 import { HomePage } from '../home/HomePage.tsx';
 import { ScreenSharePage } from '../indicator/ScreenSharePage.tsx';
 import { onClipboardInvitation } from '../join/clipboardInvite.ts';
 import { JoinForm } from '../join/JoinForm.tsx';
-import { BottomDrawer } from './BottomDrawer.tsx';
-import { loginDrawer } from './drawers.ts';
 import { LoadFailPage } from './LoadFailPage.tsx';
 import { placeholder } from './Placeholder.tsx';
 
-const LoginBody = placeholder('LoginPage');
-function LoginPlaceholder() {
-  return (
-    <>
-      <LoginBody />
-      <BottomDrawer state={loginDrawer} />
-    </>
-  );
-}
-
 /** The pages of the route table. */
 export const pages: Record<string, ComponentType> = {
-  WelcomePage: placeholder('WelcomePage'),
+  WelcomePage,
   ScreenSharePage,
   LoadFailPage,
   UpdatePage: placeholder('UpdatePage'),
   DrawingPage: placeholder('DrawingPage'),
   ToolbarPage: placeholder('ToolbarPage'),
-  UserCenterPage: placeholder('UserCenterPage'),
+  UserCenterPage,
   // The sign-in page shows loginDrawer.
-  LoginPage: LoginPlaceholder,
+  LoginPage,
   // The home page shows mainDrawer and its modal (the quit confirmation waits there).
   HomePage,
   ScheduleEditorPage: placeholder('ScheduleEditorPage'),
@@ -53,5 +45,5 @@ export const features = {
   /** The new-version toast and desktop notice, after the storage writes. */
   newVersionNotice: (_version: string, _describe: string, _toast: boolean): void => {},
   /** WeChat sign-in with the address the authorisation window went to. */
-  loginViaWx: (_url: string): void => {},
+  loginViaWx: (url: string): void => void loginViaWx(url),
 };
