@@ -13,6 +13,8 @@ export class MeetingWinManager {
   readonly _loadMap = new Map<string, boolean>();
   sleepBlock: number | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** The load-failure and close handling attached by `register`, per window. */
+  private readonly attached = new WeakMap<PlatformWindow, { onFail: WindowEvents['did-fail-load']; onClose: WindowEvents['close'] }>();
 
   constructor(private readonly platform: Platform) {}
 
@@ -35,8 +37,10 @@ export class MeetingWinManager {
     const existing = this.meetingMap.get(key);
     if (existing) return existing;
     const onFail: WindowEvents['did-fail-load'] = () => this.redirectToFail(win);
+    const onClose: WindowEvents['close'] = (event) => this.onClose(win, event);
     win.on('did-fail-load', onFail);
-    win.on('close', (event) => this.onClose(win, event));
+    win.on('close', onClose);
+    this.attached.set(win, { onFail, onClose });
     safeOperate.sendMsg(this.main(), EventChanel.WINDOW, { type: CoreEvent.MEETING_CHANGE, hasWin: true });
     this.meetingMap.set(key, win);
     this.restartSleepBlock();
@@ -59,7 +63,14 @@ export class MeetingWinManager {
     const key = typeof keyOrWin === 'string' ? (this.meetingMap.has(keyOrWin) ? keyOrWin : '') : this.getMeetingId(keyOrWin);
     if (key) {
       const win = this.meetingMap.get(key);
-      if (win && !win.isDestroyed()) win.removeAllListeners();
+      // Only the session's own handling goes: other listeners (the window registry's, a pending
+      // first-paint action of the meeting service) must survive a rename.
+      const handlers = win ? this.attached.get(win) : undefined;
+      if (win && handlers && !win.isDestroyed()) {
+        win.off('did-fail-load', handlers.onFail);
+        win.off('close', handlers.onClose);
+      }
+      if (win) this.attached.delete(win);
       this.meetingMap.delete(key);
       this._loadMap.delete(key);
       const main = this.main();
