@@ -42,6 +42,8 @@ export type PageMatch = string | ((page: Page) => boolean | Promise<boolean>);
 export interface Client {
   readonly home: string;
   readonly port: number;
+  /** Date.now() right before the client process was started. */
+  readonly startedAt: number;
   readonly child: ChildProcess;
   /** The client's Chromium over CDP; null with attach: false. */
   readonly browser: Browser | null;
@@ -153,6 +155,7 @@ class ClientProcess implements Client {
     readonly home: string,
     private readonly ownsHome: boolean,
     readonly port: number,
+    readonly startedAt: number,
   ) {
     for (const [stream, lines] of [
       [child.stdout, this.stdout],
@@ -341,12 +344,13 @@ export async function launchClient(options: LaunchOptions = {}): Promise<Client>
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   Object.assign(env, options.env ?? {});
+  const startedAt = Date.now();
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', ENTRY, '--headless', `--remote-debugging-port=${port}`, '--pages=bundle', ...(options.args ?? [])],
     { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const client = new ClientProcess(child, home, ownsHome, port);
+  const client = new ClientProcess(child, home, ownsHome, port, startedAt);
   live.add(client);
   if (options.attach === false) return client;
   try {

@@ -255,10 +255,14 @@ describe('chromium windows', { timeout: 20_000 }, () => {
 
   it('queues what the core asks before Chromium has the window, and closes a window destroyed before it', async () => {
     const win = platform.createWindow(windowOptions({ show: false, width: 360, height: 240 }));
+    let readyToShow = 0;
+    win.on('ready-to-show', () => readyToShow++);
     win.setSize(380, 250);
     win.show();
     expect(win.isVisible()).toBe(true);
     await win.loadURL(server.url('/page'));
+    await win.loadURL(server.url('/other'));
+    expect(readyToShow).toBe(1);
     expect(await innerSize(win.pageNow() as Page)).toEqual([380, 250]);
     expect(await win.chromiumBounds()).toMatchObject({ state: 'normal' });
     win.destroy();

@@ -73,7 +73,7 @@ export class ChromiumWindow implements PlatformWindow {
   menu: PlatformMenu | null = null;
 
   private askedUrl = '';
-  private readyToShowSent = false;
+  private readyToShowArmed = false;
   private openHandler: ((url: string) => void) | null = null;
   /** Settles when the latest loadURL has finished (either way); sends wait for it. */
   private loading: Promise<void> = Promise.resolve();
@@ -455,11 +455,21 @@ export class ChromiumWindow implements PlatformWindow {
       () => undefined,
     );
     this.loading = settled;
-    void settled.then(() => {
-      if (this.readyToShowSent || this.destroyed) return;
-      this.readyToShowSent = true;
-      this.events.emit('ready-to-show');
-    });
+    if (!this.readyToShowArmed) {
+      // Ready to show once the first document is parsed (a hidden window is minimised here and
+      // does not paint until shown), or when the first load ends without one.
+      this.readyToShowArmed = true;
+      const parsed = this.ready
+        .then((page) => page?.waitForEvent('domcontentloaded', { timeout: 0 }))
+        .then(
+          () => undefined,
+          () => undefined,
+        );
+      void Promise.race([parsed, settled]).then(() => {
+        if (this.destroyed) return;
+        this.events.emit('ready-to-show');
+      });
+    }
     return load;
   };
   getURL = (): string => {
