@@ -75,7 +75,7 @@ describe('accounts', () => {
     const client = await start();
     const main = await client.pageFor('/welcome');
     const shownAt = Date.now();
-    await expect.poll(() => routeOf(main), { timeout: 10_000, intervals: [25] }).toBe('/login');
+    await expect.poll(() => routeOf(main), { timeout: 10_000, interval: 25 }).toBe('/login');
     const after = Date.now() - shownAt;
     console.log(`welcome to /login after ${after} ms`);
     // Both fades must have run: half a second in, half a second out.
@@ -103,8 +103,8 @@ describe('accounts', () => {
     // The same HOME keeps the record: the welcome page refreshes the token and goes home.
     const again = await start(home);
     const welcome = await again.pageFor('/welcome');
-    await expect.poll(() => status(welcome), { intervals: [25] }).toBe('登录中');
-    await expect.poll(() => status(welcome), { intervals: [25] }).toBe('登录成功');
+    await expect.poll(() => status(welcome), { interval: 25 }).toBe('登录中');
+    await expect.poll(() => status(welcome), { interval: 25 }).toBe('登录成功');
     await expect.poll(() => routeOf(welcome), { timeout: 10_000 }).toBe('/main');
     const refreshed = await storedUser(welcome);
     expect(refreshed?.token).not.toBe(record?.token);
@@ -155,7 +155,7 @@ describe('accounts', () => {
 
     const again = await start(home);
     const welcome = await again.pageFor('/welcome');
-    await expect.poll(() => toast(welcome), { timeout: 10_000, intervals: [25] }).toBe('登录过期，请重新登录');
+    await expect.poll(() => toast(welcome), { timeout: 10_000, interval: 25 }).toBe('登录过期，请重新登录');
     await expect.poll(() => routeOf(welcome)).toBe('/login');
     expect(await toast(welcome)).toBe('登录过期，请重新登录');
     expect(await storedUser(welcome)).toBeNull();
