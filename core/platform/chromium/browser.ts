@@ -1,5 +1,7 @@
 // The one Chromium behind every window: launch, the anchor page, opening chromeless windows,
 // and the pages that no window owns (popups that pages open themselves).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { Rect } from '../types.ts';
 import { which } from './tools.ts';
@@ -45,6 +47,29 @@ export function chromiumArgs(options: { headless: boolean; remoteDebuggingPort?:
   ];
 }
 
+/**
+ * Profile preferences set before each launch: no translation offer over the pages (they are
+ * Chinese, Chromium's own language is not), and no "restore pages" offer after an unclean end.
+ */
+export function prepareProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  mkdirSync(join(profileDir, 'Default'), { recursive: true });
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    // a new or unreadable profile starts from scratch
+  }
+  const section = (name: string) => {
+    const value = prefs[name];
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  };
+  prefs.translate = { ...section('translate'), enabled: false };
+  prefs.profile = { ...section('profile'), exit_type: 'Normal', exited_cleanly: true };
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
 export class ChromiumBrowser {
   private readonly known = new WeakSet<Page>();
   private readonly strayUrls = new WeakMap<Page, string>();
@@ -63,6 +88,7 @@ export class ChromiumBrowser {
 
   static async launch(options: LaunchOptions, events: BrowserEvents): Promise<ChromiumBrowser> {
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
+    prepareProfile(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
