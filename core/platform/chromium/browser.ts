@@ -2,7 +2,7 @@
 // and the pages that no window owns (popups that pages open themselves).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Rect } from '../types.ts';
 import { which } from './tools.ts';
 import { serveBundle } from './bundle.ts';
@@ -89,6 +89,9 @@ export class ChromiumBrowser {
   static async launch(options: LaunchOptions, events: BrowserEvents): Promise<ChromiumBrowser> {
     const root = typeof process.getuid === 'function' && process.getuid() === 0;
     prepareProfile(options.profileDir);
+    // Loaded here, not with the module: a second launch hands over its command line and ends
+    // without paying for playwright-core.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
