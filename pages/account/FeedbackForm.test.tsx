@@ -1,0 +1,167 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AvailableLocale } from '../../types/locale.ts';
+import { DrawerState } from '../shell/drawers.ts';
+import { appState } from '../state/appState.ts';
+import { FeedbackForm } from './FeedbackForm.tsx';
+import {
+  fakePageTimers,
+  idle,
+  installDesktop,
+  ok,
+  refused,
+  resetPage,
+  startScriptedService,
+  toast,
+  typeInto,
+  until,
+  type Answer,
+  type ScriptedService,
+  type SeenRequest,
+} from './testSupport.ts';
+
+let service: ScriptedService;
+let answers: Record<string, (request: SeenRequest) => Answer>;
+let drawer: DrawerState;
+
+const picture = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7])], 'screen.png', { type: 'image/png' });
+const PICTURE_URL = 'http://127.0.0.1:1/files/p1.png';
+
+beforeAll(async () => {
+  service = await startScriptedService();
+});
+afterAll(() => service.stop());
+beforeEach(() => {
+  resetPage();
+  service.requests.length = 0;
+  answers = { '/upload/aliyun': () => ok(PICTURE_URL), '/feedback/add': () => ok({ id: 'f1' }) };
+  service.script = (request) => (answers[request.path] ?? (() => ok()))(request);
+  installDesktop(service);
+  localStorage.setItem('_login_info', JSON.stringify({ token: 'tok', id: 'u1' }));
+  appState.setLocale(AvailableLocale.CN);
+  drawer = new DrawerState();
+  fakePageTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Opens a new form in the drawer, as the user center's link does. */
+function openForm() {
+  cleanup();
+  act(() => drawer.open(<FeedbackForm drawer={drawer} />));
+  render(<>{drawer.content}</>);
+  const text = document.getElementById('feedback-content') as HTMLTextAreaElement;
+  const chooser = document.querySelector('[data-chooser="feedback"]') as HTMLInputElement;
+  return {
+    text,
+    chooser,
+    choose: () => fireEvent.change(chooser, { target: { files: [picture] } }),
+    preview: () => document.querySelector('[data-preview]') as HTMLImageElement | null,
+    submit: () => fireEvent.click(document.querySelector('[data-action="submit"]')!),
+    question: () => document.querySelector('input[value="ISSUE"]') as HTMLInputElement,
+  };
+}
+
+describe('feedback text and picture', () => {
+  it('takes at most 200 characters: a 201st is refused and a longer paste is refused whole', () => {
+    const form = openForm();
+    fireEvent.change(form.text, { target: { value: '意'.repeat(199) } });
+    typeInto(form.text, 'ab');
+    expect(form.text.value).toBe('意'.repeat(199) + 'a');
+    fireEvent.change(form.text, { target: { value: '' } });
+    fireEvent.change(form.text, { target: { value: 'x'.repeat(250) } });
+    expect(form.text.value).toBe('');
+  });
+
+  it('shows the chosen picture; after removing it the same file can be chosen again', async () => {
+    const form = openForm();
+    expect(form.chooser.accept).toBe('image/*');
+    form.choose();
+    await until(() => expect(form.preview()?.src).toMatch(/^data:image\/png;base64,/));
+    fireEvent.click(document.querySelector('[data-action="remove-picture"]')!);
+    expect([form.preview(), form.chooser.value]).toEqual([null, '']);
+    form.choose();
+    await until(() => expect(form.preview()).not.toBeNull());
+  });
+
+  it.each([
+    ['text without a picture', true, false],
+    ['a picture without text', false, true],
+  ])('%s: submit does nothing and the drawer stays open', async (_case, withText, withPicture) => {
+    const form = openForm();
+    if (withText) typeInto(form.text, 'slow');
+    if (withPicture) {
+      form.choose();
+      await until(() => expect(form.preview()).not.toBeNull());
+    }
+    form.submit();
+    await idle();
+    expect([drawer.showDrawer, service.requests.length]).toEqual([true, 0]);
+  });
+});
+
+describe('sending feedback', () => {
+  async function fill(form: ReturnType<typeof openForm>, content: string) {
+    fireEvent.click(form.question());
+    typeInto(form.text, content);
+    form.choose();
+    await until(() => expect(form.preview()).not.toBeNull());
+  }
+
+  it('closes the drawer at once, uploads the picture, then files the feedback with its address', async () => {
+    const form = openForm();
+    await fill(form, '画面卡顿 & 声音断续');
+    form.submit();
+    expect(drawer.showDrawer).toBe(false);
+    await until(() => expect(toast()).toEqual({ text: '反馈提交成功', kind: 'normal' }));
+    const [upload, filing] = service.requests;
+    expect([upload.path, filing.path]).toEqual(['/upload/aliyun', '/feedback/add']);
+    expect(upload.body.toString('latin1')).toMatch(/name="file"; filename="screen.png"/);
+    expect(filing.method).toBe('GET');
+    expect(filing.query).toMatchObject({ type: 'ISSUE', content: '画面卡顿 & 声音断续', image_url: PICTURE_URL, plaform: 'MAC' });
+    expect(drawer.failFeedback).toBeUndefined();
+  });
+
+  it('an upload answer without an address still files the feedback, with an empty picture address', async () => {
+    answers['/upload/aliyun'] = () => refused('请上传 PNG、JPEG、GIF、WEBP 或 BMP 图片', '130001', 415);
+    const form = openForm();
+    await fill(form, 'x');
+    form.submit();
+    await until(() => expect(service.to('/feedback/add')).toHaveLength(1));
+    expect(service.to('/feedback/add')[0].query.image_url).toBe('');
+  });
+
+  it('a failed sending is kept and refilled; the next success clears it and the form after that is empty', async () => {
+    answers['/feedback/add'] = () => refused('服务繁忙', '500', 500);
+    let form = openForm();
+    await fill(form, '无法共享屏幕');
+    form.submit();
+    await until(() => expect(toast()).toEqual({ text: '反馈提交失败，请稍后重试', kind: 'warn' }));
+    expect(drawer.failFeedback).toMatchObject({ type: 'ISSUE', text: '无法共享屏幕' });
+
+    // No answer at all from the upload fails the same way.
+    answers['/upload/aliyun'] = () => ({ drop: true });
+    form = openForm();
+    expect([form.text.value, form.question().checked]).toEqual(['无法共享屏幕', true]);
+    await until(() => expect(form.preview()?.src).toMatch(/^data:image\/png;base64,/));
+    form.submit();
+    await until(() => expect(service.to('/upload/aliyun')).toHaveLength(2));
+    await until(() => expect(toast()).toEqual({ text: '反馈提交失败，请稍后重试', kind: 'warn' }));
+    expect(service.to('/feedback/add')).toHaveLength(1);
+
+    answers['/upload/aliyun'] = () => ok(PICTURE_URL);
+    answers['/feedback/add'] = () => ok({ id: 'f2' });
+    form = openForm();
+    await until(() => expect(form.preview()).not.toBeNull());
+    form.submit();
+    await until(() => expect(toast()).toEqual({ text: '反馈提交成功', kind: 'normal' }));
+    const refilledUpload = service.to('/upload/aliyun')[2].body.toString('latin1');
+    expect(refilledUpload).toContain('PNG\t\b\u0007');
+    expect(drawer.failFeedback).toBeUndefined();
+
+    form = openForm();
+    expect([form.text.value, form.preview(), form.question().checked]).toEqual(['', null, false]);
+  });
+});
