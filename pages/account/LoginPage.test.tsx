@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import { brand } from '../brand/index.ts';
+import { loginDrawer } from '../shell/drawers.ts';
 import { appState } from '../state/appState.ts';
 import { AvailableLocale } from '../../types/locale.ts';
 import { LoginPage } from './LoginPage.tsx';
@@ -55,6 +56,28 @@ function showForm() {
 }
 
 const codeButton = () => document.querySelector('[data-action="get-code"]') as HTMLButtonElement;
+
+describe('first step', () => {
+  it('the language switch changes the logo and every text at once and is stored', () => {
+    render(<LoginPage />);
+    const logo = () => document.querySelector('[data-step="first"] img')!.getAttribute('data-picture');
+    expect([logo(), screen.getByText('加入会议').tagName]).toEqual(['CN', 'BUTTON']);
+    fireEvent.click(screen.getByText('English'));
+    expect([logo(), screen.getByText('Join Meeting').tagName, screen.getByText('Sign In/Sign Up').tagName]).toEqual(['EN', 'BUTTON', 'BUTTON']);
+    expect(screen.getByText('English').getAttribute('aria-pressed')).toBe('true');
+    expect(JSON.parse(localStorage.getItem('_locale_')!)).toEqual(AvailableLocale.EN);
+    expect(desktop.sent).toContainEqual([EventChanel.SYSTEM, { type: BrowserEvent.CHANGE_LOCALE, locale: AvailableLocale.EN }]);
+  });
+
+  it('joining without an account puts a new, empty join form into the drawer', () => {
+    render(<LoginPage />);
+    fireEvent.click(screen.getByText('加入会议'));
+    expect(loginDrawer.isOpen).toBe(true);
+    const meetingId = document.querySelector('[data-drawer] [data-join-form] input[name="meetingId"]') as HTMLInputElement;
+    expect(meetingId.value).toBe('');
+    act(() => loginDrawer.close());
+  });
+});
 
 describe('sign-in form fields', () => {
   it.each([
