@@ -33,6 +33,15 @@ describe('opening a meeting', () => {
     expect([meeting.visible, b.main.visible]).toEqual([true, false]);
   });
 
+  it('a rename before the first paint keeps the pending show of the meeting window', async () => {
+    b = await bootCore();
+    const meeting = openByToken();
+    b.send(meeting, M, { type: remoteEvent.PAGE_LOADED, meetingId: '123456789' });
+    meeting.paint();
+    expect([meeting.visible, b.main.visible]).toEqual([true, false]);
+    expect(b.core.ctx!.meetings.getMeetingId(meeting)).toBe('123456789');
+  });
+
   it('by ENTER_MEETING: titled with the ID, loads only web addresses', async () => {
     b = await bootCore();
     b.send(b.main, M, { type: BrowserEvent.ENTER_MEETING, meetingId: '123456789', url: 'https://meet.test/m' });
