@@ -24,7 +24,7 @@ const field: CSSProperties = {
   border: '1px solid #e3e7ee',
   borderRadius: 6,
   padding: '0 12px',
-  fontSize: 14,
+  fontSize: 13,
   outline: 'none',
   fontFamily: 'inherit',
   color: '#222',
@@ -45,7 +45,7 @@ export const BindMobileDialog = observer(function BindMobileDialog({ onCancel, o
     <div
       role="dialog"
       data-bind-mobile=""
-      style={{ width: 320, background: '#fff', borderRadius: 12, padding: '22px 20px 16px', boxSizing: 'border-box' }}
+      style={{ width: 340, background: '#fff', borderRadius: 12, padding: '22px 20px 16px', boxSizing: 'border-box' }}
     >
       <div style={{ fontSize: 17, fontWeight: 600, color: '#1d2129', textAlign: 'center' }}>{localized(bindTexts.title)}</div>
       <div style={{ fontSize: 12, color: '#6b7686', lineHeight: '18px', margin: '8px 0 16px', textAlign: 'center' }}>
@@ -75,7 +75,7 @@ export const BindMobileDialog = observer(function BindMobileDialog({ onCancel, o
           variant="outlined"
           data-action="get-code"
           onClick={() => void model.sendCode()}
-          sx={{ width: 104, flex: '0 0 104px', height: 40, textTransform: 'none', whiteSpace: 'nowrap', px: 1 }}
+          sx={{ width: 96, flex: '0 0 96px', height: 40, textTransform: 'none', whiteSpace: 'nowrap', px: 1 }}
         >
           {coolDown > 0 ? coolDown + 's' : localized(bindTexts.getCode)}
         </Button>
