@@ -161,7 +161,11 @@ export const UserCenterPage = observer(function UserCenterPage() {
       if (event.key === 'Escape') PageUtils.goBack();
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      // Leaving the page drops what it had open; the feedback drawer too.
+      userCenterDrawer.close();
+    };
   }, []);
 
   const open = useCallback((form: PaneForm) => {
