@@ -108,32 +108,34 @@ async function noticeShown(): Promise<string | null> {
   });
 }
 
-/** The user closes a window with its close button. */
-async function closeByUser(page: Page): Promise<void> {
-  await page.click('body', { position: { x: 5, y: 5 } });
-  await page.close({ runBeforeUnload: true });
+/**
+ * A close request for the window, as its close button makes one. Headless windows have no frame,
+ * so the request comes from the page (window.close), which the shell turns into the same close.
+ */
+async function requestClose(page: Page): Promise<void> {
+  // The client answers the unload prompt of the close; without a listener of its own, this
+  // connection would answer it first (Playwright accepts unload prompts nobody listens to).
+  if (page.listenerCount('dialog') === 0) page.on('dialog', () => {});
+  // The user has been working in the window (Chromium asks before unloading only then).
+  await page.mouse.click(2, 2);
+  await page.evaluate(() => window.close()).catch(() => undefined);
 }
 
-/**
- * Signs a user in with an SMS or e-mail code. While the sign-in page is not part of the client,
- * the record comes from the service's sign-in endpoint and is stored as the sign-in page stores it.
- */
+/** Signs a user in on the sign-in page with the code the service sends. */
 async function signIn(page: Page, account: string): Promise<void> {
-  await api('/user/sendVerifyCode', { accountNo: account });
-  const answer = await api<Record<string, unknown>>('/user/signIn', { accountNo: account, verifyCode: CODE });
-  expect(answer.code).toBe('0000');
-  await page.evaluate((record) => {
-    localStorage.setItem('_login_info', JSON.stringify(record));
-    window.location.hash = '/main';
-    window.location.reload();
-  }, answer.data);
+  await page.waitForSelector('[data-page="login"]');
+  await page.click('[data-action="to-login"]');
+  await page.fill('input[name="account"]', account);
+  await page.click('[data-step="form"] [data-action="get-code"]');
+  await page.fill('input[name="vCode"]', CODE);
+  await page.click('[data-action="login"]');
   await page.waitForSelector('[data-page="home"]');
 }
 
 beforeAll(async () => {
   service = await startDevService({ fixedCode: CODE, onLog: () => {} });
   client = await launchClient({ args: serviceArgs() });
-  main = await client.pageFor('/welcome');
+  main = await client.pageFor('/');
 });
 
 afterAll(async () => {
@@ -211,13 +213,13 @@ describe('a new user hosts a meeting', () => {
 
   it('the first close asks the web client and keeps the meeting; the second ends it and the home page returns', async () => {
     const meeting = await meetingWindow();
-    await closeByUser(meeting).catch(() => undefined);
+    await requestClose(meeting);
     await meeting.waitForSelector('[data-testid="quit-dialog"]:not([hidden])');
     expect(meeting.isClosed()).toBe(false);
     expect((await loggedTypes(meeting, 'received')).filter((type) => type === CoreEvent.SHOW_QUIT_CONFIRM)).toHaveLength(1);
 
     const closed = meeting.waitForEvent('close');
-    await closeByUser(meeting).catch(() => undefined);
+    await requestClose(meeting);
     await closed;
     await expect.poll(() => windowState(main)).toBe('normal');
     await expect.poll(() => main.textContent('[data-action="create"]')).toBe('快速会议');
@@ -277,5 +279,42 @@ describe('joining another meeting', () => {
     await closed;
     await expect.poll(() => windowState(main)).toBe('normal');
     await expect.poll(() => main.textContent('[data-action="create"]')).toBe('快速会议');
+  });
+});
+
+describe('links handed to a second launch', () => {
+  async function secondLaunch(link: string): Promise<void> {
+    const second = await launchClient({ home: client.home, args: [link], attach: false });
+    expect((await second.waitForExit()).code).toBe(0);
+  }
+
+  it('a join link with roomId and accessCode opens the join form with both values', async () => {
+    await secondLaunch(`talvio://meeting/join?roomId=${Demo.weekly.meetingId}&accessCode=${Demo.weekly.accessCode}`);
+    const form = main.locator('[data-join-form]');
+    await form.waitFor();
+    expect(await form.locator('input[name="meetingId"]').inputValue()).toBe(Demo.weekly.meetingId);
+    await expect.poll(() => form.locator('[data-password-row]').getAttribute('data-password-row')).toBe('shown');
+    expect(await form.locator('input[name="password"]').inputValue()).toBe(Demo.weekly.accessCode);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => form.isVisible()).toBe(false);
+  });
+
+  it('a link with a session token opens the meeting directly', async () => {
+    const answer = await api<string>('/room-open/getJoinSessionToken', {
+      roomId: Demo.guest.meetingId,
+      userDisplayName: 'Visitor',
+      accessCode: Demo.guest.accessCode,
+    });
+    expect(answer.success).toBe(true);
+    await secondLaunch(`talvio://meeting/join?sessionToken=${answer.data}`);
+    const meeting = await meetingWindow();
+    await meeting.waitForSelector('[data-testid="user-name"]');
+    expect(await meeting.textContent('[data-testid="user-name"]')).toBe('Visitor');
+    await expect.poll(() => windowState(meeting)).toBe('normal');
+    await expect.poll(() => windowState(main)).toBe('minimized');
+    const closed = meeting.waitForEvent('close');
+    await meeting.click('[data-testid="leave"]');
+    await closed;
+    await expect.poll(() => windowState(main)).toBe('normal');
   });
 });

@@ -43,7 +43,7 @@ function selectAll(event: { currentTarget: HTMLInputElement }) {
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
     <label style={{ display: 'flex', alignItems: 'center', height: 48, borderBottom: '1px solid #eef0f3', gap: 12 }}>
-      <span style={{ width: 88, flex: '0 0 88px', fontSize: 14, color: '#333' }}>{label}</span>
+      <span style={{ width: 118, flex: '0 0 118px', fontSize: 14, color: '#333', whiteSpace: 'nowrap' }}>{label}</span>
       {children}
     </label>
   );
