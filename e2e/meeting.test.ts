@@ -108,6 +108,8 @@ async function noticeShown(): Promise<string | null> {
   });
 }
 
+const answered = new WeakSet<Page>();
+
 /**
  * A close request for the window, as its close button makes one. Headless windows have no frame,
  * so the request comes from the page (window.close), which the shell turns into the same close.
@@ -115,7 +117,10 @@ async function noticeShown(): Promise<string | null> {
 async function requestClose(page: Page): Promise<void> {
   // The client answers the unload prompt of the close; without a listener of its own, this
   // connection would answer it first (Playwright accepts unload prompts nobody listens to).
-  if (page.listenerCount('dialog') === 0) page.on('dialog', () => {});
+  if (!answered.has(page)) {
+    answered.add(page);
+    page.on('dialog', () => {});
+  }
   // The user has been working in the window (Chromium asks before unloading only then).
   await page.mouse.click(2, 2);
   await page.evaluate(() => window.close()).catch(() => undefined);
