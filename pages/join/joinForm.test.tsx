@@ -2,8 +2,9 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
-import { BrowserEvent, EventChanel } from '../../types/messages.ts';
-import { mainDrawer } from '../shell/drawers.ts';
+import { BrowserEvent, CoreEvent, EventChanel } from '../../types/messages.ts';
+import { subscribeCoreMessages } from '../shell/coreReactions.tsx';
+import { loginDrawer, mainDrawer } from '../shell/drawers.ts';
 import { toastStore } from '../shell/toast.ts';
 import { appState } from '../state/appState.ts';
 import { JoinForm } from './JoinForm.tsx';
@@ -252,5 +253,25 @@ describe('startOwnRoom', () => {
     signOut();
     await expect(startOwnRoom()).resolves.toBeUndefined();
     expect(env.service.requests).toHaveLength(0);
+  });
+});
+
+describe('a join link from the core', () => {
+  it('puts a form with the ID and password into both drawers; a guest join in the sign-in drawer closes both', async () => {
+    signOut();
+    needsPassword(true);
+    env.service.on(OPEN_JOIN, OK('guest-token'));
+    const unsubscribe = subscribeCoreMessages();
+    env.core.deliver(EventChanel.MEETING, { type: CoreEvent.JOIN_MEETING, roomId: '123456789', accessCode: '12', nickName: 'n', title: 't' });
+    unsubscribe();
+    expect([loginDrawer.isOpen, mainDrawer.isOpen]).toEqual([true, true]);
+    render(<>{loginDrawer.content}</>);
+    const field = (name: string) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+    expect(field('meetingId').value).toBe('123456789');
+    await until(() => expect(field('password').value).toBe('12'));
+    type(field('nickName'), 'Guest');
+    fireEvent.click(document.querySelector('[data-action="join"]')!);
+    await until(() => expect([loginDrawer.showDrawer, mainDrawer.showDrawer]).toEqual([false, false]));
+    expect(env.service.to(OPEN_JOIN)[0].query).toEqual({ locale: 'zh-CN', roomId: '123456789', userDisplayName: 'Guest', accessCode: '12' });
   });
 });
