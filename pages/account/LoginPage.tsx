@@ -2,8 +2,10 @@
 // slides to the current step. The page also shows loginDrawer (the join form).
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { brand } from '../brand/index.ts';
 import { BottomDrawer } from '../shell/BottomDrawer.tsx';
 import { loginDrawer } from '../shell/drawers.ts';
+import { PageTitle } from '../shell/pageTitle.ts';
 import { FirstPage } from './FirstPage.tsx';
 import { LoginForm } from './LoginForm.tsx';
 import { LoginStore } from './loginStore.ts';
@@ -12,7 +14,11 @@ export const STEP_SLIDE_S = 0.3;
 
 export const LoginPage = observer(function LoginPage() {
   const [store] = useState(() => new LoginStore());
-  useEffect(() => () => store.dispose(), [store]);
+  useEffect(() => {
+    // A forced sign-out can lead here from a page that titled the strip for itself.
+    PageTitle.setTitle(brand.appName);
+    return () => store.dispose();
+  }, [store]);
   return (
     <div data-page="login" style={{ position: 'absolute', inset: 0, overflow: 'clip', background: '#fff' }}>
       <div
