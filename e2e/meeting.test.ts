@@ -192,6 +192,7 @@ describe('a new user hosts a meeting', () => {
     await expect.poll(() => loggedTypes(meeting, 'sent')).toContain(remoteEvent.PAGE_LOADED);
     await expect.poll(() => main.textContent('[data-action="create"]')).toBe('回到会议');
     expect(await main.getAttribute('[data-action="join"] img', 'data-picture')).toBe('./icon/main/ic_join_disabled.png');
+    await shot(main, 'home-in-meeting-CN');
     await expect.poll(() => windowState(main)).toBe('minimized');
     expect(await windowState(meeting)).toBe('normal');
   });
