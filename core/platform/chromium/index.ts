@@ -170,7 +170,8 @@ export class ChromiumPlatform implements Platform {
     setFocused: (win) => {
       if (this.focusedWindow === win) return;
       this.focusedWindow = win;
-      win?.emitFocus();
+      // Like a platform's focus event: after the call that caused it.
+      if (win) queueMicrotask(() => win.emitFocus());
     },
     focused: () => this.focusedWindow,
     raised: (win) => {

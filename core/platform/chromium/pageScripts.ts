@@ -8,19 +8,22 @@ export const BINDING = {
   post: '__talvioPost',
   /** invoke(name, args) -> answer: a bridge request. */
   invoke: '__talvioInvoke',
-  /** shell(kind): the window watch reports 'close' (a close request), 'focus' or 'blur'. */
+  /** shell(kind): the window watch reports 'focus' or 'blur'. */
   shell: '__talvioShell',
 } as const;
 
 /** Page global through which the core delivers a message: deliver(channel, message). */
 export const DELIVER_GLOBAL = '__talvioDeliver';
 
+/** Page global (read-only) naming what the page's latest beforeunload was: 'close' or 'navigate'. */
+export const UNLOAD_GLOBAL = '__talvioUnload';
+
 /**
- * The window watch, in every window: turns a close request of the page or of the user into a
- * 'close' report (and holds the close with a beforeunload prompt that the shell answers), reports
- * focus changes, and cuts the window off its opener (the shell's anchor page).
+ * The window watch, in every window: holds a close request of the page or of the user (close
+ * button, window.close()) with a beforeunload prompt that the shell answers and turns into the
+ * window's close event; reports focus changes; cuts the window off its opener (the anchor page).
  * Navigations the page starts itself also run beforeunload; the Navigation API's navigate event
- * comes first and marks them, so they are not taken for close requests.
+ * comes first and marks them, so they are not held.
  */
 export const WATCH_SCRIPT = String.raw`
 (function () {
@@ -30,6 +33,8 @@ export const WATCH_SCRIPT = String.raw`
     try { var fn = window.${BINDING.shell}; if (fn) fn(kind); } catch (e) {}
   };
   var navigating = false;
+  var lastUnload = '';
+  Object.defineProperty(window, '${UNLOAD_GLOBAL}', { get: function () { return lastUnload; } });
   if (window.navigation) {
     window.navigation.addEventListener('navigate', function (event) {
       if (event.destination && event.destination.sameDocument) return;
@@ -38,11 +43,11 @@ export const WATCH_SCRIPT = String.raw`
     });
   }
   window.addEventListener('beforeunload', function (event) {
-    if (navigating) return;
-    report('close');
+    if (navigating) { lastUnload = 'navigate'; return; }
+    lastUnload = 'close';
     event.preventDefault();
     event.returnValue = '';
-  });
+  }, true);
   window.addEventListener('focus', function () { report('focus'); });
   window.addEventListener('blur', function () { report('blur'); });
 })();
@@ -81,4 +86,9 @@ export function bridgeScript(config: BridgeConfig): string {
 export function deliverInPage([channel, message]: [string, unknown]): void {
   const deliver = (window as unknown as Record<string, unknown>)['__talvioDeliver'];
   if (typeof deliver === 'function') (deliver as (c: string, m: unknown) => void)(channel, message);
+}
+
+/** Runs in the page: what its latest beforeunload was. */
+export function readUnload(name: string): string {
+  return String((window as unknown as Record<string, unknown>)[name] ?? '');
 }

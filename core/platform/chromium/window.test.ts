@@ -15,6 +15,9 @@ beforeAll(async () => {
   server = await pageServer({
     '/page': '<title>page</title><a id="link" href="/other">other</a><a id="blank" target="_blank" href="/popup-b">new</a>',
     '/other': '<title>other</title>',
+    '/guarded':
+      '<title>guarded</title><a id="link" href="/other">other</a>' +
+      "<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; })</script>",
     '/third': '<title>third</title>',
     '/popup-a': 'popup',
     '/popup-b': 'popup',
@@ -173,6 +176,44 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     await page.evaluate(() => window.close());
     await pageClosed;
     expect(win.isDestroyed()).toBe(true);
+  });
+
+  it("a navigation held by the page's own beforeunload handler stays cancelled and is no close request", async () => {
+    const { win, page } = await open({}, server.url('/guarded'));
+    let closes = 0;
+    win.on('close', () => closes++);
+    const held = page.waitForEvent('dialog');
+    await page.click('#link');
+    await held;
+    expect(await page.evaluate(() => document.title)).toBe('guarded');
+    expect(closes).toBe(0);
+
+    // A close request from the same page still goes through the close event.
+    const asked = next(win, 'close');
+    await page.evaluate(() => window.close());
+    await asked;
+    expect(closes).toBe(1);
+  });
+
+  it('keeps one focused window and emits focus when a window gains it', async () => {
+    const [a, b] = [await open(), await open()].map((o) => o.win);
+    const focusOf = (win: ChromiumWindow) => {
+      let count = 0;
+      win.on('focus', () => count++);
+      return () => count;
+    };
+    const [aFocus, bFocus] = [focusOf(a), focusOf(b)];
+    a.focus();
+    a.focus();
+    b.show();
+    a.focus();
+    await Promise.resolve();
+    expect([aFocus(), bFocus()]).toEqual([2, 1]);
+    expect([a.isFocused(), b.isFocused()]).toEqual([true, false]);
+    a.hide();
+    expect(a.isFocused()).toBe(false);
+    a.destroy();
+    b.destroy();
   });
 
   it('reports failed loads of the page (loadURL rejects) and of a frame in it', async () => {

@@ -10,7 +10,7 @@ import type { ChromiumBrowser } from './browser.ts';
 import { isBundleUrl } from './bundle.ts';
 import { cancellable } from './events.ts';
 import { netError } from './netErrors.ts';
-import { WATCH_SCRIPT, bridgeScript, deliverInPage } from './pageScripts.ts';
+import { UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverInPage, readUnload } from './pageScripts.ts';
 
 export interface WindowHost {
   browser(): Promise<ChromiumBrowser>;
@@ -34,8 +34,6 @@ interface ShellNavigation {
 }
 
 const DESTROYED = 'Object has been destroyed';
-/** How long a beforeunload prompt waits for the page's close report before it counts as a navigation. */
-const CLOSE_REPORT_GRACE_MS = 50;
 const ERROR_PAGE_WAIT_MS = 2000;
 
 /** A URL as Chromium requests it: normalised, without fragment. */
@@ -82,7 +80,6 @@ export class ChromiumWindow implements PlatformWindow {
   private syncQueued = false;
   private shellNav: ShellNavigation | null = null;
   private redirectContinuation: Promise<void> | null = null;
-  private closeReported = false;
   /** Settles once Chromium has committed the error page of a failed load. */
   private errorPage: Promise<void> | null = null;
   private readonly ownAborts = new WeakSet<Request>();
@@ -194,7 +191,12 @@ export class ChromiumWindow implements PlatformWindow {
   private onRoute(route: Route): Promise<void> {
     const request = route.request();
     const page = this.page;
-    if (!page || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.fallback();
+    if (!page || !request.isNavigationRequest()) return route.fallback();
+    try {
+      if (request.frame() !== page.mainFrame()) return route.fallback();
+    } catch {
+      return route.fallback();
+    }
     const url = request.url();
     const shell = this.shellNav && requestForm(this.shellNav.url) === url ? this.shellNav : null;
     if (shell) this.shellNav = null;
@@ -300,20 +302,19 @@ export class ChromiumWindow implements PlatformWindow {
     }
     // The page leaves for a loadURL of the core: let it go.
     if (this.shellNav) return dialog.accept().catch(() => undefined);
-    if (!this.closeReported) await new Promise((resolve) => setTimeout(resolve, CLOSE_REPORT_GRACE_MS));
-    const closing = this.closeReported;
-    this.closeReported = false;
+    // Otherwise stay, then ask the page what held it: a close request (close button,
+    // window.close()) goes through the close event; a navigation the page started and its own
+    // beforeunload handler holds stays cancelled.
     await dialog.dismiss().catch(() => undefined);
-    // A close request (close button, window.close()) goes through the close event; otherwise the
-    // page's own beforeunload handler holds a navigation it started, which is cancelled.
-    if (closing) this.close();
+    const page = this.page;
+    const kind = page ? await page.evaluate(readUnload, UNLOAD_GLOBAL).catch(() => '') : '';
+    if (kind === 'close') this.close();
   }
 
   /** The window watch in the page reported something (see pageScripts.ts). */
   pageReport(kind: string): void {
     if (this.destroyed) return;
-    if (kind === 'close') this.closeReported = true;
-    else if (kind === 'focus') this.host.setFocused(this);
+    if (kind === 'focus') this.host.setFocused(this);
     else if (kind === 'blur' && this.host.focused() === this) this.host.setFocused(null);
   }
 
