@@ -18,6 +18,7 @@
 // - A user's close of a window (close button, window.close() in the page) is caught by a
 //   beforeunload prompt that the window watch keeps armed; the shell answers it and runs the
 //   'close' listeners. A reload the user starts (F5) is taken for a close request as well.
+//   A window closed before its first page loaded ends with 'closed' only.
 // - will-navigate: navigations the page starts itself (not loadURL, not in-page fragment moves);
 //   the URL is the request's, without fragment. will-redirect: only while a listener is attached,
 //   the window fetches its own navigations without following redirects and loads each accepted
@@ -30,6 +31,7 @@
 //   has window.__talvioTray(action, label): 'state' gives { toolTip, items }, 'click' clicks the
 //   icon, 'clickItem' clicks the menu item with that label. Nothing else can reach it.
 // - 'open-url' and 'activate' are never emitted on Linux; setAsDefaultProtocolClient is a no-op (false).
+//   suppressErrorDialogs: there are no error dialogs; uncaught failures are logged and the client lives on.
 // - shell.openExternal: no desktop browser here; the URL is logged and recorded (opened).
 //   openPath/openFolder use xdg-open under a display, else they are logged and recorded.
 //   trashItem uses `gio trash`, else moves into ~/.local/share/Trash. notify is logged and recorded.
