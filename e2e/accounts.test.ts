@@ -147,10 +147,13 @@ describe('accounts', () => {
     const client = await start(home);
     const main = await signInPage(client);
     await signInWithPassword(main, Demo.host.mobile, DEMO_PASSWORD);
-    await main.evaluate(() => {
-      const record = JSON.parse(localStorage.getItem('_login_info')!) as Record<string, unknown>;
-      localStorage.setItem('_login_info', JSON.stringify({ ...record, refreshToken: 'no-longer-valid' }));
-    });
+    // The refresh token is used elsewhere meanwhile: the service rotates it and refuses the stored one.
+    const stored = (await storedUser(main)) as { token: string; refreshToken: string };
+    const rotated = await fetch(`${service.urls.service}/api/user/refreshToken?refreshToken=${encodeURIComponent(stored.refreshToken)}`, {
+      method: 'POST',
+      headers: { token: stored.token, channel: 'talvio', package: 'com.orvane.talvio' },
+    }).then((answer) => answer.json() as Promise<{ success: boolean }>);
+    expect(rotated.success).toBe(true);
     await quit(client);
 
     const again = await start(home);

@@ -1,11 +1,11 @@
-// Runs the whole test suite (unit, component, end-to-end) and prints the runner's own totals
-// as one closing line: "N passed, N failed, N skipped". Exits non-zero when a test fails.
+// Runs the whole test suite and prints the runner's own totals as one closing line:
+// "N passed, N failed, N skipped". Exits non-zero when a test fails. Unit and component tests
+// run first; the end-to-end tests, which drive the real client, run after them on a quiet machine.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 
-const out = '.test-results/vitest.json';
 mkdirSync('.test-results', { recursive: true });
-if (existsSync(out)) rmSync(out);
+const extra = process.argv.slice(2);
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) {
@@ -13,22 +13,28 @@ if (build.status !== 0) {
   process.exit(1);
 }
 
-const run = spawnSync(
-  'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)],
-  { stdio: 'inherit' },
-);
-
-let passed = 0, failed = 0, skipped = 0;
-if (existsSync(out)) {
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let ok = true;
+for (const [name, projects] of [
+  ['unit', ['node', 'pages']],
+  ['e2e', ['e2e']],
+]) {
+  const out = `.test-results/vitest-${name}.json`;
+  if (existsSync(out)) rmSync(out);
+  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extra];
+  const run = spawnSync('npx', args, { stdio: 'inherit' });
+  if (!existsSync(out)) {
+    totals.failed += 1;
+    ok = false;
+    continue;
+  }
   const report = JSON.parse(readFileSync(out, 'utf8'));
-  passed = report.numPassedTests;
-  failed = report.numFailedTests;
-  skipped = report.numPendingTests + (report.numTodoTests ?? 0);
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests;
+  totals.skipped += report.numPendingTests + (report.numTodoTests ?? 0);
   // A file that fails to load counts as a failure even though no test in it ran.
-  failed += report.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
-} else {
-  failed = 1;
+  totals.failed += report.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+  if (run.status !== 0) ok = false;
 }
-console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(run.status === 0 && failed === 0 ? 0 : 1);
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(ok && totals.failed === 0 ? 0 : 1);
