@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import type { AppEventName, AppEvents, PlatformApp } from '../types.ts';
-import { cancellable } from './events.ts';
+import { cancellable } from '../events.ts';
 import type { SingleInstance } from './singleInstance.ts';
 
 export interface AppHost {

@@ -48,13 +48,10 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import type { EventChanel } from '../../../types/messages.ts';
 import type { CaptureSource } from '../../../types/bridge.ts';
 import type {
   CaptureService,
-  ChannelListener,
   DialogService,
-  InvokeHandler,
   IpcService,
   Platform,
   PlatformWindow,
@@ -64,6 +61,7 @@ import type {
   UpdaterService,
   WindowOptions,
 } from '../types.ts';
+import { IpcRegistry } from '../ipcRegistry.ts';
 import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium } from './browser.ts';
 import { BUNDLE_URL } from './bundle.ts';
@@ -122,8 +120,7 @@ export class ChromiumPlatform implements Platform {
   private readonly zOrder: ChromiumWindow[] = [];
   private focusedWindow: ChromiumWindow | null = null;
   private nextId = 1;
-  private readonly channelListeners = new Map<string, ChannelListener[]>();
-  private readonly invokeHandlers = new Map<string, InvokeHandler>();
+  private readonly ipcRegistry = new IpcRegistry();
   private readonly shutdownHooks: (() => Promise<unknown> | unknown)[] = [];
   private readonly lock: SingleInstance;
   private readonly log: (line: string) => void;
@@ -248,7 +245,7 @@ export class ChromiumPlatform implements Platform {
     const win = this.windowOf(source);
     // Pages of windows without a bridge get nothing: whatever reaches the binding is dropped.
     if (!win || !win.options.bridge || typeof channel !== 'string') return;
-    for (const listener of [...(this.channelListeners.get(channel) ?? [])]) {
+    for (const listener of [...this.ipcRegistry.listeners(channel)]) {
       try {
         listener({ window: win }, message);
       } catch (error) {
@@ -260,7 +257,7 @@ export class ChromiumPlatform implements Platform {
   private async invokeFromPage(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
     const win = this.windowOf(source);
     if (!win || !win.options.bridge) throw new Error('no bridge in this window');
-    const handler = typeof name === 'string' ? this.invokeHandlers.get(name) : undefined;
+    const handler = typeof name === 'string' ? this.ipcRegistry.handler(name) : undefined;
     if (!handler) throw new Error(`no handler for ${String(name)}`);
     return handler({ window: win }, ...(Array.isArray(args) ? args : []));
   }
@@ -305,20 +302,7 @@ export class ChromiumPlatform implements Platform {
 
   // --- services ---
 
-  ipc: IpcService = {
-    on: (channel: EventChanel, listener: ChannelListener) => {
-      const list = this.channelListeners.get(channel) ?? [];
-      list.push(listener);
-      this.channelListeners.set(channel, list);
-    },
-    removeAllListeners: (channel?: EventChanel) => {
-      if (channel) this.channelListeners.delete(channel);
-      else this.channelListeners.clear();
-    },
-    handle: (name: string, handler: InvokeHandler) => {
-      this.invokeHandlers.set(name, handler);
-    },
-  };
+  ipc: IpcService = this.ipcRegistry.service;
 
   screen: ScreenService = {
     getPrimaryWorkArea: () => ({ ...(this.chromium?.workArea ?? DEFAULT_WORK_AREA) }),

@@ -8,7 +8,7 @@ import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { PlatformMenu, PlatformWindow, Rect, WindowEventName, WindowEvents, WindowOptions } from '../types.ts';
 import type { ChromiumBrowser } from './browser.ts';
 import { isBundleUrl } from './bundle.ts';
-import { cancellable } from './events.ts';
+import { cancellable } from '../events.ts';
 import { netError } from './netErrors.ts';
 import { UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverInPage, readUnload } from './pageScripts.ts';
 

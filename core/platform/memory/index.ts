@@ -6,8 +6,6 @@ import type {
   AppEventName,
   AppEvents,
   CancellableEvent,
-  ChannelListener,
-  InvokeHandler,
   MenuItemTemplate,
   Platform,
   PlatformApp,
@@ -22,18 +20,8 @@ import type {
 } from '../types.ts';
 import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { CaptureSource } from '../../../types/bridge.ts';
-
-export function cancellable(): CancellableEvent {
-  let prevented = false;
-  return {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
+import { cancellable } from '../events.ts';
+import { IpcRegistry } from '../ipcRegistry.ts';
 
 export class MemoryWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
@@ -357,8 +345,7 @@ export class MemoryPlatform implements Platform {
   readonly app: MemoryApp;
   readonly bundleUrl = 'app://bundle/index.html';
   private nextId = 1;
-  private readonly channelListeners = new Map<string, ChannelListener[]>();
-  private readonly invokeHandlers = new Map<string, InvokeHandler>();
+  private readonly ipcRegistry = new IpcRegistry();
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
   readonly trashed: string[] = [];
@@ -393,20 +380,7 @@ export class MemoryPlatform implements Platform {
   };
   getAllWindows = () => this.windows.filter((w) => !w.isDestroyed());
 
-  ipc = {
-    on: (channel: EventChanel, listener: ChannelListener) => {
-      const list = this.channelListeners.get(channel) ?? [];
-      list.push(listener);
-      this.channelListeners.set(channel, list);
-    },
-    removeAllListeners: (channel?: EventChanel) => {
-      if (channel) this.channelListeners.delete(channel);
-      else this.channelListeners.clear();
-    },
-    handle: (name: string, handler: InvokeHandler) => {
-      this.invokeHandlers.set(name, handler);
-    },
-  };
+  ipc = this.ipcRegistry.service;
 
   menu = {
     buildFromTemplate: (template: MenuItemTemplate[]): PlatformMenu => {
@@ -502,12 +476,12 @@ export class MemoryPlatform implements Platform {
 
   deliverFromPage(win: MemoryWindow, channel: string, message: unknown): void {
     if (win.isDestroyed() || win.options.bridge === null) return;
-    for (const listener of this.channelListeners.get(channel) ?? []) listener({ window: win }, message);
+    for (const listener of this.ipcRegistry.listeners(channel)) listener({ window: win }, message);
   }
 
   async invokeFromPage(win: MemoryWindow, name: string, args: unknown[]): Promise<unknown> {
     if (win.options.bridge === null) throw new Error('no bridge in this window');
-    const handler = this.invokeHandlers.get(name);
+    const handler = this.ipcRegistry.handler(name);
     if (!handler) throw new Error(`no handler for ${name}`);
     return handler({ window: win }, ...args);
   }

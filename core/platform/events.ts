@@ -1,5 +1,5 @@
-// Cancellable events for the shell's own emitters.
-import type { CancellableEvent } from '../types.ts';
+// Cancellable events for the shells' own emitters.
+import type { CancellableEvent } from './types.ts';
 
 export function cancellable(): CancellableEvent {
   let prevented = false;
