@@ -63,6 +63,20 @@ describe('launch', () => {
     core.stopTimers();
   });
 
+  it('a second instance before ready hands its link over at the first paint', async () => {
+    const platform = new MemoryPlatform({ platform: 'linux' });
+    const started = startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+    await Promise.resolve();
+    await Promise.resolve();
+    platform.app.secondInstance(['node', 'main.ts', 'talvio://meeting/join?roomId=444444444']);
+    platform.app.ready();
+    const core = await started;
+    const main = platform.live('main')!;
+    main.paint();
+    expect(main.messages(EventChanel.MEETING, CoreEvent.JOIN_MEETING).map((m) => m.roomId)).toEqual(['444444444']);
+    core.stopTimers();
+  });
+
   it('a second instance passes its last argument on, and one without a link brings main forward', async () => {
     b = await bootCore({ platform: 'linux' });
     b.platform.app.secondInstance(['node', 'main.ts', 'talvio://meeting/join?roomId=123456789']);

@@ -80,9 +80,14 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   }
   state.pendingLink = handleArgv(app.argv, app.isPackaged);
   const onLink = (link: string) => {
+    if (!handle.ctx) {
+      // Not ready yet: the link waits for the main window's first paint.
+      state.pendingLink = link;
+      return;
+    }
     // Only the address without its query is logged: links may carry session tokens.
-    log('deep link received:', link.split('?')[0]);
-    if (handle.ctx) handleScheme(handle.ctx, link);
+    if (link.toLowerCase().startsWith(`${PROTOCOL}:`)) log('deep link received:', link.split('?')[0]);
+    handleScheme(handle.ctx, link);
   };
   if (app.platform !== 'darwin') {
     app.on('second-instance', (argv) => {
@@ -93,8 +98,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   app.on('open-url', (event, url) => {
     event.preventDefault();
     if (!url) return;
-    if (state.appReady) onLink(url);
-    else state.pendingLink = url;
+    onLink(url);
   });
 
   applyUrlOverrides(settings.urls);
