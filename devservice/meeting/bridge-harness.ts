@@ -3,6 +3,7 @@
 // it as the core would, and answers its capture-source requests.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { pageBridgeScript } from '../../core/bridges/page-bridge.ts';
+import { harnessChromiumArgs } from '../../core/platform/chromium/launchArgs.ts';
 import type { BridgeConfig } from '../../core/bridges/config.ts';
 import type { CaptureSource } from '../../types/bridge.ts';
 import type { Message } from '../../types/messages.ts';
@@ -32,21 +33,10 @@ export const MEETING_BRIDGE_CONFIG: BridgeConfig = {
 };
 
 export function launchChromium(): Promise<Browser> {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: [
-      ...(isRoot ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--test-type',
-      '--autoplay-policy=no-user-gesture-required',
-      '--use-fake-ui-for-media-stream',
-    ],
+    args: harnessChromiumArgs(['--autoplay-policy=no-user-gesture-required', '--use-fake-ui-for-media-stream']),
   });
 }
 

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer as createViteServer } from 'vite';
+import { harnessChromiumArgs } from '../../core/platform/chromium/launchArgs.ts';
 
 const dist = resolve('dist');
 const out = resolve(process.argv[2] ?? '.test-results/screenshots');
@@ -86,19 +87,10 @@ async function main() {
   const vite = await createViteServer({ server: { port: 0, strictPort: false, host: '127.0.0.1' }, logLevel: 'error' });
   await vite.listen();
   const galleryBase = (vite.resolvedUrls?.local[0] ?? '') + 'testing/gallery.html';
-  const root = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: [
-      ...(root ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--test-type',
-    ],
+    args: harnessChromiumArgs(),
   });
   try {
     for (const locale of ['CN', 'EN'] as const) {

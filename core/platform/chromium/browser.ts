@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Rect } from '../types.ts';
 import { which } from './tools.ts';
 import { serveBundle } from './bundle.ts';
+import { CHROMIUM_FLAGS, runningAsRoot } from './launchArgs.ts';
 
 export interface LaunchOptions {
   profileDir: string;
@@ -34,12 +35,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 
 export function chromiumArgs(options: { headless: boolean; remoteDebuggingPort?: number }): string[] {
   return [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--test-type',
+    ...CHROMIUM_FLAGS,
     '--autoplay-policy=no-user-gesture-required',
     ...(options.remoteDebuggingPort ? [`--remote-debugging-port=${options.remoteDebuggingPort}`] : []),
     ...(options.headless ? [`--screen-info={${HEADLESS_SCREEN}}`] : []),
@@ -87,7 +83,7 @@ export class ChromiumBrowser {
   ) {}
 
   static async launch(options: LaunchOptions, events: BrowserEvents): Promise<ChromiumBrowser> {
-    const root = typeof process.getuid === 'function' && process.getuid() === 0;
+    const root = runningAsRoot();
     prepareProfile(options.profileDir);
     // Loaded here, not with the module: a second launch hands over its command line and ends
     // without paying for playwright-core.
