@@ -1,5 +1,6 @@
 // HTTP plumbing shared by the service's parts: CORS, JSON answers, bounded body reading.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { collectBody } from '../body.ts';
 import { ApiError } from './envelope.ts';
 
 /** Pages call the service from their own origin with custom headers, so every answer allows it. */
@@ -42,34 +43,12 @@ export function sendHtml(req: IncomingMessage, res: ServerResponse, status: numb
  * drained, not kept, so the refusal can still be answered on the same connection.
  */
 export function readBody(req: IncomingMessage, limit: number, limitText: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
-      reject(new ApiError('tooLarge', [limitText]));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    req.on('data', (chunk: Buffer) => {
-      if (refused) return;
-      size += chunk.length;
-      if (size > limit) {
-        refused = true;
-        chunks.length = 0;
-        reject(new ApiError('tooLarge', [limitText]));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!refused) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (err) => {
-      if (!refused) reject(err);
-    });
-  });
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    return Promise.reject(new ApiError('tooLarge', [limitText]));
+  }
+  return collectBody(req, limit, { tooLarge: () => new ApiError('tooLarge', [limitText]) });
 }
 
 export function escapeHtml(text: string): string {

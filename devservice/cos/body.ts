@@ -1,6 +1,7 @@
 // Reads a request body into memory up to a limit; a longer body is refused as EntityTooLarge and
 // the rest of it is drained so that the answer still reaches the client.
 import type { IncomingMessage } from 'node:http';
+import { collectBody } from '../body.ts';
 import { CosError } from './errors.ts';
 
 const tooLarge = () => new CosError('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed object size.');
@@ -15,25 +16,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.resume();
     return Promise.reject(tooLarge());
   }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    req.on('data', (chunk: Buffer) => {
-      if (refused) return;
-      size += chunk.length;
-      if (size > limit) {
-        refused = true;
-        chunks.length = 0;
-        reject(tooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!refused) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', reject);
-    req.on('aborted', () => reject(new CosError('InvalidRequest', 'The request body was cut off.')));
+  return collectBody(req, limit, {
+    tooLarge,
+    aborted: () => new CosError('InvalidRequest', 'The request body was cut off.'),
   });
 }
