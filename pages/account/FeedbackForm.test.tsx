@@ -1,20 +1,16 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { DrawerState } from '../shell/drawers.ts';
-import { appState } from '../state/appState.ts';
 import { FeedbackForm } from './FeedbackForm.tsx';
 import {
-  fakePageTimers,
   idle,
-  installDesktop,
   ok,
   refused,
-  resetPage,
-  startScriptedService,
   toast,
   typeInto,
   until,
+  useScriptedPage,
   type Answer,
   type ScriptedService,
   type SeenRequest,
@@ -27,24 +23,15 @@ let drawer: DrawerState;
 const picture = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7])], 'screen.png', { type: 'image/png' });
 const PICTURE_URL = 'http://127.0.0.1:1/files/p1.png';
 
-beforeAll(async () => {
-  service = await startScriptedService();
-});
-afterAll(() => service.stop());
-beforeEach(() => {
-  resetPage();
-  service.requests.length = 0;
-  answers = { '/upload/aliyun': () => ok(PICTURE_URL), '/feedback/add': () => ok({ id: 'f1' }) };
-  service.script = (request) => (answers[request.path] ?? (() => ok()))(request);
-  installDesktop(service);
-  localStorage.setItem('_login_info', JSON.stringify({ token: 'tok', id: 'u1' }));
-  appState.setLocale(AvailableLocale.CN);
-  drawer = new DrawerState();
-  fakePageTimers();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
+useScriptedPage({
+  locale: AvailableLocale.CN,
+  started: (started) => (service = started),
+  arrange: () => {
+    answers = { '/upload/aliyun': () => ok(PICTURE_URL), '/feedback/add': () => ok({ id: 'f1' }) };
+    service.script = (request) => (answers[request.path] ?? (() => ok()))(request);
+    localStorage.setItem('_login_info', JSON.stringify({ token: 'tok', id: 'u1' }));
+    drawer = new DrawerState();
+  },
 });
 
 /** Opens a new form in the drawer, as the user center's link does. */

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import { brand } from '../brand/index.ts';
 import { loginDrawer } from '../shell/drawers.ts';
@@ -8,18 +8,16 @@ import { AvailableLocale } from '../../types/locale.ts';
 import { LoginPage } from './LoginPage.tsx';
 import { loginViaWx } from './wxLogin.ts';
 import {
-  fakePageTimers,
   held,
   idle,
   installDesktop,
   ok,
   refused,
-  resetPage,
   route,
-  startScriptedService,
   toast,
   typeInto,
   until,
+  useScriptedPage,
   type FakeDesktop,
   type ScriptedService,
 } from './testSupport.ts';
@@ -29,22 +27,14 @@ const record = { token: 'tok-1', refreshToken: 'ref-1', id: 'u1', userName: 'Ann
 let service: ScriptedService;
 let desktop: FakeDesktop;
 
-beforeAll(async () => {
-  service = await startScriptedService();
-});
-afterAll(() => service.stop());
-beforeEach(() => {
-  resetPage();
-  service.requests.length = 0;
-  service.script = () => ok();
-  desktop = installDesktop(service);
-  appState.setLocale(AvailableLocale.CN);
-  fakePageTimers();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+useScriptedPage({
+  locale: AvailableLocale.CN,
+  started: (started) => (service = started),
+  arrange: (installed) => {
+    service.script = () => ok();
+    desktop = installed;
+  },
+  restoreMocks: true,
 });
 
 function showForm() {

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import { PageTitle } from '../shell/pageTitle.ts';
@@ -8,16 +8,13 @@ import { appState } from '../state/appState.ts';
 import type { UserRecord } from '../state/userRecord.ts';
 import { UserCenterPage } from './UserCenterPage.tsx';
 import {
-  fakePageTimers,
   idle,
-  installDesktop,
   ok,
   refused,
-  resetPage,
-  startScriptedService,
   toast,
   typeInto,
   until,
+  useScriptedPage,
   type Answer,
   type FakeDesktop,
   type ScriptedService,
@@ -32,24 +29,16 @@ let answers: Record<string, (request: SeenRequest) => Answer>;
 
 const baseRecord: UserRecord = { token: 'tok', refreshToken: 'ref', id: 'u1', userName: 'Ann', image: '', mobile: '13800000001', email: '', roomMo: { meetingId: '800100001' } };
 
-beforeAll(async () => {
-  service = await startScriptedService();
-});
-afterAll(() => service.stop());
-beforeEach(() => {
-  resetPage();
-  service.requests.length = 0;
-  account = { avatar: '', userName: 'Ann', mobile: '13800000001', email: '', hasPassword: false, userId: 'u1' };
-  answers = { '/userSetting/basicInfo': () => ok({ ...account }) };
-  service.script = (request) => (answers[request.path] ?? (() => ok()))(request);
-  desktop = installDesktop(service);
-  appState.setLocale(AvailableLocale.CN);
-  fakePageTimers();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+useScriptedPage({
+  locale: AvailableLocale.CN,
+  started: (started) => (service = started),
+  arrange: (installed) => {
+    account = { avatar: '', userName: 'Ann', mobile: '13800000001', email: '', hasPassword: false, userId: 'u1' };
+    answers = { '/userSetting/basicInfo': () => ok({ ...account }) };
+    service.script = (request) => (answers[request.path] ?? (() => ok()))(request);
+    desktop = installed;
+  },
+  restoreMocks: true,
 });
 
 async function show(record: UserRecord = baseRecord) {

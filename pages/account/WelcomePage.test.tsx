@@ -1,19 +1,15 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
-import { appState } from '../state/appState.ts';
 import { welcomeBackground, WelcomePage } from './WelcomePage.tsx';
 import {
-  fakePageTimers,
   idle,
-  installDesktop,
   ok,
   refused,
-  resetPage,
   route,
-  startScriptedService,
   until,
+  useScriptedPage,
   type FakeDesktop,
   type ScriptedService,
 } from './testSupport.ts';
@@ -21,21 +17,13 @@ import {
 let service: ScriptedService;
 let desktop: FakeDesktop;
 
-beforeAll(async () => {
-  service = await startScriptedService();
-});
-afterAll(() => service.stop());
-beforeEach(() => {
-  resetPage();
-  service.requests.length = 0;
-  desktop = installDesktop(service);
-  appState.setLocale(AvailableLocale.EN);
-  desktop.sent.length = 0;
-  fakePageTimers();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
+useScriptedPage({
+  locale: AvailableLocale.EN,
+  started: (started) => (service = started),
+  arrange: (installed) => {
+    desktop = installed;
+    desktop.sent.length = 0;
+  },
 });
 
 const fade = () => (document.querySelector('[data-fade]') as HTMLElement).style.opacity;

@@ -3,10 +3,12 @@
 // answers while the page's timers are faked.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fireEvent } from '@testing-library/react';
-import { vi } from 'vitest';
+import { cleanup, fireEvent } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import type { LocaleRecord } from '../../types/locale.ts';
 import type { Message } from '../../types/messages.ts';
 import { toastStore } from '../shell/toast.ts';
+import { appState } from '../state/appState.ts';
 
 export interface SeenRequest {
   method: string;
@@ -126,6 +128,44 @@ export function resetPage(): void {
   window.history.replaceState(null, '', '/');
   toastStore.install();
   toastStore.show('');
+}
+
+export interface ScriptedPageOptions {
+  /** The locale each test starts in. */
+  locale: LocaleRecord;
+  /** Hands over the file's service once it listens. */
+  started: (service: ScriptedService) => void;
+  /** Runs before each test once the page is fresh and the bridge installed, before the timers are faked. */
+  arrange?: (desktop: FakeDesktop) => void;
+  /** Also restore every mock after each test. */
+  restoreMocks?: boolean;
+}
+
+/**
+ * One scripted service for a test file, started before its tests and stopped after them. Before
+ * each test: a fresh page, an empty request log, a desktop bridge on the service, the locale,
+ * then `arrange`, then faked page timers. After each: unmounted, real timers again.
+ */
+export function useScriptedPage(options: ScriptedPageOptions): void {
+  let service: ScriptedService;
+  beforeAll(async () => {
+    service = await startScriptedService();
+    options.started(service);
+  });
+  afterAll(() => service.stop());
+  beforeEach(() => {
+    resetPage();
+    service.requests.length = 0;
+    const desktop = installDesktop(service);
+    appState.setLocale(options.locale);
+    options.arrange?.(desktop);
+    fakePageTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    if (options.restoreMocks) vi.restoreAllMocks();
+  });
 }
 
 export function toast(): { text: string; kind: string } {
