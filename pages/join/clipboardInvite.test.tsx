@@ -1,6 +1,6 @@
 // The offer to join a meeting whose invitation the core found in the clipboard.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
 import { subscribeCoreMessages } from '../shell/coreReactions.tsx';
@@ -9,24 +9,20 @@ import { toastStore } from '../shell/toast.ts';
 import { appState } from '../state/appState.ts';
 import { CurrentUser } from '../state/currentUser.ts';
 import { onClipboardInvitation } from './clipboardInvite.ts';
-import { OK, signIn, signOut, startPageEnv, until, type PageEnv } from './testing/pageEnv.ts';
+import { OK, signOut, until, usePageEnv, type PageEnv } from './testing/pageEnv.ts';
 
 const INVITATION = 'Ann邀请您参加Talvio会议\n会议号：123-456-789\n会议密码：5678\n点击链接直接加入会议：';
 
 let env: PageEnv;
-beforeAll(async () => (env = await startPageEnv()));
-afterAll(() => env.service.close());
-beforeEach(() => {
-  localStorage.clear();
-  env.service.reset();
-  appState.setLocale(AvailableLocale.CN);
-  signIn();
-  void CurrentUser.defaultMeetingId;
-  toastStore.show('');
-  mainDrawer.close();
-  mainDrawer.setContent(null);
+usePageEnv({
+  started: (started) => (env = started),
+  arrange: () => {
+    void CurrentUser.defaultMeetingId;
+    toastStore.show('');
+    mainDrawer.close();
+    mainDrawer.setContent(null);
+  },
 });
-afterEach(() => cleanup());
 
 function noticeOnScreen(): string | undefined {
   if (!toastStore.visible) return undefined;

@@ -1,6 +1,6 @@
 // The join form and the join requests, against a scripted service over loopback HTTP.
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, CoreEvent, EventChanel } from '../../types/messages.ts';
 import { subscribeCoreMessages } from '../shell/coreReactions.tsx';
@@ -9,25 +9,21 @@ import { toastStore } from '../shell/toast.ts';
 import { appState } from '../state/appState.ts';
 import { JoinForm } from './JoinForm.tsx';
 import { joinRoom, startOwnRoom } from './joinRoom.ts';
-import { OK, REFUSED, sentTypes, signIn, signOut, startPageEnv, toast, until, type PageEnv } from './testing/pageEnv.ts';
+import { OK, REFUSED, sentTypes, signOut, toast, until, usePageEnv, type PageEnv } from './testing/pageEnv.ts';
 
 const DETAIL = '/api/room-open/roomDetailByMeetingId';
 const JOIN = '/api/room/getJoinSessionToken';
 const OPEN_JOIN = '/api/room-open/getJoinSessionToken';
 
 let env: PageEnv;
-beforeAll(async () => (env = await startPageEnv()));
-afterAll(() => env.service.close());
-beforeEach(() => {
-  localStorage.clear();
-  env.service.reset();
-  appState.setLocale(AvailableLocale.CN);
-  signIn();
-  env.core.send.mockClear();
-  toastStore.show('');
-  mainDrawer.close();
+usePageEnv({
+  started: (started) => (env = started),
+  arrange: () => {
+    env.core.send.mockClear();
+    toastStore.show('');
+    mainDrawer.close();
+  },
 });
-afterEach(() => cleanup());
 
 function needsPassword(needed: boolean) {
   env.service.on(DETAIL, OK({ requirePassword: needed }));

@@ -1,10 +1,10 @@
 // The mobile binding dialog against a scripted service over loopback HTTP.
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../../types/messages.ts';
 import { brand } from '../../brand/index.ts';
-import { OK, REFUSED, signIn, startPageEnv, toast, until, type PageEnv } from '../../join/testing/pageEnv.ts';
+import { OK, REFUSED, toast, until, usePageEnv, type PageEnv } from '../../join/testing/pageEnv.ts';
 import { toastStore } from '../../shell/toast.ts';
 import { appState } from '../../state/appState.ts';
 import { BindMobileDialog } from './BindMobileDialog.tsx';
@@ -13,19 +13,14 @@ const SEND = '/api/user/sendVerifyCode';
 const BIND = '/api/userSetting/bindMobile';
 
 let env: PageEnv;
-beforeAll(async () => (env = await startPageEnv()));
-afterAll(() => env.service.close());
-beforeEach(() => {
-  localStorage.clear();
-  env.service.reset();
-  appState.setLocale(AvailableLocale.CN);
-  signIn({ token: 'tok-1', id: 'u9', userName: 'wx user', roomMo: { meetingId: '800100003', uid: '800100003' } });
-  env.core.send.mockClear();
-  toastStore.show('');
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
+usePageEnv({
+  started: (started) => (env = started),
+  user: { token: 'tok-1', id: 'u9', userName: 'wx user', roomMo: { meetingId: '800100003', uid: '800100003' } },
+  arrange: () => {
+    env.core.send.mockClear();
+    toastStore.show('');
+  },
+  realTimers: true,
 });
 
 function showDialog() {

@@ -1,6 +1,8 @@
 // What the meeting pages' tests stand on: a scripted service over loopback HTTP, the desktop
 // bridge stand-in pointing the pages at it, a clipboard, and readers of the toast and storage.
-import { vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { AvailableLocale } from '../../../types/locale.ts';
 import { startLocalService, type LocalService } from '../../api/testing/localService.ts';
 import { installFakeDesktop } from '../../shell/testing/fakeDesktop.ts';
 import { toastStore } from '../../shell/toast.ts';
@@ -57,6 +59,42 @@ export function signIn(record: UserRecord = signedInUser): void {
 export function signOut(): void {
   localStorage.removeItem('_login_info');
   appState.freshMetaInfo(undefined);
+}
+
+export interface PageEnvOptions {
+  /** Hands over the file's environment once its service listens. */
+  started: (env: PageEnv) => void;
+  /** Who is signed in before each test (default: signedInUser). */
+  user?: UserRecord;
+  /** Runs before each test after the sign-in. */
+  arrange?: () => void;
+  /** Also go back to real timers after each test. */
+  realTimers?: boolean;
+}
+
+/**
+ * One page environment for a test file, started before its tests and closed after them. Before
+ * each test: storage cleared, the service's paths forgotten, Chinese pages, the user signed in,
+ * then `arrange`. After each: unmounted.
+ */
+export function usePageEnv(options: PageEnvOptions): void {
+  let env: PageEnv;
+  beforeAll(async () => {
+    env = await startPageEnv();
+    options.started(env);
+  });
+  afterAll(() => env.service.close());
+  beforeEach(() => {
+    localStorage.clear();
+    env.service.reset();
+    appState.setLocale(AvailableLocale.CN);
+    signIn(options.user);
+    options.arrange?.();
+  });
+  afterEach(() => {
+    cleanup();
+    if (options.realTimers) vi.useRealTimers();
+  });
 }
 
 export function toast(): { text: string; kind: string } | null {
