@@ -2,6 +2,7 @@
 // runs the link reads the seconds left and looks disabled, yet stays active: a press sends a new
 // code and starts the count again.
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import type { Countdown } from './countdown.ts';
 import { countdownLabel } from './countdown.ts';
 import { fieldBox, fieldInput, fieldLabel, linkButton } from './formStyles.ts';
@@ -18,36 +19,43 @@ export interface CodeFieldProps {
   sending: boolean;
 }
 
-export const CodeField = observer(function CodeField(props: CodeFieldProps) {
-  const { id, label, sendText, value, onChange, countdown, onSend, sending } = props;
+/** A field's label above the box that holds its input (and a button beside it). */
+function FieldFrame({ id, label, children }: { id: string; label: string; children: ReactNode }) {
   return (
     <div style={{ marginTop: 16 }}>
       <label style={fieldLabel} htmlFor={id}>
         {label}
       </label>
-      <div style={fieldBox}>
-        <input
-          id={id}
-          name="vCode"
-          style={fieldInput}
-          value={value}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          onChange={(event) => {
-            if (acceptsCode(event.target.value)) onChange(event.target.value);
-          }}
-        />
-        <button
-          type="button"
-          data-action="send"
-          aria-disabled={countdown.running || undefined}
-          onClick={onSend}
-          style={{ ...linkButton(!countdown.running), opacity: sending ? 0.5 : 1, marginLeft: 8 }}
-        >
-          {countdownLabel(countdown, sendText)}
-        </button>
-      </div>
+      <div style={fieldBox}>{children}</div>
     </div>
+  );
+}
+
+export const CodeField = observer(function CodeField(props: CodeFieldProps) {
+  const { id, label, sendText, value, onChange, countdown, onSend, sending } = props;
+  return (
+    <FieldFrame id={id} label={label}>
+      <input
+        id={id}
+        name="vCode"
+        style={fieldInput}
+        value={value}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        onChange={(event) => {
+          if (acceptsCode(event.target.value)) onChange(event.target.value);
+        }}
+      />
+      <button
+        type="button"
+        data-action="send"
+        aria-disabled={countdown.running || undefined}
+        onClick={onSend}
+        style={{ ...linkButton(!countdown.running), opacity: sending ? 0.5 : 1, marginLeft: 8 }}
+      >
+        {countdownLabel(countdown, sendText)}
+      </button>
+    </FieldFrame>
   );
 });
 
@@ -62,21 +70,16 @@ export interface TextFieldProps {
 
 export function PlainField({ id, label, value, onChange, masked, name }: TextFieldProps) {
   return (
-    <div style={{ marginTop: 16 }}>
-      <label style={fieldLabel} htmlFor={id}>
-        {label}
-      </label>
-      <div style={fieldBox}>
-        <input
-          id={id}
-          name={name ?? id}
-          style={fieldInput}
-          value={value}
-          type={masked ? 'password' : 'text'}
-          autoComplete={masked ? 'new-password' : 'off'}
-          onChange={(event) => onChange(event.target.value)}
-        />
-      </div>
-    </div>
+    <FieldFrame id={id} label={label}>
+      <input
+        id={id}
+        name={name ?? id}
+        style={fieldInput}
+        value={value}
+        type={masked ? 'password' : 'text'}
+        autoComplete={masked ? 'new-password' : 'off'}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </FieldFrame>
   );
 }
