@@ -156,7 +156,8 @@ describe('controls', () => {
     await h.deliver(EventChanel.MEETING, { type: CoreEvent.SHOW_QUIT_CONFIRM });
     await dialog.waitFor({ state: 'visible' });
     const closed = h.page.waitForEvent('close');
-    await h.page.getByTestId('quit-leave').click();
+    // The page may close before the click call returns; the close itself is what is awaited.
+    void h.page.getByTestId('quit-leave').click().catch(() => undefined);
     await closed;
     expect(sent()).toHaveLength(1);
   });
@@ -167,7 +168,8 @@ describe('controls', () => {
     await h.page.getByTestId('share-source-0').click();
     const sent = sentAfter(h);
     const closed = h.page.waitForEvent('close');
-    await h.page.getByTestId('leave').click();
+    // The page may close before the click call returns; the close itself is what is awaited.
+    void h.page.getByTestId('leave').click().catch(() => undefined);
     await closed;
     expect(sent()).toEqual([
       { channel: EventChanel.MEETING, message: { type: remoteEvent.SCREEN_SHARE, sharing: false } },
