@@ -7,6 +7,7 @@ import { localized } from '../i18n/useText.ts';
 import { PageUtils } from '../shell/pageUtils.ts';
 import { CodeField, PlainField } from './CodeField.tsx';
 import { FormFrame } from './formFrame.tsx';
+import { reportFormAnswer } from './formAnswer.ts';
 import { useCountdown, useGuard, usePageTitle } from './hooks.ts';
 import { bindEmailTexts, bindPhoneTexts, type BindTexts } from './texts.ts';
 
@@ -38,12 +39,7 @@ const BindForm = observer(function BindForm({ kind, goBack }: PaneFormProps & { 
 
   const [submit, submitting] = useGuard(async () => {
     const answer = kind === 'email' ? await userApi.bindEmail(address, code) : await userApi.bindMobile(address, code);
-    if (answer?.success === true) {
-      PageUtils.showToast(localized(t.succeed));
-      goBack();
-    } else {
-      PageUtils.showToast((typeof answer?.msg === 'string' && answer.msg) || localized(t.failed), 'warn');
-    }
+    reportFormAnswer(answer, t, goBack);
   });
 
   return (

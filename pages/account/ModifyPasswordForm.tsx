@@ -9,6 +9,7 @@ import type { PaneFormProps } from './BindForm.tsx';
 import { CodeField, PlainField } from './CodeField.tsx';
 import { fieldLabel } from './formStyles.ts';
 import { FormFrame } from './formFrame.tsx';
+import { reportFormAnswer } from './formAnswer.ts';
 import { useCountdown, useGuard, usePageTitle } from './hooks.ts';
 import { isCode } from './inputRules.ts';
 import { passwordTexts as t } from './texts.ts';
@@ -57,12 +58,7 @@ export const ModifyPasswordForm = observer(function ModifyPasswordForm({ goBack 
       return;
     }
     const answer = await userApi.resetPassword(account, code, password);
-    if (answer?.success === true) {
-      PageUtils.showToast(localized(t.succeed));
-      goBack();
-    } else {
-      PageUtils.showToast((typeof answer?.msg === 'string' && answer.msg) || localized(t.failed), 'warn');
-    }
+    reportFormAnswer(answer, t, goBack);
   });
 
   return (
