@@ -60,6 +60,13 @@ const click = (id: string) => harness.page.getByTestId(id).click();
 const status = () => harness.page.getByTestId('record-status').textContent();
 const countOfIndex = (index: number, from = 0) => () => blobs(from).filter((b) => b.meetingInfo.index === index).length;
 
+function ebmlHeadersIn(chunks: Blob[]): number[] {
+  const bytes = Buffer.concat(chunks.map((b) => Buffer.from(b.data, 'base64')));
+  const at: number[] = [];
+  for (let i = bytes.indexOf(EBML_HEADER); i >= 0; i = bytes.indexOf(EBML_HEADER, i + 1)) at.push(i);
+  return at;
+}
+
 function streamsOf(chunks: Blob[], name: string): string[] {
   const file = join(dir, name);
   writeFileSync(file, Buffer.concat(chunks.map((b) => Buffer.from(b.data, 'base64'))));
@@ -115,8 +122,9 @@ describe('recording', () => {
 
     for (const index of [0, 1]) {
       const segment = all.filter((b) => b.meetingInfo.index === index);
-      expect(Buffer.from(segment[0]!.data, 'base64').subarray(0, 4)).toEqual(EBML_HEADER);
-      expect(segment.slice(1).some((b) => Buffer.from(b.data, 'base64').subarray(0, 4).equals(EBML_HEADER))).toBe(false);
+      // Chunk boundaries are the recorder's own (a first chunk may hold a single byte); what counts is
+      // that the segment's bytes, joined, are one WebM file: one EBML header, at the start.
+      expect(ebmlHeadersIn(segment)).toEqual([0]);
       expect(streamsOf(segment, `segment-${index}.webm`)).toEqual(['audio/opus', 'video/vp8']);
     }
   });
@@ -132,6 +140,6 @@ describe('recording', () => {
     expect(next[0]!.meetingInfo.index).toBe(0);
     expect(next[0]!.meetingInfo.createTime).toBeGreaterThan(before.at(-1)!.meetingInfo.createTime);
     expect(new Set(next.map((b) => b.meetingInfo.createTime)).size).toBe(1);
-    expect(Buffer.from(next[0]!.data, 'base64').subarray(0, 4)).toEqual(EBML_HEADER);
+    expect(ebmlHeadersIn(next)[0]).toBe(0);
   });
 });
