@@ -6,6 +6,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Polls wait for real browsers and child processes; a loaded machine can be slow to get there.
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,
@@ -13,6 +15,9 @@ export default defineConfig({
           name: 'node',
           include: ['core/**/*.test.ts', 'types/**/*.test.ts', 'devservice/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          // Some of these drive a real Chromium or child processes.
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
         },
       },
       {
