@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { VerifyCodes } from './api/codes.ts';
-import { sendJson, corsHeaders } from './api/http.ts';
+import { sendJson } from './api/http.ts';
 import { RestRouter } from './api/router.ts';
 import { restRoutes } from './api/routes.ts';
 import { demoLines, seedDemo, type DemoLine } from './api/seed.ts';
@@ -122,17 +122,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://service');
-      if (req.method === 'OPTIONS') {
-        req.resume();
-        res.writeHead(204, corsHeaders(req)).end();
-        return;
-      }
       for (const handle of handlers) if (await handle(req, res, url)) return;
       req.resume();
-      sendJson(req, res, 404, { code: '404', msg: 'not found', data: null, success: false });
+      sendJson(res, 404, { code: '404', msg: 'not found', data: null, success: false });
     })().catch((err: unknown) => {
       log(`error: ${err instanceof Error ? err.message : String(err)}`);
-      if (!res.headersSent) sendJson(req, res, 500, { code: '500', msg: 'internal error', data: null, success: false });
+      if (!res.headersSent) sendJson(res, 500, { code: '500', msg: 'internal error', data: null, success: false });
       else res.destroy();
     });
   });

@@ -11,6 +11,11 @@ export interface BridgeConfig {
   packageName: string;
   /** Runtime URL settings, for the application's own pages only. */
   brand?: RuntimeBrandSettings;
+  /**
+   * Origins of the service the application's pages call. The shell carries these calls itself, so
+   * they do not depend on the service answering the browser's cross-origin checks.
+   */
+  serviceOrigins?: string[];
 }
 
 /** Names of the request/response facilities behind the bridge (answered by the core). */

@@ -13,7 +13,21 @@ export function bridgeFor(entry: WinEntry, versionCode: string): BridgeConfig | 
   if (entry.bridge === 'none') return null;
   const base = { windowName: entry.name, versionCode, appName: env.appName, packageName: env.packageName };
   if (entry.bridge === 'meeting') return { kind: 'meeting', ...base };
-  return { kind: 'app', ...base, brand: runtimeBrandSettings() };
+  const brand = runtimeBrandSettings();
+  return { kind: 'app', ...base, brand, serviceOrigins: originsOf([brand.apiUrl, brand.baseUrL]) };
+}
+
+function originsOf(urls: string[]): string[] {
+  const origins = new Set<string>();
+  for (const url of urls) {
+    try {
+      const { origin, protocol } = new URL(url);
+      if (protocol === 'http:' || protocol === 'https:') origins.add(origin);
+    } catch {
+      // A malformed setting names no origin; the page's calls to it fail in the page.
+    }
+  }
+  return [...origins];
 }
 
 /** The latest record-store snapshot; the record store replaces it after each save. */

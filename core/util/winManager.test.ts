@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootCore, type Booted } from '../testing/boot.ts';
 import { closeDrawPanel } from './winManager.ts';
+import { env } from '../env.ts';
 
 let b: Booted;
 afterEach(() => b?.stop());
@@ -28,7 +29,7 @@ describe('building the registry', () => {
     expect(b.main.options).toMatchObject({ frame: false, titleBarStyle: 'hidden', trafficLightPosition: { x: 0, y: 0 } });
   });
 
-  it('gives the meeting window the meeting bridge and wxAuth none', async () => {
+  it('gives the meeting window the meeting bridge and wxAuth none; only application pages name the service origins', async () => {
     b = await bootCore();
     const wm = b.core.ctx!.winManager;
     expect(wm.getWin('meeting', true)!).toBeDefined();
@@ -36,6 +37,8 @@ describe('building the registry', () => {
     wm.getWin('wxAuth', true);
     expect(b.platform.live('wxAuth')!.options.bridge).toBeNull();
     expect(b.main.options.bridge).toMatchObject({ kind: 'app', windowName: 'main', versionCode: '1.3.4-490' });
+    expect(b.main.options.bridge!.serviceOrigins).toEqual([new URL(env.serviceBase).origin]);
+    expect(b.platform.live('meeting')!.options.bridge!.serviceOrigins).toBeUndefined();
   });
 });
 

@@ -80,14 +80,11 @@ describe('envelope and bad input', () => {
     }
   });
 
-  it('answers CORS preflights for the custom headers', async () => {
-    const res = await fetch(svc.urls.service + '/api/room/listReservedRooms', {
-      method: 'OPTIONS',
-      headers: { Origin: 'https://pages.test', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'token,channel,package' },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toBe('token,channel,package');
+  it('grants no cross-origin permission, so that end-to-end runs show the client needs none', async () => {
+    const headers = { Origin: 'https://pages.test', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'token' };
+    const preflight = await fetch(svc.urls.service + '/api/room/listReservedRooms', { method: 'OPTIONS', headers });
+    const call = await fetch(svc.urls.service + '/api/room/listReservedRooms', { method: 'POST', headers: { Origin: 'https://pages.test' } });
+    expect([...preflight.headers.keys(), ...call.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
   });
 });
 

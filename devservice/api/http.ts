@@ -1,25 +1,14 @@
-// HTTP plumbing shared by the service's parts: CORS, JSON answers, bounded body reading.
+// HTTP plumbing shared by the service's parts: JSON answers, bounded body reading.
+//
+// Like a plain API server, the service grants no cross-origin permission: the client's shell
+// carries its pages' calls itself, and every end-to-end run thus shows that it does not need any.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { collectBody } from '../body.ts';
 import { ApiError } from './envelope.ts';
 
-/** Pages call the service from their own origin with custom headers, so every answer allows it. */
-export function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const headers: Record<string, string> = { 'Access-Control-Allow-Origin': '*' };
-  if (req.method === 'OPTIONS') {
-    headers['Access-Control-Allow-Methods'] = 'GET, POST, OPTIONS';
-    headers['Access-Control-Allow-Headers'] =
-      req.headers['access-control-request-headers'] ?? 'token, channel, package, accessToken, content-type';
-    headers['Access-Control-Allow-Private-Network'] = 'true';
-    headers['Access-Control-Max-Age'] = '600';
-  }
-  return headers;
-}
-
-export function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
-    ...corsHeaders(req),
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
@@ -27,9 +16,8 @@ export function sendJson(req: IncomingMessage, res: ServerResponse, status: numb
   res.end(text);
 }
 
-export function sendHtml(req: IncomingMessage, res: ServerResponse, status: number, html: string): void {
+export function sendHtml(res: ServerResponse, status: number, html: string): void {
   res.writeHead(status, {
-    ...corsHeaders(req),
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',

@@ -50,14 +50,14 @@ export class RestRouter {
       };
       const data = await route.handle(ctx);
       if (!req.readableEnded) req.resume();
-      sendJson(req, res, 200, success(data ?? null));
+      sendJson(res, 200, success(data ?? null));
     } catch (err) {
       if (!req.readableEnded) req.resume();
       if (err instanceof ApiError) {
-        sendJson(req, res, err.status, failure(err, lang));
+        sendJson(res, err.status, failure(err, lang));
       } else {
         this.log(`error in ${req.method} ${url.pathname}: ${err instanceof Error ? err.message : String(err)}`);
-        sendJson(req, res, 500, failure(new ApiError('internal'), lang));
+        sendJson(res, 500, failure(new ApiError('internal'), lang));
       }
     }
     return true;

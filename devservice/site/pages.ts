@@ -1,6 +1,6 @@
 // The service's own web pages: start page, invitation links, account links, stored pictures.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { corsHeaders, escapeHtml, sendHtml } from '../api/http.ts';
+import { escapeHtml, sendHtml } from '../api/http.ts';
 import { groupedId } from '../api/rooms.ts';
 import type { StateStore } from '../api/store.ts';
 import type { DemoLine } from '../api/seed.ts';
@@ -25,7 +25,7 @@ export function siteHandler(info: SiteInfo) {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const path = url.pathname;
     if (path === '/') {
-      sendHtml(req, res, 200, startPage(info));
+      sendHtml(res, 200, startPage(info));
       return true;
     }
     const picture = path.match(/^\/files\/([0-9a-f]{24})\.[a-z]+$/);
@@ -33,11 +33,10 @@ export function siteHandler(info: SiteInfo) {
       const meta = info.store.state.pictures[picture[1]!];
       const bytes = info.store.pictureData(picture[1]!);
       if (!meta || !bytes) {
-        sendHtml(req, res, 404, page('404', '<p>not found</p>'));
+        sendHtml(res, 404, page('404', '<p>not found</p>'));
         return true;
       }
       res.writeHead(200, {
-        ...corsHeaders(req),
         'Content-Type': meta.mime,
         'Content-Length': bytes.length,
         'X-Content-Type-Options': 'nosniff',
@@ -49,12 +48,12 @@ export function siteHandler(info: SiteInfo) {
     }
     const invite = path.match(/^\/talvio\/b\/(\d{9})$/);
     if (invite) {
-      sendHtml(req, res, 200, invitePage(info, invite[1]!));
+      sendHtml(res, 200, invitePage(info, invite[1]!));
       return true;
     }
     const account = path.match(/^\/[a-z]+\/user\/(register|resetpassword)$/);
     if (account) {
-      sendHtml(req, res, 200, accountPage(account[1] === 'register'));
+      sendHtml(res, 200, accountPage(account[1] === 'register'));
       return true;
     }
     return false;

@@ -40,15 +40,15 @@ export function wxHandler(codes: WxCodes) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     if (url.pathname === '/connect/qrconnect' && req.method === 'GET') {
       const connect = readConnect(url);
-      if (typeof connect === 'string') sendHtml(req, res, 400, errorPage(connect));
-      else sendHtml(req, res, 200, connectPage(url));
+      if (typeof connect === 'string') sendHtml(res, 400, errorPage(connect));
+      else sendHtml(res, 200, connectPage(url));
       return true;
     }
     if (url.pathname === '/connect/scan' && req.method === 'POST') {
       req.resume();
       const connect = readConnect(url);
       if (typeof connect === 'string') {
-        sendJson(req, res, 400, { errmsg: connect });
+        sendJson(res, 400, { errmsg: connect });
         return true;
       }
       const nickname = (url.searchParams.get('nickname') ?? '').trim().slice(0, 20) || DEFAULT_NICKNAME;
@@ -56,12 +56,12 @@ export function wxHandler(codes: WxCodes) {
       const target = new URL(connect.redirect);
       target.searchParams.set('code', code);
       if (url.searchParams.has('state')) target.searchParams.set('state', connect.state);
-      sendJson(req, res, 200, { redirect: target.href });
+      sendJson(res, 200, { redirect: target.href });
       return true;
     }
     if (url.pathname.startsWith('/h5/redirect/wechat/') && req.method === 'GET') {
       const ok = url.searchParams.has('code');
-      sendHtml(req, res, 200, landingPage(ok));
+      sendHtml(res, 200, landingPage(ok));
       return true;
     }
     return false;

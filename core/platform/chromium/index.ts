@@ -25,6 +25,11 @@
 //   hop as a new navigation (POST bodies are not carried over to a 307/308 target).
 // - setWindowOpenHandler: a page's own new window (window.open, target=_blank) is blocked before
 //   it loads and closed; its URL goes to the handler. Without a handler it is just closed.
+// - Requests: the shell watches every request of its pages, and Playwright then answers the
+//   cross-origin preflight of a watched request itself: a call that needs one reaches its server,
+//   though the browser still withholds the answer from a page that server does not allow. An
+//   application page's calls to the service origins its bridge names go out from the shell and
+//   come back allowed, as a desktop client's own requests would.
 // - Page dialogs: alert and confirm are accepted, prompt dismissed (logged).
 // - Tray and menus: Linux Chromium has no tray here; tray, tooltip and menus are kept in memory.
 //   Debug hook: the anchor page (title "talvio-anchor", reachable over --remote-debugging-port)

@@ -121,6 +121,48 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     platform.ipc.removeAllListeners('_user');
   });
 
+  it("carries an application page's calls to its service origins, which need not answer cross-origin checks", async () => {
+    // A service that knows nothing of CORS: it answers what it is asked and records the calls.
+    const calls: string[] = [];
+    const service = await pageServer({
+      '/api/echo': (req, res) => {
+        let body = '';
+        req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        req.on('end', () => {
+          calls.push(`${req.method} ${req.url} token=${String(req.headers.token)} body=${body}`);
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ code: '0000', success: true }));
+        });
+      },
+    });
+    const origin = new URL(service.url('/')).origin;
+    const call = (page: Page) =>
+      page.evaluate(async (url) => {
+        try {
+          const answer = await fetch(url, { method: 'POST', headers: { token: 'T1', channel: 'c' }, body: 'a=1' });
+          return `${answer.status} ${await answer.text()}`;
+        } catch (error) {
+          return `failed: ${String(error)}`;
+        }
+      }, service.url('/api/echo?x=1'));
+    try {
+      const app = platform.createWindow(windowOptions({ bridge: { ...appBridge('main'), serviceOrigins: [origin] } }));
+      await app.loadURL(platform.bundleUrl);
+      expect(await call(app.pageNow() as Page)).toBe('200 {"code":"0000","success":true}');
+      expect(calls).toEqual(['POST /api/echo?x=1 token=T1 body=a=1']);
+
+      // Any other page is held to the browser's own rules.
+      const meeting = platform.createWindow(windowOptions({ bridge: { ...appBridge('meeting'), kind: 'meeting' } }));
+      await meeting.loadURL(server.url('/page'));
+      // The browser withholds the answer from it.
+      expect(await call(meeting.pageNow() as Page)).toMatch(/^failed: TypeError/);
+      app.destroy();
+      meeting.destroy();
+    } finally {
+      await service.close();
+    }
+  });
+
   it('gives a window without bridge no window.desktop and drops whatever reaches the bindings from it', async () => {
     const heard: unknown[] = [];
     platform.ipc.on('_window_', (_s, m) => heard.push(m));

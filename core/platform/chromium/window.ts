@@ -191,6 +191,7 @@ export class ChromiumWindow implements PlatformWindow {
   private onRoute(route: Route): Promise<void> {
     const request = route.request();
     const page = this.page;
+    if (!request.isNavigationRequest() && this.isServiceCall(request)) return this.carry(route);
     if (!page || !request.isNavigationRequest()) return route.fallback();
     try {
       if (request.frame() !== page.mainFrame()) return route.fallback();
@@ -240,6 +241,31 @@ export class ChromiumWindow implements PlatformWindow {
     this.redirectContinuation = new Promise<Promise<void>>((resolve) => (resolveNext = resolve)).then((next) => next);
     await this.abort(route);
     resolveNext(this.navigate(target, true));
+  }
+
+  private isServiceCall(request: Request): boolean {
+    const origins = this.options.bridge?.serviceOrigins;
+    if (!origins?.length) return false;
+    try {
+      return origins.includes(new URL(request.url()).origin);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The page's calls to its own service go out from the shell, like a desktop client's, and come
+   * back with the cross-origin permission the page needs (Playwright answers the preflight of a
+   * routed request itself). The service then need not answer the browser's cross-origin checks.
+   * A call that gets no answer fails in the page as a network error.
+   */
+  private async carry(route: Route): Promise<void> {
+    try {
+      const response = await route.fetch();
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('failed').catch(() => undefined);
+    }
   }
 
   private abort(route: Route): Promise<void> {
