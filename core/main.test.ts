@@ -45,7 +45,7 @@ describe('launch', () => {
     expect(b.main.visible).toBe(true);
   });
 
-  it('open-url before ready waits for the first paint; after ready it is handled at once', async () => {
+  it('open-url waits for the first paint of main, the latest link replacing earlier ones; after it links are handled at once', async () => {
     const platform = new MemoryPlatform({ platform: 'darwin' });
     const started = startCore(platform, { urls: {}, pagesFrom: 'bundle' });
     await Promise.resolve();
@@ -56,10 +56,13 @@ describe('launch', () => {
     const core = await started;
     const main = platform.live('main')!;
     const ids = () => main.messages(EventChanel.MEETING, CoreEvent.JOIN_MEETING).map((m) => m.roomId);
+    // Ready, but main still loading: its page could not take the link yet.
     platform.app.openUrl('talvio://meeting/join?roomId=333333333');
-    expect(ids()).toEqual(['333333333']);
+    expect(ids()).toEqual([]);
     main.paint();
-    expect(ids()).toEqual(['333333333', '222222222']);
+    expect(ids()).toEqual(['333333333']);
+    platform.app.openUrl('talvio://meeting/join?roomId=444444444');
+    expect(ids()).toEqual(['333333333', '444444444']);
     core.stopTimers();
   });
 

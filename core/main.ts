@@ -7,7 +7,7 @@ import { CoreEvent, EventChanel } from '../types/messages.ts';
 import { env, applyUrlOverrides } from './env.ts';
 import { buildWinConfig } from './config/winConfig.ts';
 import { ROUTE, loadRoute, setPageSource, DEV_SERVER_URL } from './lib/route.ts';
-import { freshAllMenu } from './lib/menu.ts';
+import { freshAllMenu, windowMenu } from './lib/menu.ts';
 import { common, compareVersion, isWinAlive } from './util/common.ts';
 import { initPaths } from './util/paths.ts';
 import { WinManager } from './util/winManager.ts';
@@ -31,7 +31,7 @@ const installRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface CoreHandle {
   /** False when another instance holds the lock: this process ends at once. */
   primary: boolean;
-  state: { pendingLink: string; appReady: boolean };
+  state: { pendingLink: string; appReady: boolean; mainShown: boolean };
   ctx?: CoreContext;
   tray?: PlatformTray;
   /** Stop the core's timers (tests). */
@@ -52,7 +52,7 @@ function trayIcon(platform: NodeJS.Platform): string | null {
 
 export async function startCore(platform: Platform, settings: CoreSettings): Promise<CoreHandle> {
   const { app } = platform;
-  const state = { pendingLink: '', appReady: false };
+  const state = { pendingLink: '', appReady: false, mainShown: false };
   const timers: ReturnType<typeof setTimeout>[] = [];
   const handle: CoreHandle = {
     primary: true,
@@ -80,8 +80,9 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   }
   state.pendingLink = handleArgv(app.argv, app.isPackaged);
   const onLink = (link: string) => {
-    if (!handle.ctx) {
-      // Not ready yet: the link waits for the main window's first paint.
+    if (!handle.ctx || !state.mainShown) {
+      // Until the main window is first shown, its page cannot take what the link asks: the link
+      // waits for that first paint (a later one replaces an earlier one).
       state.pendingLink = link;
       return;
     }
@@ -132,7 +133,7 @@ function ready(
   const winManager = new WinManager(platform, buildWinConfig(app.platform), {
     bridgeFor: (entry) => bridgeFor(entry, version),
     onFocusAction: () => void detectInvitation().catch(() => undefined),
-    windowMenu: () => (app.isPackaged ? freshAllMenu(platform) : null),
+    windowMenu: () => (app.isPackaged ? windowMenu(platform) : null),
   });
   common.winManager = winManager;
 
@@ -148,6 +149,7 @@ function ready(
 
   main.once('ready-to-show', () => {
     safeOperate.showWindow(main);
+    state.mainShown = true;
     if (state.pendingLink) {
       const link = state.pendingLink;
       state.pendingLink = '';

@@ -49,6 +49,16 @@ export function menuTemplate(platform: Platform, locale: LocaleRecord = Availabl
 }
 
 /** Build the menu in a locale and, when packaged, install it. Errors leave the previous menu. */
+/** The menu a window gets of its own: always in Chinese, and never installed for the application. */
+export function windowMenu(platform: Platform): PlatformMenu | null {
+  try {
+    return platform.menu.buildFromTemplate(menuTemplate(platform, AvailableLocale.CN));
+  } catch {
+    // The window goes without a menu of its own; a menu failure is never shown to the user.
+    return null;
+  }
+}
+
 export function freshAllMenu(platform: Platform, locale: LocaleRecord = AvailableLocale.CN): PlatformMenu | null {
   try {
     const menu = platform.menu.buildFromTemplate(menuTemplate(platform, locale));

@@ -193,6 +193,10 @@ describe('SYSTEM cases', () => {
       items.flatMap((i) => [i.label, ...(i.submenu ?? []).map((s) => s.label)]).filter(Boolean);
     expect(labels(b.platform.applicationMenu!.items)).toEqual(['Talvio', 'Close Window', 'Quit', 'Edit', 'Select All', 'Copy', 'Cut', 'Paste']);
     expect(labels(b.platform.tray.contextMenu!.items)).toEqual(['加入会议', '退出']);
+    // A window opened afterwards gets the Chinese menu of its own and leaves the application's alone.
+    b.send(b.main, W, { type: BrowserEvent.TOGGLE_USER_INFO });
+    expect(labels(b.platform.live('userInfo')!.menu!.items)).toContain('关闭窗口');
+    expect(labels(b.platform.applicationMenu!.items)).toContain('Close Window');
     b.platform.menuBuildError = new Error('boom');
     const before = b.platform.applicationMenu;
     b.send(b.main, S, { type: BrowserEvent.CHANGE_LOCALE, locale: AvailableLocale.CN });

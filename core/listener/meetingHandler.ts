@@ -39,13 +39,18 @@ export const meetingCases: Cases = {
     meetings.register(meetingId, win);
     win.setTitle(`${env.appName} - ${meetingId}`);
     win.once('ready-to-show', () => safeOperate.showWindow(win));
+    // Only web addresses are loaded; anything else (the home page's own "" among them) fails to
+    // load as it would in the window, so the closable load-fail page takes its place.
     if (/^https?:\/\//i.test(url)) void win.loadURL(url).catch(() => undefined);
+    else meetings.redirectToFail(win);
   },
 
   [remoteEvent.PAGE_LOADED]: ({ meetings }, { senderWin, message }) => {
     if (!senderWin) return;
     meetings.setMeetingLoaded(senderWin, true);
-    if (typeof message.meetingId === 'string' && message.meetingId !== '') meetings.rename(senderWin, message.meetingId);
+    const { meetingId } = message;
+    const id = typeof meetingId === 'number' && Number.isFinite(meetingId) ? String(meetingId) : meetingId;
+    if (typeof id === 'string' && id !== '') meetings.rename(senderWin, id);
   },
 
   [remoteEvent.SCREEN_SHARE]: (ctx, { message }) => {

@@ -33,16 +33,16 @@ describe('opening a meeting', () => {
     expect([meeting.visible, b.main.visible]).toEqual([true, false]);
   });
 
-  it('a rename before the first paint keeps the pending show of the meeting window', async () => {
+  it('a rename before the first paint keeps the pending show of the meeting window; a numeric ID is taken as text', async () => {
     b = await bootCore();
     const meeting = openByToken();
-    b.send(meeting, M, { type: remoteEvent.PAGE_LOADED, meetingId: '123456789' });
+    b.send(meeting, M, { type: remoteEvent.PAGE_LOADED, meetingId: 123456789 });
     meeting.paint();
     expect([meeting.visible, b.main.visible]).toEqual([true, false]);
     expect(b.core.ctx!.meetings.getMeetingId(meeting)).toBe('123456789');
   });
 
-  it('by ENTER_MEETING: titled with the ID, loads only web addresses', async () => {
+  it('by ENTER_MEETING: titled with the ID, loads only web addresses; any other address ends on the load-fail page', async () => {
     b = await bootCore();
     b.send(b.main, M, { type: BrowserEvent.ENTER_MEETING, meetingId: '123456789', url: 'https://meet.test/m' });
     const meeting = b.platform.live('meeting')!;
@@ -50,8 +50,15 @@ describe('opening a meeting', () => {
     expect(meeting.loads).toEqual(['https://meet.test/m']);
     meeting.destroy();
     b.core.ctx!.meetings.refreshStatus();
-    b.send(b.main, M, { type: BrowserEvent.ENTER_MEETING, meetingId: '1', url: 'file:///etc/passwd' });
-    expect(b.platform.live('meeting')!.loads).toEqual([]);
+    for (const url of ['file:///etc/passwd', '']) {
+      b.send(b.main, M, { type: BrowserEvent.ENTER_MEETING, meetingId: '1', url });
+      const other = b.platform.live('meeting')!;
+      expect(other.loads).toEqual(['app://bundle/index.html#/load-fail?']);
+      other.paint();
+      expect(other.visible).toBe(true);
+      other.destroy();
+      b.core.ctx!.meetings.refreshStatus();
+    }
   });
 
   it('one meeting at a time: a token join focuses the open meeting, NEW_MEETING also toasts the sender', async () => {
