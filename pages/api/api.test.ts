@@ -240,9 +240,9 @@ describe('failure reaction', () => {
     ['an error status on the password check shows nothing', '/api/room-open/roomDetailByMeetingId', { status: 500, json: { code: '5001', msg: 'x' } }, 'none', null],
     ['a success status passes whatever its code', '/api/userSetting/bindEmail', { json: { code: '3003', msg: 'wrong code', success: false } }, 'body', null],
     ['an answer without envelope fields passes', '/api/userSetting/bindEmail', { json: { hello: 'world' } }, 'body', null],
-    ['an answer that is not JSON gives none', '/api/userSetting/bindEmail', { text: '<html>portal</html>' }, 'none', { text: '网络连接出错...', kind: 'warn' }],
-    ['an error status that is not JSON gives none', '/api/userSetting/bindEmail', { status: 502, text: 'Bad Gateway' }, 'none', { text: '网络连接出错...', kind: 'warn' }],
-    ['a JSON answer that is not a record gives none', '/api/userSetting/bindEmail', { json: [1, 2] }, 'none', { text: '网络连接出错...', kind: 'warn' }],
+    ['an answer that is not JSON gives none and shows nothing', '/api/userSetting/bindEmail', { text: '<html>portal</html>' }, 'none', null],
+    ['an error status that is not JSON gives none and shows nothing', '/api/userSetting/bindEmail', { status: 502, text: 'Bad Gateway' }, 'none', null],
+    ['a JSON answer that is not a record gives none and shows nothing', '/api/userSetting/bindEmail', { json: [1, 2] }, 'none', null],
   ] as const)('%s', async (_name, path, reply, result, shown) => {
     signIn();
     service.on(path, reply);

@@ -59,11 +59,9 @@ export async function sendOnce<T = unknown>(config: AxiosRequestConfig): Promise
     return undefined;
   }
   const ok = status >= 200 && status < 300;
-  if (!body) {
-    // An answer that is not the JSON envelope gives the caller nothing usable.
-    if (!silent) warn(localized(netTexts.netError));
-    return undefined;
-  }
+  // An answer that is not a JSON record has nothing for the caller to read, so the caller gets none.
+  // The server did answer, though, so the network error is not shown, and there is no message to show.
+  if (!body) return undefined;
   if (ok || isTokenCode(body.code)) return body as ApiAnswer<T>;
   if (silent) return undefined;
   if (typeof body.msg === 'string' && body.msg) warn(body.msg);

@@ -22,7 +22,7 @@ export const ClipboardInviteNotice = observer(function ClipboardInviteNotice({
   password: string;
 }) {
   return (
-    <span data-invite-notice={meetingId}>
+    <span data-invite-notice={meetingId} style={{ whiteSpace: 'pre' }}>
       {localized(noticeTexts.detected)}
       <a
         href="#"

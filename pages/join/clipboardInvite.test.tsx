@@ -38,6 +38,8 @@ describe('clipboard invitation', () => {
     appState.setLocale(AvailableLocale[locale]);
     onClipboardInvitation(INVITATION, 'app://pages/index.html#/main');
     expect([noticeOnScreen(), toastStore.kind, CurrentUser.defaultMeetingId]).toEqual([text, 'normal', '']);
+    // The toast bar does not wrap, which would fold the five spaces into one: the notice keeps them.
+    expect(getComputedStyle(document.querySelector('[data-invite-notice]')!).whiteSpace).toBe('pre');
   });
 
   it.each([
