@@ -124,6 +124,7 @@ describe('chromium windows', { timeout: 20_000 }, () => {
   it("carries an application page's calls to its service origins, which need not answer cross-origin checks", async () => {
     // A service that knows nothing of CORS: it answers what it is asked and records the calls.
     const calls: string[] = [];
+    const uploads: { type: string; body: Buffer }[] = [];
     const service = await pageServer({
       '/api/echo': (req, res) => {
         let body = '';
@@ -132,6 +133,15 @@ describe('chromium windows', { timeout: 20_000 }, () => {
           calls.push(`${req.method} ${req.url} token=${String(req.headers.token)} body=${body}`);
           res.writeHead(200, { 'content-type': 'application/json' });
           res.end(JSON.stringify({ code: '0000', success: true }));
+        });
+      },
+      '/upload/file': (req, res) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (chunk: Buffer) => chunks.push(chunk));
+        req.on('end', () => {
+          uploads.push({ type: String(req.headers['content-type']), body: Buffer.concat(chunks) });
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"success":true}');
         });
       },
     });
@@ -150,6 +160,16 @@ describe('chromium windows', { timeout: 20_000 }, () => {
       await app.loadURL(platform.bundleUrl);
       expect(await call(app.pageNow() as Page)).toBe('200 {"code":"0000","success":true}');
       expect(calls).toEqual(['POST /api/echo?x=1 token=T1 body=a=1']);
+      // A multipart picture upload arrives byte for byte.
+      const sent = await (app.pageNow() as Page).evaluate(async (url) => {
+        const form = new FormData();
+        form.append('file', new Blob([Uint8Array.from({ length: 256 }, (_, i) => i)], { type: 'image/png' }), 'a.png');
+        return (await fetch(url, { method: 'POST', headers: { token: 'T1' }, body: form })).status;
+      }, service.url('/upload/file'));
+      expect(sent).toBe(200);
+      const boundary = /boundary=(.+)$/.exec(uploads[0]!.type)![1]!;
+      expect(uploads[0]!.body.includes(Buffer.from(`--${boundary}`))).toBe(true);
+      expect(uploads[0]!.body.includes(Buffer.from(Uint8Array.from({ length: 256 }, (_, i) => i)))).toBe(true);
 
       // Any other page is held to the browser's own rules.
       const meeting = platform.createWindow(windowOptions({ bridge: { ...appBridge('meeting'), kind: 'meeting' } }));
