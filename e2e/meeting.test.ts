@@ -276,6 +276,9 @@ describe('joining another meeting', () => {
     expect(await noticeShown()).toBeNull();
     await copyAndFocusMain(`会议号：${Demo.weekly.meetingId.replace(/(\d{3})(?=\d)/g, '$1-')}`);
     await expect.poll(() => noticeShown()).toBe(Demo.weekly.meetingId);
+    // As drawn: the five spaces before the link are kept.
+    expect(await main.locator('[data-invite-notice]').innerText()).toBe('检测到来自粘贴板的会议邀请     立即加入');
+    await shot(main, 'clipboard-notice-CN');
   });
 
   it('leaving from the web client ends the meeting without asking', async () => {
