@@ -51,7 +51,7 @@ const toast = (page: Page) => page.evaluate(() => document.querySelector('[data-
 
 /** The main window once it shows the sign-in page. */
 async function signInPage(client: Client): Promise<Page> {
-  const main = await client.pageFor('/');
+  const main = await client.mainWindow();
   await expect.poll(() => routeOf(main), { timeout: 10_000 }).toBe('/login');
   return main;
 }

@@ -20,7 +20,7 @@ describe('the client process', () => {
 
   it('a second launch ends at once and hands its link to the running instance', async () => {
     const first = await launchClient({ args: offline });
-    await first.pageFor('/');
+    await first.mainWindow();
     const windowsBefore = first.windows().length;
     const link = 'talvio://meeting/join?roomId=123456789&accessCode=1234';
     const started = Date.now();
@@ -39,9 +39,9 @@ describe('the client process', () => {
 
   it.each(['SIGINT', 'SIGTERM', 'tray'] as const)('a quit request by %s asks the main page, then the client exits', async (how) => {
     const client = await launchClient({ args: offline });
-    await client.pageFor('/');
+    await client.mainWindow();
     // Closing the main window only hides it: the client lives on.
-    const main = await client.pageFor('/');
+    const main = await client.mainWindow();
     await main.evaluate(() => window.desktop?.ipc.send('_window_', { type: '_minimize_window_' }));
     if (how === 'tray') await client.tray.clickItem('退出');
     else client.kill(how);

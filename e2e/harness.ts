@@ -53,6 +53,8 @@ export interface Client {
   readonly exited: ExitInfo | null;
   /** The first window whose route (URL fragment) starts with the prefix, or that the predicate accepts. */
   pageFor(match: PageMatch, timeoutMs?: number): Promise<Page>;
+  /** The main window, known by the name its bridge gives it, whatever its route. */
+  mainWindow(timeoutMs?: number): Promise<Page>;
   /** Every window page of the client (the anchor left out). */
   windows(): Page[];
   /** The tray, through the shell's debug hook on its anchor page. */
@@ -212,6 +214,10 @@ class ClientProcess implements Client {
 
   windows(): Page[] {
     return this.pages().filter((p) => !p.url().startsWith(ANCHOR_PREFIX));
+  }
+
+  mainWindow(timeoutMs?: number): Promise<Page> {
+    return this.pageFor((page) => page.evaluate(() => (window.desktop as { windowName?: string } | undefined)?.windowName === 'main'), timeoutMs);
   }
 
   async pageFor(match: PageMatch, timeoutMs = 15_000): Promise<Page> {

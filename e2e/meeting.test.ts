@@ -140,7 +140,7 @@ async function signIn(page: Page, account: string): Promise<void> {
 beforeAll(async () => {
   service = await startDevService({ fixedCode: CODE, onLog: () => {} });
   client = await launchClient({ args: serviceArgs() });
-  main = await client.pageFor('/');
+  main = await client.mainWindow();
 });
 
 afterAll(async () => {
@@ -276,8 +276,9 @@ describe('joining another meeting', () => {
     expect(await noticeShown()).toBeNull();
     await copyAndFocusMain(`会议号：${Demo.weekly.meetingId.replace(/(\d{3})(?=\d)/g, '$1-')}`);
     await expect.poll(() => noticeShown()).toBe(Demo.weekly.meetingId);
-    // As drawn: the five spaces before the link are kept.
-    expect(await main.locator('[data-invite-notice]').innerText()).toBe('检测到来自粘贴板的会议邀请     立即加入');
+    // The five spaces before the link are kept as drawn, though the toast bar does not wrap.
+    const notice = await main.$eval('[data-toast] [data-invite-notice]', (el) => [el.textContent, getComputedStyle(el).whiteSpace]);
+    expect(notice).toEqual(['检测到来自粘贴板的会议邀请     立即加入', 'pre']);
     await shot(main, 'clipboard-notice-CN');
   });
 

@@ -13,7 +13,7 @@ describe('pages in the running client', () => {
 
   it('a storage write reaches the other windows and not the writer, and core toasts follow the language', async () => {
     const client = await launchClient({ args: offline });
-    const main = await client.pageFor('/');
+    const main = await client.mainWindow();
     const indicator = await client.pageFor('/screen-share');
     await expect.poll(() => locale(main)).toBe('CN');
 
