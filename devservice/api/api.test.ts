@@ -44,15 +44,16 @@ async function signUp(mobile = String(nextMobile++)) {
 }
 
 describe('envelope and bad input', () => {
+  // Refusals of the business come with status 200; malformed requests and tokens with an error status.
   it.each([
     ['unknown endpoint', 'GET', '/nothing/here', {}, 404, '404'],
     ['wrong method', 'GET', '/user/signIn', { accountNo: '13800000001', verifyCode: CODE }, 405, '405'],
     ['missing parameter', 'POST', '/user/signIn', { accountNo: '13800000001' }, 400, '400'],
-    ['malformed account', 'POST', '/user/sendVerifyCode', { accountNo: '12345' }, 400, '100001'],
-    ['wrong code', 'POST', '/user/signIn', { accountNo: '13800000001', verifyCode: '0000' }, 400, '100002'],
-    ['wrong password', 'POST', '/user/loginPassword', { accountNo: '13800000001', password: 'nope' }, 400, '100003'],
-    ['unknown WeChat code', 'POST', '/user/signInWechat', { code: 'forged' }, 400, '100007'],
-    ['unknown room detail', 'POST', '/room-open/roomDetailByMeetingId', { meetingId: '999999999' }, 404, '110001'],
+    ['malformed account', 'POST', '/user/sendVerifyCode', { accountNo: '12345' }, 200, '100001'],
+    ['wrong code', 'POST', '/user/signIn', { accountNo: '13800000001', verifyCode: '0000' }, 200, '100002'],
+    ['wrong password', 'POST', '/user/loginPassword', { accountNo: '13800000001', password: 'nope' }, 200, '100003'],
+    ['unknown WeChat code', 'POST', '/user/signInWechat', { code: 'forged' }, 200, '100007'],
+    ['unknown room detail', 'POST', '/room-open/roomDetailByMeetingId', { meetingId: '999999999' }, 200, '110001'],
     ['guest join without a name', 'POST', '/room-open/getJoinSessionToken', { roomId: Demo.host.meetingId }, 400, '400'],
   ])('%s', async (_name, method, path, params, status, code) => {
     const { status: got, body } = await call(method, path, params);
@@ -144,7 +145,7 @@ describe('sign-in', () => {
 
     const me = signIn.body.data as { token: string; refreshToken: string; roomMo: { meetingId: string } };
     const start = await call('POST', '/room/getJoinSessionToken', { roomId: me.roomMo.meetingId }, { token: me.token });
-    expect([start.status, start.body.code, start.body.success]).toEqual([403, '110006', false]);
+    expect([start.status, start.body.code, start.body.success]).toEqual([200, '110006', false]);
     expect(start.body.msg).not.toBe('');
     // Joining somebody else's meeting needs no mobile number.
     const other = await call('POST', '/room/getJoinSessionToken', { roomId: Demo.host.meetingId, userDisplayName: 'Alex' }, { token: me.token });
@@ -230,7 +231,7 @@ describe('joining rooms', () => {
     const { token } = await signUp();
     const join = (accessCode?: string) => call('POST', '/room/getJoinSessionToken', { roomId: room, userDisplayName: 'Kim', accessCode }, { token });
     expect((await join()).body.code).toBe('110002');
-    expect((await join('4321')).status).toBe(403);
+    expect((await join('4321')).status).toBe(200);
     const ok = await join(Demo.guest.accessCode);
     expect(ok.body.code).toBe('0000');
     const info = await svc.validateSessionToken(ok.body.data);
@@ -432,9 +433,9 @@ describe('picture uploads and feedback', () => {
       const big = Buffer.concat([png, Buffer.alloc(2000)]);
       const cases: [FormData | string, string, number, string][] = [
         [form(big), token, 413, '413'],
-        [form(Buffer.alloc(300, 1)), token, 415, '130001'],
-        [form(png, 'picture'), token, 400, '130002'],
-        ['not a form', token, 400, '130002'],
+        [form(Buffer.alloc(300, 1)), token, 200, '130001'],
+        [form(png, 'picture'), token, 200, '130002'],
+        ['not a form', token, 200, '130002'],
         [form(png), '', 401, '10005'],
       ];
       for (const [body, t, status, code] of cases) {
