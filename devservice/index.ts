@@ -154,7 +154,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       `&redirect_uri=${encodeURIComponent(urls.service + '/h5/redirect/wechat/talvio-test.html')}` +
       '&response_type=code&scope=snsapi_login#wechat_redirect';
 
-    cos = await startCosStore({});
+    cos = await startCosStore({ dir: options.stateFile ? `${options.stateFile}.objects` : undefined });
     stops.push(() => cos!.stop());
     urls.cos = cos.url;
 

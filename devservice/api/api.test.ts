@@ -313,34 +313,34 @@ describe('schedules', () => {
   });
 });
 
+async function meetingAccessToken(token: string, roomId = Demo.host.meetingId, on: DevService = svc): Promise<string> {
+  const join = await call('POST', '/room/getJoinSessionToken', { roomId, userDisplayName: 'Rec' }, { token }, on);
+  return (await on.validateSessionToken(join.body.data))!.accessToken;
+}
+
+function cosClient(data: { credentials: { tmpSecretId: string; tmpSecretKey: string; sessionToken: string }; startTime: number; expiredTime: number }, on: DevService = svc) {
+  return new COS({
+    getAuthorization: (_o, cb) =>
+      cb({
+        TmpSecretId: data.credentials.tmpSecretId,
+        TmpSecretKey: data.credentials.tmpSecretKey,
+        SecurityToken: data.credentials.sessionToken,
+        StartTime: data.startTime,
+        ExpiredTime: data.expiredTime,
+      }),
+    Domain: '{Bucket}.cos.{Region}.example.test',
+    Ip: new URL(on.urls.cos).host,
+    Protocol: 'http:',
+    AutoSwitchHost: false,
+  } as COS.COSOptions);
+}
+
 describe('recordings', () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'devservice-'));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  async function meetingAccessToken(token: string, roomId = Demo.host.meetingId): Promise<string> {
-    const join = await call('POST', '/room/getJoinSessionToken', { roomId, userDisplayName: 'Rec' }, { token });
-    return (await svc.validateSessionToken(join.body.data))!.accessToken;
-  }
-
-  function cosClient(data: { credentials: { tmpSecretId: string; tmpSecretKey: string; sessionToken: string }; startTime: number; expiredTime: number }) {
-    return new COS({
-      getAuthorization: (_o, cb) =>
-        cb({
-          TmpSecretId: data.credentials.tmpSecretId,
-          TmpSecretKey: data.credentials.tmpSecretKey,
-          SecurityToken: data.credentials.sessionToken,
-          StartTime: data.startTime,
-          ExpiredTime: data.expiredTime,
-        }),
-      Domain: '{Bucket}.cos.{Region}.example.test',
-      Ip: new URL(svc.urls.cos).host,
-      Protocol: 'http:',
-      AutoSwitchHost: false,
-    } as COS.COSOptions);
-  }
 
   it('issues credentials for one key, files the uploaded recording and lists it', async () => {
     const user = await signUp();
@@ -464,7 +464,7 @@ describe('picture uploads and feedback', () => {
 });
 
 describe('state file', () => {
-  it('keeps users, tokens, rooms and pictures across a restart, without seeding twice', async () => {
+  it('keeps users, tokens, rooms, pictures and stored objects across a restart, without seeding twice', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'devservice-state-'));
     const stateFile = join(dir, 'state.json');
     try {
@@ -475,6 +475,9 @@ describe('state file', () => {
       picture.append('file', new Blob([new Uint8Array(png)]), 'a.png');
       const stored = await fetch(first.urls.service + '/api/upload/file', { method: 'POST', body: picture, headers: { token: user.token } });
       const address = ((await stored.json()) as Envelope<string>).data;
+      const accessToken = await meetingAccessToken(user.token, Demo.host.meetingId, first);
+      const up = (await call('GET', '/record/getUploadToken', { fileName: 'kept.mp4' }, { accessToken }, first)).body.data;
+      await cosClient(up, first).putObject({ Bucket: up.bucket, Region: up.region, Key: up.key, Body: Buffer.from('recording') });
       await first.stop();
 
       const second = await startDevService({ stateFile, onLog: () => {} });
@@ -488,6 +491,9 @@ describe('state file', () => {
         expect(demo.body.data.roomMo.meetingId).toBe(Demo.host.meetingId);
         const served = await fetch(address.replace(first.urls.service, second.urls.service));
         expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+        // A recording uploaded before the restart can still be filed: the stored object is kept.
+        const params = { internalMeetingId: Demo.host.meetingId, recordStartTime: 1, id: up.documentId, name: 'n', recordURL: 'u' };
+        expect((await call('GET', '/record/add', params, { accessToken }, second)).body.success).toBe(true);
       } finally {
         await second.stop();
       }

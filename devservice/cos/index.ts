@@ -18,6 +18,8 @@ export interface CosStoreOptions {
   maxObjectBytes?: number;
   /** Clock in ms since the Unix epoch, for signatures and expiry. */
   now?: () => number;
+  /** Folder that keeps the stored objects across restarts; in memory only when unset. */
+  dir?: string;
 }
 
 export interface CosStore {
@@ -38,7 +40,7 @@ export async function startCosStore(opts: CosStoreOptions = {}): Promise<CosStor
   const now = opts.now ?? Date.now;
   const maxObjectBytes = opts.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
   const registry = new CredentialRegistry(now);
-  const objects = new ObjectStore(now, maxObjectBytes);
+  const objects = new ObjectStore(now, maxObjectBytes, opts.dir);
   const context = { registry, objects, now, maxObjectBytes };
 
   const server: Server = createServer((req, res) => {

@@ -1,5 +1,9 @@
-// The store's contents, in memory: objects by bucket and key, and the multipart uploads in progress.
+// The store's contents: objects by bucket and key, and the multipart uploads in progress. Objects
+// are held in memory and, when the store has a folder, also kept there across restarts (uploads in
+// progress are not: a client starts those again).
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { CosError } from './errors.ts';
 import type { CompletedPart } from './xml.ts';
 
@@ -41,7 +45,10 @@ export class ObjectStore {
   constructor(
     private readonly now: () => number,
     private readonly maxObjectBytes: number,
-  ) {}
+    private readonly dir?: string,
+  ) {
+    if (dir) this.load(dir);
+  }
 
   get(bucket: string, key: string): StoredObject | undefined {
     return this.buckets.get(bucket)?.get(key);
@@ -52,7 +59,32 @@ export class ObjectStore {
     let objects = this.buckets.get(bucket);
     if (!objects) this.buckets.set(bucket, (objects = new Map()));
     objects.set(key, object);
+    if (this.dir) this.save(this.dir, bucket, key, object);
     return object;
+  }
+
+  /** Each object is two files named by the hash of its bucket and key: its bytes and its metadata. */
+  private save(dir: string, bucket: string, key: string, object: StoredObject): void {
+    const name = createHash('sha256').update(`${bucket}\n${key}`).digest('hex');
+    const write = (file: string, data: Buffer | string) => {
+      writeFileSync(join(dir, `${file}.tmp`), data);
+      renameSync(join(dir, `${file}.tmp`), join(dir, file));
+    };
+    write(`${name}.data`, object.data);
+    const meta = { bucket, key, etag: object.etag, contentType: object.contentType, lastModified: object.lastModified.getTime() };
+    write(`${name}.json`, JSON.stringify(meta));
+  }
+
+  private load(dir: string): void {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    for (const file of readdirSync(dir)) {
+      if (!file.endsWith('.json')) continue;
+      const meta = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { bucket: string; key: string; etag: string; contentType: string; lastModified: number };
+      const data = readFileSync(join(dir, file.replace(/\.json$/, '.data')));
+      let objects = this.buckets.get(meta.bucket);
+      if (!objects) this.buckets.set(meta.bucket, (objects = new Map()));
+      objects.set(meta.key, { data, etag: meta.etag, contentType: meta.contentType, lastModified: new Date(meta.lastModified) });
+    }
   }
 
   initiate(bucket: string, key: string, contentType: string, storageClass: string): MultipartUpload {
