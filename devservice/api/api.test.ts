@@ -278,6 +278,8 @@ describe('schedules', () => {
     expect([page1.total, page1.content.length, page2.content.length]).toEqual([12, 10, 2]);
     expect(page2.content.map((r: { name: string }) => r.name)).toEqual(['会议10', '会议11']);
     expect((await call('POST', '/room/listReservedRooms', { page: 1, pageSize: 20 }, t)).body.data.content).toHaveLength(12);
+    // The client asks for ten more than it has, however many that is.
+    expect((await call('POST', '/room/listReservedRooms', { page: 1, pageSize: 110 }, t)).body.data.content).toHaveLength(12);
 
     const first = page1.content[0];
     expect(first).toMatchObject({ name: '会议0', duration: 2, running: false, roomStatus: 'CREATED', requirePassword: false, anyoneCanStart: true });

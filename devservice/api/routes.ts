@@ -161,7 +161,7 @@ export function restRoutes(s: ServiceParts): Route[] {
     post('/room/listReservedRooms', (ctx) => {
       const { user } = signedIn(ctx);
       const page = ctx.params.optInt('page', { min: 1 }) ?? 1;
-      const pageSize = ctx.params.optInt('pageSize', { min: 1, max: 100 }) ?? 10;
+      const pageSize = ctx.params.optInt('pageSize', { min: 1 }) ?? 10;
       const now = s.now();
       const rooms = listReserved(state, user.id, now);
       return {
