@@ -5,6 +5,7 @@ import type { WinManager } from '../util/winManager.ts';
 import type { MeetingWinManager } from '../util/meetingWinManager.ts';
 import type { QuitControl } from '../quit.ts';
 import type { MeetingService } from '../service/meetingService.ts';
+import type { Recordings } from '../util/recordings.ts';
 
 export interface CoreContext {
   platform: Platform;
@@ -12,6 +13,8 @@ export interface CoreContext {
   meetings: MeetingWinManager;
   quit: QuitControl;
   meetingService: MeetingService;
+  /** The record store, capture and conversion. */
+  records: Recordings;
   /** The last sharing state the meeting web client reported. */
   indicatorStatus: { screenShare: boolean };
 }

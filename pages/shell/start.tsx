@@ -8,11 +8,15 @@ import { subscribeCoreMessages } from './coreReactions.tsx';
 import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
 import { theme } from './theme.ts';
+import { desktop } from './desktop.ts';
+import { recordsView } from '../records/recordsView.ts';
 
 
 export function startPageProgram(root: HTMLElement): void {
   appState.start();
   subscribeCoreMessages();
+  // The main page keeps the read view of the record store from its start, so no reload is missed.
+  if (desktop.windowName === 'main') recordsView();
   document.title = brand.appName;
   followLocaleInDocument(() => appState.locale);
   createRoot(root).render(
