@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserEvent, CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { VideoTaskStage } from '../../types/records.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
+import type { Platform } from '../platform/types.ts';
 import { bootCore, type Booted } from '../testing/boot.ts';
 import { setUserInfo } from '../util/userStore.ts';
 
@@ -55,10 +56,11 @@ describe('recording through the meeting window', () => {
   it('converts on request once however often asked, and finds the record by meeting and start too', { timeout: 30_000 }, async () => {
     await boot();
     const spawned: string[] = [];
-    b.platform.process.spawn = (command, args, options) => {
+    const starter: Platform['process']['spawn'] = (command, args, options) => {
       spawned.push(command);
       return spawn(command, [...args], { ...options, shell: false });
     };
+    Object.assign(b.platform.process, { spawn: starter });
     const { store } = b.core.ctx!.records;
     const folder = join(appDir(), 'Standup_123456789_1700000000000');
     mkdirSync(folder, { recursive: true });
