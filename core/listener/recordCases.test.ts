@@ -53,6 +53,17 @@ describe('recording through the meeting window', () => {
     expect(b.main.received.filter((r) => r.message.type === CoreEvent.SET_LOCAL_STORAGE)).toHaveLength(1);
   });
 
+  it('a meeting window gone without a close (its page closed it, its renderer died) closes the recording too', async () => {
+    await boot();
+    b.send(b.main, EventChanel.MEETING, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 'tok' });
+    const meeting = b.platform.live('meeting')!;
+    b.send(meeting, S, chunk('one'));
+    await expect.poll(() => records().map((r) => r.isRecording)).toEqual([true]);
+    meeting.destroy();
+    b.core.ctx!.meetings.refreshStatus();
+    await expect.poll(() => records().map((r) => r.isRecording)).toEqual([false]);
+  });
+
   it('converts on request once however often asked, and finds the record by meeting and start too', { timeout: 30_000 }, async () => {
     await boot();
     const spawned: string[] = [];
