@@ -152,8 +152,12 @@ describe('decodeChunk', () => {
   it.each([
     ['aGVsbG8=', 'base64', 'hello'],
     ['aGVsbG8', 'base64', null],
+    ['aGV!bG8=', 'base64', null],
+    ['aGVsbG8=', 'base64url', 'hello'],
+    ['aGVsbG8', 'base64url', 'hello'],
     ['68656c6c6f', 'hex', 'hello'],
     ['68656c6c6', 'hex', null],
+    ['68656x6c6f', 'hex', null],
     ['hello', 'latin1', 'hello'],
     ['hello', 'utf8', 'hello'],
     ['hello', 'UTF-8', 'hello'],
