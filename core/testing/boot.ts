@@ -3,6 +3,7 @@
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from '../platform/memory/index.ts';
 import { startCore, type CoreHandle } from '../main.ts';
 import type { Seams } from '../seams.ts';
+import type { UrlOverrides } from '../settings.ts';
 import type { CoreContext } from '../context.ts';
 import type { EventChanel } from '../../types/messages.ts';
 
@@ -19,10 +20,10 @@ export interface Booted {
 }
 
 export async function bootCore(
-  options: MemoryPlatformOptions & { seams?: Partial<Seams>; paint?: boolean } = {},
+  options: MemoryPlatformOptions & { seams?: Partial<Seams>; urls?: UrlOverrides; paint?: boolean } = {},
 ): Promise<Booted> {
   const platform = new MemoryPlatform(options);
-  const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', seams: options.seams });
+  const started = startCore(platform, { urls: options.urls ?? {}, pagesFrom: 'bundle', seams: options.seams });
   await Promise.resolve();
   platform.app.ready();
   const core = await started;
