@@ -12,7 +12,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { ChromiumPlatform } from '../core/platform/chromium/index.ts';
 import { appBridge, windowOptions } from '../core/platform/chromium/testing.ts';
-import { Invoke } from '../core/bridges/config.ts';
+import { Invoke } from '../types/bridge.ts';
 import { RecordStore } from '../core/util/recordStore.ts';
 import { RecordCapture } from '../core/util/recordCapture.ts';
 import { VideoConverter, ffmpegArgs, segmentInputs } from '../core/util/videoConverter.ts';
@@ -73,7 +73,7 @@ async function ingest(dir: string): Promise<{ bus: number; core: number; raw: nu
     await page.evaluate(
       ([count, type]) => {
         const { data, info } = (window as unknown as { __chunk: { data: string; info: object } }).__chunk;
-        for (let n = 0; n < count; n++) window.desktop!.ipc.send('_system_', { type, data, encode: 'base64', accTime: n, meetingInfo: info });
+        for (let n = 0; n < count; n++) (window.desktop!.ipc.send as (c: string, m: object) => void)('_system_', { type, data, encode: 'base64', accTime: n, meetingInfo: info });
       },
       [CHUNKS, BrowserEvent.RECORD_BLOB] as const,
     );

@@ -96,7 +96,7 @@ const segmentOf = (chunks: { index: number; bytes: Buffer }[], index: number) =>
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const snapshot = (main: Page) => main.evaluate(() => (window.desktop as { records: { snapshot(): Promise<unknown[] | null> } }).records.snapshot()) as Promise<MeetingRecord[] | null>;
 const convert = (main: Page, recordId: string) =>
-  main.evaluate(([channel, type, id]) => window.desktop!.ipc.send(channel as EventChanel, { type, data: { recordId: id } }), [EventChanel.SYSTEM, BrowserEvent.CONVERT_VIDEO, recordId] as const);
+  main.evaluate(([channel, type, id]) => (window.desktop!.ipc.send as (c: string, m: object) => void)(channel, { type, data: { recordId: id } }), [EventChanel.SYSTEM, BrowserEvent.CONVERT_VIDEO, recordId] as const);
 
 async function stageOf(main: Page, recordId: string): Promise<MeetingRecord | undefined> {
   return (await snapshot(main))?.find((r) => r.recordId === recordId);

@@ -7,13 +7,10 @@ import { VideoTaskStage } from '../../types/records.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
 import type { Platform } from '../platform/types.ts';
 import { bootCore, type Booted } from '../testing/boot.ts';
-import { setUserInfo } from '../util/userStore.ts';
 
 let b: Booted;
-afterEach(() => {
-  setUserInfo({});
-  b?.stop();
-});
+afterEach(() => b?.stop());
+const setUserInfo = (data: object) => b.ctx.user.setUserInfo(data);
 
 const S = EventChanel.SYSTEM;
 const toastsOf = (win: MemoryWindow) => win.received.filter((r) => r.message.type === CoreEvent.SHOW_TOAST).map((r) => r.message.toast);

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { brand } from '../brand/index.ts';
 import { appState } from '../state/appState.ts';
+import { connectApi } from './apiConnection.ts';
 import { subscribeCoreMessages } from './coreReactions.tsx';
 import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
@@ -11,8 +12,8 @@ import { theme } from './theme.ts';
 import { desktop } from './desktop.ts';
 import { recordsView } from '../records/recordsView.ts';
 
-
 export function startPageProgram(root: HTMLElement): void {
+  connectApi();
   appState.start();
   subscribeCoreMessages();
   // The main page keeps the read view of the record store from its start, so no reload is missed.
