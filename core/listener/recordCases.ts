@@ -37,9 +37,7 @@ export const recordSystemCases: Cases<typeof EventChanel.SYSTEM> = {
     const { store } = ctx.records;
     const record = await store.findOne({ recordId });
     if (!record) return;
-    if (!record.filePath || !existsSync(record.filePath)) record.cleared = true;
-    record.outputPath = '';
-    await store.update(record);
+    await store.update(record, { outputPath: '', ...(!record.filePath || !existsSync(record.filePath) ? { cleared: true } : {}) });
     await store.syncDB('FILE_NOT_EXIST');
   },
 

@@ -97,9 +97,7 @@ export class RecordCapture {
 
     const known = this.recordMap.get(recordId);
     if (known) {
-      known.totalTime = Number(message.accTime);
-      known.endTime = now();
-      await store.update(known);
+      await store.update(known, { totalTime: Number(message.accTime), endTime: now() });
     } else {
       const record: MeetingRecord = {
         recordId,

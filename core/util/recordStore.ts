@@ -175,12 +175,15 @@ export class RecordStore {
     return this.db.insertAsync({ ...record } as Doc);
   }
 
-  /** Store the changed record (addressed by the store's id when it has one, else by recordId). */
-  async update(record: MeetingRecord): Promise<void> {
+  /**
+   * Change the record in place and store the change (addressed by the store's id when it has one,
+   * else by recordId). Only the changed fields are written, so what others changed meanwhile stays.
+   */
+  async update(record: MeetingRecord, change: Partial<MeetingRecord>): Promise<void> {
+    Object.assign(record, change);
     this.dirty = true;
-    const { _id, ...fields } = record;
-    const query = _id ? { _id } : { recordId: record.recordId };
-    await this.db.updateAsync(query as Doc, { $set: fields } as Doc, { multi: !_id });
+    const query = record._id ? { _id: record._id } : { recordId: record.recordId };
+    await this.db.updateAsync(query as Doc, { $set: change } as Doc, { multi: !record._id });
   }
 
   /** Apply the change to every record whose fields equal the given values. */

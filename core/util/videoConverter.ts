@@ -105,13 +105,11 @@ export function ffmpegArgs(inputs: readonly string[], output: string): string[] 
 export function recordHandlers(store: RecordStore, record: MeetingRecord): ConvertHandlers {
   return {
     success: async ({ outputFilePath }) => {
-      Object.assign(record, { isConverting: false, outputPath: outputFilePath, taskStage: VideoTaskStage.CONVERTED, convertError: '' });
-      await store.update(record);
+      await store.update(record, { isConverting: false, outputPath: outputFilePath, taskStage: VideoTaskStage.CONVERTED, convertError: '' });
       await store.syncDB('CONVERTED');
     },
     error: async (error) => {
-      Object.assign(record, { isConverting: false, taskStage: VideoTaskStage.CONVERT_FAIL, convertError: error.message });
-      await store.update(record);
+      await store.update(record, { isConverting: false, taskStage: VideoTaskStage.CONVERT_FAIL, convertError: error.message });
       await store.syncDB('CONVERT_FAIL');
     },
   };
@@ -133,9 +131,7 @@ export class VideoConverter {
     if (record.isConverting === true || this.converting.has(key)) return;
     this.converting.add(key);
     try {
-      record.isConverting = true;
-      record.taskStage = VideoTaskStage.CONVERTING;
-      await this.deps.store.update(record);
+      await this.deps.store.update(record, { isConverting: true, taskStage: VideoTaskStage.CONVERTING });
       await this.deps.store.syncDB('CONVERTING');
       await this.convert(record.filePath ?? '', record.meetingName ?? '', key, handlers);
     } finally {
