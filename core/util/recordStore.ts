@@ -128,6 +128,8 @@ export class RecordStore {
     this.timer = this.timers.setInterval(() => {
       if (this.dirty) void this.save();
     }, AUTO_SAVE_INTERVAL_MS);
+    // The save timer alone never keeps the core running (every change is in the file already).
+    (this.timer as { unref?: () => void }).unref?.();
   }
 
   /** Stop the automatic save (the store keeps working; tests and shutdown). */

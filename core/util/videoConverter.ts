@@ -130,12 +130,18 @@ export class VideoConverter {
     const key = record.recordId ?? '';
     if (record.isConverting === true || this.converting.has(key)) return;
     this.converting.add(key);
+    // Released before the outcome is stored, so a request that follows the outcome's notice is taken.
+    const release = () => this.converting.delete(key);
+    const released: ConvertHandlers = {
+      success: (result) => (release(), handlers.success(result)),
+      error: (error) => (release(), handlers.error(error)),
+    };
     try {
       await this.deps.store.update(record, { isConverting: true, taskStage: VideoTaskStage.CONVERTING });
       await this.deps.store.syncDB('CONVERTING');
-      await this.convert(record.filePath ?? '', record.meetingName ?? '', key, handlers);
+      await this.convert(record.filePath ?? '', record.meetingName ?? '', key, released);
     } finally {
-      this.converting.delete(key);
+      release();
     }
   }
 
