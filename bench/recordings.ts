@@ -122,18 +122,25 @@ async function conversion(dir: string): Promise<{ wall: number; direct: number; 
     return { p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6 };
   };
 
-  let wall = 0;
-  const busy = await loopDelay(async () => {
+  // Taken in turns, best of two each, so neither side gets the warmer machine.
+  const walls: number[] = [];
+  const directs: number[] = [];
+  let busy = { p99: 0, max: 0 };
+  for (let round = 0; round < 2; round++) {
     const start = performance.now();
-    await converter.convert(folder, 'Bench', 'r', { success: quiet, error: (error) => Promise.reject(error) });
-    wall = performance.now() - start;
-  });
+    const direct = spawnSync('/usr/bin/ffmpeg', ffmpegArgs(segmentInputs(folder), join(dir, `direct-${round}.mp4`)), { stdio: 'ignore' });
+    if (direct.status !== 0) throw new Error('the direct FFmpeg run failed');
+    directs.push(performance.now() - start);
+    const delay = await loopDelay(async () => {
+      const begin = performance.now();
+      await converter.convert(folder, 'Bench', 'r', { success: quiet, error: (error) => Promise.reject(error) });
+      walls.push(performance.now() - begin);
+    });
+    if (delay.max > busy.max) busy = delay;
+  }
+  const wall = Math.min(...walls);
   const idle = await loopDelay(() => new Promise((resolve) => setTimeout(resolve, Math.min(wall, 3000))));
-
-  const start = performance.now();
-  const direct = spawnSync('/usr/bin/ffmpeg', ffmpegArgs(segmentInputs(folder), join(dir, 'direct.mp4')), { stdio: 'ignore' });
-  if (direct.status !== 0) throw new Error('the direct FFmpeg run failed');
-  return { wall, direct: performance.now() - start, busy, idle };
+  return { wall, direct: Math.min(...directs), busy, idle };
 }
 
 async function saveAndReload(dir: string): Promise<{ pipeline: number; save: number; floor: number }> {
@@ -202,8 +209,8 @@ export async function recordingFigures(): Promise<string[]> {
         `the core's capture alone: ${ms(core)} (${mbps(total, core)}); floor, decode and append in Node: ${ms(raw)} (${mbps(total, raw)})`,
     );
     const conv = await conversion(dir);
-    lines.push(`conversion (two 4 s segments to 1080p MP4): ${ms(conv.wall)}; floor, the same ffmpeg command run directly: ${ms(conv.direct)}`);
-    lines.push(`core event-loop delay while converting: p99 ${ms(conv.busy.p99)}, max ${ms(conv.busy.max)}; floor, idle: p99 ${ms(conv.idle.p99)}, max ${ms(conv.idle.max)}`);
+    lines.push(`conversion (two 4 s segments to 1080p MP4, best of 2): ${ms(conv.wall)}; floor, the same ffmpeg command run directly: ${ms(conv.direct)}`);
+    lines.push(`core event-loop delay while converting (worse of 2 runs): p99 ${ms(conv.busy.p99)}, max ${ms(conv.busy.max)}; floor, idle: p99 ${ms(conv.idle.p99)}, max ${ms(conv.idle.max)}`);
     const reload = await saveAndReload(dir);
     lines.push(
       `save + main page reload of ${RECORDS} records (median of ${RELOADS}): ${ms(reload.pipeline)}, of which the save ${ms(reload.save)}; ` +
