@@ -1,6 +1,7 @@
 // The record store: the collection of recordings in one file, its start-up repair, its saves and
 // the snapshot that pages read after each save. The core is its only writer.
 import Datastore from '@seald-io/nedb';
+import { existsSync } from 'node:fs';
 import { readFile, rename } from 'node:fs/promises';
 import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
@@ -82,10 +83,13 @@ export class RecordStore {
   }
 
   private async startUp(): Promise<void> {
-    const { dbPath, log } = this.deps;
+    const { log } = this.deps;
+    // A save interrupted between its temporary file and the rename leaves only the temporary
+    // file, which the store then loads: that is the file to judge.
+    const dbPath = !existsSync(this.deps.dbPath) && existsSync(`${this.deps.dbPath}~`) ? `${this.deps.dbPath}~` : this.deps.dbPath;
     let file = await unreadable(dbPath);
     if (file.reason) {
-      const aside = `${dbPath}.unreadable-${(this.deps.now ?? Date.now)()}`;
+      const aside = `${this.deps.dbPath}.unreadable-${(this.deps.now ?? Date.now)()}`;
       try {
         await rename(dbPath, aside);
         log('record store file could not be read, moved aside to', aside, '-', file.reason);
