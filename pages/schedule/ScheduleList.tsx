@@ -1,0 +1,145 @@
+// The scheduled meetings on the home page, one group per day, with the bottom marker below them.
+import { useEffect, useRef } from 'react';
+import Button from '@mui/material/Button';
+import { observer } from 'mobx-react-lite';
+import copyIcon from '../assets/home/copy.svg';
+import { localized } from '../i18n/useText.ts';
+import { PageUtils } from '../shell/pageUtils.ts';
+import { itemParts, statusOf, type DayGroup } from './days.ts';
+import { cancelSchedule, copyInvitation, enterSchedule } from './scheduleActions.ts';
+import type { ShownSchedule } from './scheduleRecord.ts';
+import { ScheduleStore } from './scheduleStore.ts';
+import { listTexts } from './texts.ts';
+
+/** The list asks for more once the marker's top edge is this close to the top of the viewport. */
+export const LOAD_MORE_EDGE_PX = 650;
+
+export interface ScheduleListProps {
+  /** The clock the Edit rule reads when the list is drawn. */
+  now?: () => number;
+}
+
+function TrashIcon() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="#8a93a3" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M2.5 4.2h11M6.2 4.2V2.8h3.6v1.4M4 4.2l.7 9h6.6l.7-9M6.8 6.8v4M9.2 6.8v4" />
+    </svg>
+  );
+}
+
+const iconButton = {
+  width: 26,
+  height: 26,
+  padding: 5,
+  border: 'none',
+  borderRadius: 6,
+  background: 'transparent',
+  cursor: 'pointer',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+const statusColour = { ongoing: '#12a150', destroyed: '#a7aeb9', toBeStart: '#fb9225' } as const;
+
+function Item({ record, now }: { record: ShownSchedule; now: number }) {
+  const parts = itemParts(record, now);
+  const status = statusOf(record);
+  return (
+    <div
+      data-schedule={record.uid}
+      style={{ display: 'flex', alignItems: 'center', padding: '10px 16px 10px 20px', gap: 10, borderBottom: '1px solid #f0f1f4' }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span data-part="title" style={{ fontSize: 14, fontWeight: 600, color: '#1d2129', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {record.name}
+          </span>
+          <span data-part="status" data-status={status} style={{ flex: '0 0 auto', fontSize: 12, color: statusColour[status] }}>
+            {localized(listTexts[status])}
+          </span>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 4, fontSize: 12, color: '#6b7686' }}>
+          <span data-part="time">{record.startMoment + '-' + record.endMoment}</span>
+          {parts.meetingId ? <span data-part="meeting-id">{record.dispId}</span> : null}
+          {parts.copy ? (
+            <button type="button" data-action="copy-schedule" aria-label="copy" style={iconButton} onClick={() => void copyInvitation(record)}>
+              <img src={copyIcon} alt="" width={16} height={16} />
+            </button>
+          ) : null}
+          <button type="button" data-action="cancel-schedule" aria-label="cancel" style={iconButton} onClick={() => cancelSchedule(record)}>
+            <TrashIcon />
+          </button>
+        </div>
+      </div>
+      {parts.edit ? (
+        <Button
+          size="small"
+          variant="outlined"
+          data-action="edit-schedule"
+          sx={{ minWidth: 0, flex: '0 0 auto', fontSize: 12, px: 1.2 }}
+          onClick={() => PageUtils.goTo('/editSchedule', { meetingId: record.uid })}
+        >
+          {localized(listTexts.edit)}
+        </Button>
+      ) : null}
+      {parts.enter ? (
+        <Button
+          size="small"
+          variant="contained"
+          disableElevation
+          data-action="enter-schedule"
+          sx={{ minWidth: 0, flex: '0 0 auto', fontSize: 12, px: 1.2 }}
+          onClick={() => void enterSchedule(record)}
+        >
+          {localized(listTexts.enter)}
+        </Button>
+      ) : null}
+    </div>
+  );
+}
+
+function Group({ group, now }: { group: DayGroup; now: number }) {
+  return (
+    <section data-day={group.key}>
+      <header data-part="day" style={{ display: 'flex', alignItems: 'baseline', gap: 6, padding: '12px 20px 4px', color: '#1d2129' }}>
+        <span data-part="date" style={{ fontSize: 22, fontWeight: 600 }}>
+          {group.date}
+        </span>
+        <span data-part="month" style={{ fontSize: 13, color: '#4e5969' }}>
+          {group.month}
+        </span>
+        <span data-part="relate" style={{ fontSize: 13, color: '#0e76f7' }}>
+          {group.relate}
+        </span>
+      </header>
+      {group.data.map((record, index) => (
+        <Item key={`${index}:${record.uid}`} record={record} now={now} />
+      ))}
+    </section>
+  );
+}
+
+export const ScheduleList = observer(function ScheduleList({ now = Date.now }: ScheduleListProps) {
+  const marker = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Scroll events do not bubble: listen in the capture phase to hear whichever area scrolls.
+    const onScroll = () => {
+      const top = marker.current?.getBoundingClientRect().top;
+      if (top !== undefined && top < LOAD_MORE_EDGE_PX) void ScheduleStore.requestMore();
+    };
+    document.addEventListener('scroll', onScroll, true);
+    return () => document.removeEventListener('scroll', onScroll, true);
+  }, []);
+  const drawnAt = now();
+  return (
+    <div data-schedule-list="">
+      {ScheduleStore.schedules.map((group) => (
+        <Group key={group.key} group={group} now={drawnAt} />
+      ))}
+      <div ref={marker} data-part="bottom-marker" style={{ padding: '14px 0 18px', textAlign: 'center', fontSize: 12, color: '#a7aeb9' }}>
+        {localized(ScheduleStore.hasMore ? listTexts.loading : listTexts.noMore)}
+      </div>
+    </div>
+  );
+});
