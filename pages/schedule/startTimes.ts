@@ -1,6 +1,7 @@
 // Start times of the schedule editor: the default start, the drop-down's list, and the texts of
 // the start day and the end. All in local time.
 import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/zh-cn';
 import type { LocaleId } from '../../types/locale.ts';
 import { HOUR_MS } from './days.ts';
 
