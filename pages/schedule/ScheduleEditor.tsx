@@ -17,7 +17,7 @@ import { appState } from '../state/appState.ts';
 import { DURATIONS, ScheduleForm } from './scheduleForm.ts';
 import { ScheduleStore } from './scheduleStore.ts';
 import { StartCalendar } from './StartCalendar.tsx';
-import { dayText, endText, startTimeList } from './startTimes.ts';
+import { dayText, endText, shownStartTime, startTimeList } from './startTimes.ts';
 import { editorTexts } from './texts.ts';
 
 export interface ScheduleEditorProps {
@@ -44,8 +44,8 @@ function createForm(now: () => number): ScheduleForm {
   return form;
 }
 
-const rowStyle = { display: 'flex', alignItems: 'center', gap: 12, padding: '10px 24px', minHeight: 44 } as const;
-const labelStyle = { flex: '0 0 92px', fontSize: 13, color: '#4e5969' } as const;
+const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, padding: '10px 20px', minHeight: 44 } as const;
+const labelStyle = { flex: '0 0 76px', fontSize: 13, color: '#4e5969' } as const;
 const inputStyle = {
   flex: 1,
   minWidth: 0,
@@ -68,13 +68,13 @@ function CalendarIcon() {
 
 export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now }: ScheduleEditorProps) {
   const [form] = useState(() => createForm(now));
+  const locale = appState.getLocaleId();
   useEffect(() => {
     const meetingId = PageUtils.getQuery().meetingId ?? '';
     PageTitle.setTitle(localized(meetingId ? editorTexts.editScheduleMeeting : editorTexts.scheduleMeeting));
-  }, []);
-  const locale = appState.getLocaleId();
+  }, [locale]);
   const times = startTimeList(form.startTime, now());
-  const shownTime = times.includes(form.selectTime) ? form.selectTime : (times[0] ?? '');
+  const shownTime = shownStartTime(times, form.selectTime, form.startTime);
 
   return (
     <div data-page="edit-schedule" style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'auto' }}>
@@ -94,7 +94,7 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
       </div>
       <div style={rowStyle}>
         <span style={labelStyle}>{localized(editorTexts.startTime)}</span>
-        <span data-part="start-day" style={{ fontSize: 14, color: '#1d2129', whiteSpace: 'nowrap' }}>
+        <span data-part="start-day" style={{ fontSize: 13, color: '#1d2129', whiteSpace: 'nowrap' }}>
           {dayText(form.startTime, locale)}
         </span>
         <button
@@ -111,7 +111,7 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
           value={shownTime}
           data-part="start-time"
           onChange={(event) => form.chooseTime(String(event.target.value))}
-          sx={{ marginLeft: 'auto', minWidth: 92, fontSize: 14, height: 34 }}
+          sx={{ marginLeft: 'auto', flex: '0 0 auto', minWidth: 80, fontSize: 14, height: 34, '& .MuiSelect-select': { pr: '28px !important', pl: 1.2 } }}
           MenuProps={{ slotProps: { paper: { sx: { maxHeight: 260 } } } }}
         >
           {times.map((label) => (
@@ -190,7 +190,7 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
           />
         </div>
       </div>
-      <div style={{ padding: '18px 24px' }}>
+      <div style={{ padding: '18px 20px' }}>
         <Button
           fullWidth
           variant="contained"

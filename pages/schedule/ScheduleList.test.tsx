@@ -68,9 +68,9 @@ const click = (uid: string, action: string) => fireEvent.click(item(uid).querySe
 describe('items', () => {
   it.each([
     ['ended', { roomStatus: 'DESTROYED', startTime: NOW - 3 * 60 * MIN }, '已结束', ['title', 'status', 'time', 'cancel-schedule']],
-    ['running', { running: true, startTime: NOW - 10 * MIN }, '进行中', ['title', 'status', 'time', 'meeting-id', 'copy-schedule', 'cancel-schedule', 'enter-schedule']],
-    ['31 minutes ahead', { startTime: NOW + 31 * MIN }, '待开始', ['title', 'status', 'time', 'meeting-id', 'copy-schedule', 'cancel-schedule', 'edit-schedule', 'enter-schedule']],
-    ['29 minutes ahead', { startTime: NOW + 29 * MIN }, '待开始', ['title', 'status', 'time', 'meeting-id', 'copy-schedule', 'cancel-schedule', 'enter-schedule']],
+    ['running', { running: true, startTime: NOW - 10 * MIN }, '进行中', ['title', 'status', 'enter-schedule', 'time', 'meeting-id', 'copy-schedule', 'cancel-schedule']],
+    ['31 minutes ahead', { startTime: NOW + 31 * MIN }, '待开始', ['title', 'status', 'edit-schedule', 'enter-schedule', 'time', 'meeting-id', 'copy-schedule', 'cancel-schedule']],
+    ['29 minutes ahead', { startTime: NOW + 29 * MIN }, '待开始', ['title', 'status', 'enter-schedule', 'time', 'meeting-id', 'copy-schedule', 'cancel-schedule']],
   ])('%s: status %s, parts %j', async (_case, fields, status, parts) => {
     await load([room('a', fields)]);
     draw();

@@ -45,56 +45,46 @@ const statusColour = { ongoing: '#12a150', destroyed: '#a7aeb9', toBeStart: '#fb
 function Item({ record, now }: { record: ShownSchedule; now: number }) {
   const parts = itemParts(record, now);
   const status = statusOf(record);
+  const buttonSx = { minWidth: 0, flex: '0 0 auto', fontSize: 12, px: 1.2, py: 0.25, whiteSpace: 'nowrap' } as const;
   return (
-    <div
-      data-schedule={record.uid}
-      style={{ display: 'flex', alignItems: 'center', padding: '10px 16px 10px 20px', gap: 10, borderBottom: '1px solid #f0f1f4' }}
-    >
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span data-part="title" style={{ fontSize: 14, fontWeight: 600, color: '#1d2129', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {record.name}
-          </span>
-          <span data-part="status" data-status={status} style={{ flex: '0 0 auto', fontSize: 12, color: statusColour[status] }}>
-            {localized(listTexts[status])}
-          </span>
-        </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 4, fontSize: 12, color: '#6b7686' }}>
-          <span data-part="time">{record.startMoment + '-' + record.endMoment}</span>
-          {parts.meetingId ? <span data-part="meeting-id">{record.dispId}</span> : null}
-          {parts.copy ? (
-            <button type="button" data-action="copy-schedule" aria-label="copy" style={iconButton} onClick={() => void copyInvitation(record)}>
-              <img src={copyIcon} alt="" width={16} height={16} />
-            </button>
-          ) : null}
-          <button type="button" data-action="cancel-schedule" aria-label="cancel" style={iconButton} onClick={() => cancelSchedule(record)}>
-            <TrashIcon />
-          </button>
-        </div>
+    <div data-schedule={record.uid} style={{ padding: '10px 16px 10px 20px', borderBottom: '1px solid #f0f1f4' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 28 }}>
+        <span data-part="title" style={{ fontSize: 14, fontWeight: 600, color: '#1d2129', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {record.name}
+        </span>
+        <span data-part="status" data-status={status} style={{ flex: '0 0 auto', fontSize: 12, color: statusColour[status] }}>
+          {localized(listTexts[status])}
+        </span>
+        <span style={{ flex: 1 }} />
+        {parts.edit ? (
+          <Button
+            size="small"
+            variant="outlined"
+            data-action="edit-schedule"
+            sx={buttonSx}
+            onClick={() => PageUtils.goTo('/editSchedule', { meetingId: record.uid })}
+          >
+            {localized(listTexts.edit)}
+          </Button>
+        ) : null}
+        {parts.enter ? (
+          <Button size="small" variant="contained" disableElevation data-action="enter-schedule" sx={buttonSx} onClick={() => void enterSchedule(record)}>
+            {localized(listTexts.enter)}
+          </Button>
+        ) : null}
       </div>
-      {parts.edit ? (
-        <Button
-          size="small"
-          variant="outlined"
-          data-action="edit-schedule"
-          sx={{ minWidth: 0, flex: '0 0 auto', fontSize: 12, px: 1.2 }}
-          onClick={() => PageUtils.goTo('/editSchedule', { meetingId: record.uid })}
-        >
-          {localized(listTexts.edit)}
-        </Button>
-      ) : null}
-      {parts.enter ? (
-        <Button
-          size="small"
-          variant="contained"
-          disableElevation
-          data-action="enter-schedule"
-          sx={{ minWidth: 0, flex: '0 0 auto', fontSize: 12, px: 1.2 }}
-          onClick={() => void enterSchedule(record)}
-        >
-          {localized(listTexts.enter)}
-        </Button>
-      ) : null}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 2, fontSize: 12, color: '#6b7686', whiteSpace: 'nowrap' }}>
+        <span data-part="time">{record.startMoment + '-' + record.endMoment}</span>
+        {parts.meetingId ? <span data-part="meeting-id">{record.dispId}</span> : null}
+        {parts.copy ? (
+          <button type="button" data-action="copy-schedule" aria-label="copy" style={iconButton} onClick={() => void copyInvitation(record)}>
+            <img src={copyIcon} alt="" width={16} height={16} />
+          </button>
+        ) : null}
+        <button type="button" data-action="cancel-schedule" aria-label="cancel" style={iconButton} onClick={() => cancelSchedule(record)}>
+          <TrashIcon />
+        </button>
+      </div>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import 'dayjs/locale/zh-cn';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { zhCN } from '@mui/x-date-pickers/locales';
 import type { LocaleId } from '../../types/locale.ts';
 
 export interface StartCalendarProps {
@@ -27,7 +28,11 @@ export function StartCalendar({ locale, value, now, onDay, onClose }: StartCalen
       style={{ position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0,0,0,.35)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <div data-calendar="" onClick={(event) => event.stopPropagation()} style={{ background: '#fff', borderRadius: 10, boxShadow: '0 8px 28px rgba(0,0,0,.2)' }}>
-        <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={adapterLocale}>
+        <LocalizationProvider
+          dateAdapter={AdapterDayjs}
+          adapterLocale={adapterLocale}
+          localeText={locale === 'EN' ? undefined : zhCN.components.MuiLocalizationProvider.defaultProps.localeText}
+        >
           <DateCalendar
             // Today's month at first, whatever day is chosen.
             referenceDate={today}

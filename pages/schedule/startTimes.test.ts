@@ -1,7 +1,7 @@
 // Default start, start-time lists and the texts of the editor, in two time zones.
 import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
-import { applyTimeLabel, dayText, defaultStartTime, endText, startOnDay, startTimeList } from './startTimes.ts';
+import { applyTimeLabel, dayText, defaultStartTime, endText, shownStartTime, startOnDay, startTimeList } from './startTimes.ts';
 import { at, useTimeZone, ZONES } from './testing/zones.ts';
 
 const local = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
@@ -28,6 +28,13 @@ describe.each(ZONES)('in %s', (zone) => {
     const tomorrow = startTimeList(at('2026-12-24 00:00'), now);
     expect([tomorrow.slice(0, 3), tomorrow.at(-1), tomorrow.length]).toEqual([['0:00', '0:30', '1:00'], '23:30', 48]);
     expect(startTimeList(at('2026-12-23 23:50'), at('2026-12-23 23:40'))).toEqual([]);
+  });
+
+  it('the drop-down shows the chosen entry, else the start\'s own, else the first', () => {
+    const now = at('2026-12-23 23:40');
+    const start = defaultStartTime(now);
+    const list = startTimeList(start, now);
+    expect([shownStartTime(list, '', start), shownStartTime(list, '2:00', start), shownStartTime(list, '00:00', at('2026-12-24 00:15'))]).toEqual(['0:30', '2:00', '0:00']);
   });
 
   it('a chosen time keeps the day; a chosen day is its midnight, or the default start for today', () => {

@@ -43,6 +43,17 @@ export function startTimeList(startTime: number, now: number): string[] {
   return list;
 }
 
+/**
+ * The entry the drop-down shows: the chosen one; else the one of the start itself (a new schedule
+ * after 23:30 starts at 0:30 tomorrow, while that day's list begins at 0:00); else the first.
+ */
+export function shownStartTime(list: readonly string[], selectTime: string, startTime: number): string {
+  if (list.includes(selectTime)) return selectTime;
+  const start = dayjs(startTime);
+  const own = timeLabel(start.hour(), start.minute());
+  return list.includes(own) ? own : (list[0] ?? '');
+}
+
 /** `startTime`'s day at the chosen H:MM, seconds unchanged. */
 export function applyTimeLabel(startTime: number, label: string): number {
   const match = /^(\d{1,2}):(\d{2})$/.exec(label);
