@@ -1,6 +1,5 @@
 // The scheduled meetings on the home page, one group per day, with the bottom marker below them.
 import { useEffect, useRef } from 'react';
-import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import copyIcon from '../assets/home/copy.svg';
 import { localized } from '../i18n/useText.ts';
@@ -40,12 +39,27 @@ const iconButton = {
   justifyContent: 'center',
 } as const;
 
+// Plain buttons in the widgets' look: a list of hundreds of items draws much faster without the
+// styling engine's per-button work.
+const actionButton = {
+  flex: '0 0 auto',
+  height: 28,
+  padding: '0 10px',
+  borderRadius: 4,
+  fontSize: 12,
+  fontFamily: 'inherit',
+  whiteSpace: 'nowrap',
+  cursor: 'pointer',
+  border: '1px solid #0e76f7',
+} as const;
+const outlined = { ...actionButton, background: '#fff', color: '#0e76f7' } as const;
+const contained = { ...actionButton, background: '#0e76f7', color: '#fff' } as const;
+
 const statusColour = { ongoing: '#12a150', destroyed: '#a7aeb9', toBeStart: '#fb9225' } as const;
 
 function Item({ record, now }: { record: ShownSchedule; now: number }) {
   const parts = itemParts(record, now);
   const status = statusOf(record);
-  const buttonSx = { minWidth: 0, flex: '0 0 auto', fontSize: 12, px: 1.2, py: 0.25, whiteSpace: 'nowrap' } as const;
   return (
     <div data-schedule={record.uid} style={{ padding: '10px 16px 10px 20px', borderBottom: '1px solid #f0f1f4' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 28 }}>
@@ -57,20 +71,14 @@ function Item({ record, now }: { record: ShownSchedule; now: number }) {
         </span>
         <span style={{ flex: 1 }} />
         {parts.edit ? (
-          <Button
-            size="small"
-            variant="outlined"
-            data-action="edit-schedule"
-            sx={buttonSx}
-            onClick={() => PageUtils.goTo('/editSchedule', { meetingId: record.uid })}
-          >
+          <button type="button" data-action="edit-schedule" style={outlined} onClick={() => PageUtils.goTo('/editSchedule', { meetingId: record.uid })}>
             {localized(listTexts.edit)}
-          </Button>
+          </button>
         ) : null}
         {parts.enter ? (
-          <Button size="small" variant="contained" disableElevation data-action="enter-schedule" sx={buttonSx} onClick={() => void enterSchedule(record)}>
+          <button type="button" data-action="enter-schedule" style={contained} onClick={() => void enterSchedule(record)}>
             {localized(listTexts.enter)}
-          </Button>
+          </button>
         ) : null}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 2, fontSize: 12, color: '#6b7686', whiteSpace: 'nowrap' }}>

@@ -47,12 +47,19 @@ export function monthName(ms: number, locale: LocaleId): string {
   return locale === 'EN' ? day.locale('en').format('MMM') : `${day.month() + 1}月`;
 }
 
+const two = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** Local time of day as HH:mm. */
+export function clockText(ms: number): string {
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? '' : two(d.getHours()) + ':' + two(d.getMinutes());
+}
+
 export function shown(record: ScheduleRecord): ShownSchedule {
-  const start = dayjs(record.startTime);
   return {
     ...record,
-    startMoment: start.format('HH:mm'),
-    endMoment: start.add(record.duration * HOUR_MS, 'millisecond').format('HH:mm'),
+    startMoment: clockText(record.startTime),
+    endMoment: clockText(record.startTime + record.duration * HOUR_MS),
     dispId: splitNo(record.meetingId),
   };
 }
@@ -69,13 +76,13 @@ export function groupSchedules(records: readonly ScheduleRecord[], now: number, 
     const day = localDayNumber(record.startTime);
     let group = groups.get(day);
     if (!group) {
-      const start = dayjs(record.startTime);
+      const start = new Date(record.startTime);
       group = {
         month: monthName(record.startTime, locale),
-        date: String(start.date()),
+        date: String(start.getDate()),
         relate: relativeLabel(dayIndex(record.startTime) - today, locale),
         data: [],
-        key: start.format('YYYY-MM-DD'),
+        key: `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`,
       };
       groups.set(day, group);
     }
