@@ -5,14 +5,15 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { brand } from '../brand/index.ts';
 import { ScheduleStore } from '../schedule/scheduleStore.ts';
 import { appState } from '../state/appState.ts';
+import { connectApi } from './apiConnection.ts';
 import { desktop } from './desktop.ts';
 import { subscribeCoreMessages } from './coreReactions.tsx';
 import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
 import { theme } from './theme.ts';
 
-
 export function startPageProgram(root: HTMLElement): void {
+  connectApi();
   appState.start();
   subscribeCoreMessages();
   // The main window's pages share one schedule store, which polls from their start on.
