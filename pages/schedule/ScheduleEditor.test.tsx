@@ -33,6 +33,13 @@ usePageEnv({
 
 const NOW = () => at('2026-12-23 10:15');
 
+/** The paths asked for after the first request to `path`, in order. */
+const after = (path: string) => {
+  const paths = env.service.requests.map((r) => r.path);
+  const first = paths.indexOf(path);
+  return first < 0 ? [] : paths.slice(first + 1);
+};
+
 function open(route = '/editSchedule') {
   window.location.hash = route;
   env.service.on(LIST, OK({ content: [], total: 0 }));
@@ -119,7 +126,7 @@ describe('a new schedule', () => {
       { locale: 'zh-CN', meetingName: 'Weekly', startTime: String(at('2026-12-23 14:30')), duration: '4', anyoneCanStart: 'false', accessCode: '0420' },
     ]);
     expect(back).toHaveBeenCalledTimes(1);
-    await until(() => expect(env.service.to(LIST)).toHaveLength(1));
+    await until(() => expect(after(RESERVE)).toContain(LIST));
   });
 
   it('without a password sends no accessCode; a refusal keeps the page and still polls', async () => {
@@ -129,7 +136,7 @@ describe('a new schedule', () => {
     tick('开启会议密码');
     expect(document.querySelector('input[name="password"]')).toBeNull();
     submit();
-    await until(() => expect(env.service.to(LIST)).toHaveLength(1));
+    await until(() => expect(after(RESERVE)).toContain(LIST));
     expect(Object.keys(env.service.to(RESERVE)[0].query)).toEqual(['locale', 'meetingName', 'startTime', 'duration', 'anyoneCanStart']);
     expect([back.mock.calls.length, toast()]).toEqual([0, null]);
   });
