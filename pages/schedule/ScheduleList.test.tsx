@@ -3,8 +3,9 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
-import { BrowserEvent, EventChanel } from '../../types/messages.ts';
+import { BrowserEvent, CoreEvent, EventChanel } from '../../types/messages.ts';
 import { OK, REFUSED, toast, until, usePageEnv, type PageEnv } from '../join/testing/pageEnv.ts';
+import { subscribeCoreMessages } from '../shell/coreReactions.tsx';
 import { MainModal } from '../shell/MainModal.tsx';
 import { mainDrawer } from '../shell/drawers.ts';
 import { appState } from '../state/appState.ts';
@@ -161,6 +162,20 @@ describe('actions', () => {
     await until(() => expect(env.service.to(JOIN)).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(env.core.send.mock.calls.filter(([channel]) => channel === EventChanel.MEETING)).toEqual([]);
+  });
+});
+
+describe('polls from elsewhere', () => {
+  it('the core\'s FRESH_SCHEDULE starts the short poll', () => {
+    const shortPoll = vi.spyOn(ScheduleStore, 'shortPoll').mockImplementation(() => {});
+    const end = subscribeCoreMessages();
+    try {
+      env.core.deliver(EventChanel.MEETING, { type: CoreEvent.FRESH_SCHEDULE });
+      expect(shortPoll).toHaveBeenCalledTimes(1);
+    } finally {
+      end();
+      shortPoll.mockRestore();
+    }
   });
 });
 
