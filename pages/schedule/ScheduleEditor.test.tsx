@@ -143,6 +143,19 @@ describe('a new schedule', () => {
 });
 
 describe('the calendar', () => {
+  it('opens at today\'s month with the chosen day of a later month marked there', () => {
+    open();
+    fireEvent.click(document.querySelector('[data-action="calendar"]')!);
+    fireEvent.click(document.querySelector('[data-calendar] .MuiPickersArrowSwitcher-nextIconButton')!);
+    fireEvent.click(within(document.querySelector<HTMLElement>('[data-calendar]')!).getByRole('gridcell', { name: '5' }));
+    expect(text('start-day')).toBe('2027-1-05 星期二');
+    fireEvent.click(document.querySelector('[data-action="calendar"]')!);
+    const calendar = document.querySelector<HTMLElement>('[data-calendar]')!;
+    expect(calendar.textContent).toContain('12/2026');
+    fireEvent.click(calendar.querySelector('.MuiPickersArrowSwitcher-nextIconButton')!);
+    expect(within(calendar).getByRole('gridcell', { name: '5' }).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('offers no past day; tomorrow starts at 0:00 with the whole day listed, today at the default start', () => {
     open();
     fireEvent.click(document.querySelector('[data-action="calendar"]')!);
@@ -158,7 +171,9 @@ describe('the calendar', () => {
     fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Escape' });
 
     fireEvent.click(document.querySelector('[data-action="calendar"]')!);
-    fireEvent.click(within(document.querySelector<HTMLElement>('[data-calendar]')!).getByRole('gridcell', { name: '23' }));
+    const again = within(document.querySelector<HTMLElement>('[data-calendar]')!);
+    expect(again.getByRole('gridcell', { name: '24' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(again.getByRole('gridcell', { name: '23' }));
     expect([text('start-day'), startTimeShown(), text('end-tip')]).toEqual(['2026-12-23 星期三', '11:00', '结束提示  2026-12-23  星期三   11:00--13:00 ']);
   });
 
