@@ -174,6 +174,8 @@ describe('a new user schedules a meeting', () => {
     await main.click(`[data-schedule="${made.uid}"] [data-action="cancel-schedule"]`);
     await main.waitForSelector('[data-confirm-dialog]');
     expect(await main.textContent('[data-confirm-dialog]')).toContain('您确定取消该会议吗?');
+    await main.waitForTimeout(650);
+    await main.screenshot({ path: join(SHOTS, 'schedule-cancel-CN.png') });
     await main.click('[data-confirm-dialog] [data-action="confirm"]');
     await expect.poll(() => toastText()).toBe('预约取消成功');
     await expect.poll(() => main.locator(`[data-schedule="${made.uid}"]`).count()).toBe(0);
