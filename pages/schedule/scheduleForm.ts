@@ -1,5 +1,5 @@
 // The schedule editor's form: its fields, the input rules, the checks and the submit.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { LocaleId } from '../../types/locale.ts';
 import type { ApiAnswer } from '../api/envelope.ts';
 import type { ScheduleFields } from '../api/roomApi.ts';
@@ -78,7 +78,6 @@ export class ScheduleForm {
       chooseTime: action,
       chooseDay: action,
       chooseDuration: action,
-      submit: action,
     });
   }
 
@@ -172,12 +171,14 @@ export class ScheduleForm {
 
   async submit(): Promise<void> {
     const { deps } = this;
+    // One request at a time: a second click while the first is on its way is ignored.
+    if (this.submitting) return;
     const problem = this.problem();
     if (problem) {
       deps.toast(problem, 'warn');
       return;
     }
-    this.submitting = true;
+    runInAction(() => (this.submitting = true));
     try {
       const answer = this.updateMode
         ? await deps.updateReservedRoom({ ...this.fields(), uid: this.meetingId, requirePassword: this.usePassword })
@@ -190,7 +191,7 @@ export class ScheduleForm {
       console.warn('schedule submit failed', error);
       deps.toast('failed', 'warn');
     } finally {
-      action(() => (this.submitting = false))();
+      runInAction(() => (this.submitting = false));
       deps.pollSchedule();
     }
   }
