@@ -91,24 +91,22 @@ describe('launch', () => {
 });
 
 describe('update check after the first paint', () => {
+  const feed = (version: string, describe?: string) => ({ version, files: [], path: '', sha512: '', ...(describe ? { describe } : {}) });
   it.each([
-    [{ version: '1.3.5', describe: 'notes' }, true],
-    [{ version: '1.3.4-490' }, false],
-    [{ version: '1.2.0' }, false],
-    [{ version: '' }, false],
+    [feed('1.3.5', 'notes'), true],
+    [feed('1.3.4-490'), false],
+    [feed('1.2.0'), false],
+    [feed(''), false],
     [null, false],
-    ['throws', false],
+    [new Error('feed down'), false],
   ] as const)('%j announces a new version: %s', async (info, announced) => {
     vi.useFakeTimers();
-    const checkUpdate = vi.fn(async () => {
-      if (info === 'throws') throw new Error('feed down');
-      return info;
-    });
-    b = await bootCore({ seams: { checkUpdate } });
+    b = await bootCore();
+    b.platform.updater.nextCheck = info;
     await vi.advanceTimersByTimeAsync(4999);
-    expect(checkUpdate).not.toHaveBeenCalled();
+    expect(b.platform.updater.calls.check).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(checkUpdate).toHaveBeenCalledOnce();
+    expect(b.platform.updater.calls.check).toBe(1);
     const sent = b.main.messages(EventChanel.SYSTEM, CoreEvent.NEW_VERSION);
     expect(sent).toEqual(announced ? [{ type: CoreEvent.NEW_VERSION, version: '1.3.5', describe: 'notes', toast: true }] : []);
   });

@@ -3,22 +3,21 @@ import { resolve, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform, PlatformTray, PlatformWindow } from './platform/types.ts';
 import type { CoreSettings } from './settings.ts';
-import { CoreEvent, EventChanel } from '../types/messages.ts';
 import { env, applyUrlOverrides } from './env.ts';
 import { buildWinConfig } from './config/winConfig.ts';
 import { ROUTE, loadRoute, setPageSource, DEV_SERVER_URL } from './lib/route.ts';
 import { freshAllMenu, windowMenu } from './lib/menu.ts';
-import { common, compareVersion, isWinAlive } from './util/common.ts';
+import { common, isWinAlive } from './util/common.ts';
 import { initPaths } from './util/paths.ts';
 import { WinManager } from './util/winManager.ts';
 import { MeetingWinManager, session } from './util/meetingWinManager.ts';
 import { createMeetingService, type MeetingService } from './service/meetingService.ts';
+import { createUpdateService } from './service/updateService.ts';
 import { safeOperate } from './util/safeOperate.ts';
 import { registerEvent } from './listener/index.ts';
 import type { CoreContext } from './listener/context.ts';
 import { bridgeFor, registerInvokes } from './bridges/coreSide.ts';
 import { createQuitControl, type QuitControl } from './quit.ts';
-import { seams } from './seams.ts';
 import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
 import { console as log } from './util/common.ts';
@@ -142,7 +141,16 @@ function ready(
 
   const quit: QuitControl = createQuitControl(platform, () => common.winManager);
   const meetingService: MeetingService = createMeetingService(winManager, meetings);
-  const core: CoreContext = { platform, winManager, meetings, quit, meetingService, indicatorStatus: { screenShare: false } };
+  const updates = createUpdateService({
+    updater: platform.updater,
+    app,
+    appName: env.appName,
+    feedUrl: env.updateFeed,
+    windows: winManager,
+    endMeetings: () => meetings.destroy(),
+    log,
+  });
+  const core: CoreContext = { platform, winManager, meetings, quit, meetingService, updates, indicatorStatus: { screenShare: false } };
   registerEvent(core);
   registerInvokes(core);
   detectInvitation = createInvitationDetector(core);
@@ -155,7 +163,7 @@ function ready(
       state.pendingLink = '';
       onLink(link);
     }
-    timers.push(setTimeout(() => void announceUpdate(winManager, version), UPDATE_CHECK_DELAY_MS));
+    timers.push(setTimeout(() => void updates.startupCheck(), UPDATE_CHECK_DELAY_MS));
   });
 
   quit.attach();
@@ -177,19 +185,4 @@ function ready(
   });
 
   return { core, tray };
-}
-
-async function announceUpdate(winManager: WinManager, version: string): Promise<void> {
-  try {
-    const info = await seams.checkUpdate();
-    if (!info?.version || !compareVersion(version, info.version)) return;
-    safeOperate.sendMsg(winManager.getWin('main'), EventChanel.SYSTEM, {
-      type: CoreEvent.NEW_VERSION,
-      version: info.version,
-      describe: info.describe ?? '',
-      toast: true,
-    });
-  } catch {
-    // A failed update check is silent by design: the next start or a manual check tries again.
-  }
 }

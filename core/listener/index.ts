@@ -17,5 +17,6 @@ export const channelCases: ReadonlyArray<readonly [EventChanel, Cases]> = [
 ];
 
 export function registerEvent(ctx: CoreContext): void {
+  ctx.updates.registUpdateHandle();
   for (const [channel, cases] of channelCases) ctx.platform.ipc.on(channel, dispatcher(ctx, channel, cases));
 }
