@@ -113,7 +113,7 @@ function sendBody(res: ServerResponse, body: Buffer, bytesPerSecond: number, cut
   const limit = cut === undefined ? body.length : Math.min(cut, body.length);
   if (bytesPerSecond <= 0) {
     if (cut === undefined) res.end(body);
-    else res.write(body.subarray(0, limit), () => res.destroy());
+    else res.write(body.subarray(0, limit), () => res.socket?.end());
     return;
   }
   const TICK_MS = 50;
@@ -127,7 +127,7 @@ function sendBody(res: ServerResponse, body: Buffer, bytesPerSecond: number, cut
     if (at < limit) return;
     clearInterval(timer);
     if (cut === undefined) res.end();
-    else res.destroy();
+    else res.socket?.end();
   }, TICK_MS);
   res.on('close', () => clearInterval(timer));
 }
