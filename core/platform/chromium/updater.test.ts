@@ -25,7 +25,7 @@ afterEach(() => {
 
 function updater(current = '1.3.4-490', quit = vi.fn()) {
   cache = mkdtempSync(join(tmpdir(), 'feed-updater-'));
-  const u = new FeedUpdater({ currentVersion: current, platform: 'linux', baseCachePath: cache, cacheDirName: 'Talvio-updater', quit, spawn, progressIntervalMs: 0 });
+  const u = new FeedUpdater({ currentVersion: current, platform: 'linux', baseCachePath: cache, cacheDirName: 'Talvio-updater', quit, spawn: (command, args, options) => spawn(command, [...args], options ?? {}), progressIntervalMs: 0 });
   u.setFeedURL(feed.url);
   const seen = { available: 0, notAvailable: 0, downloaded: 0, errors: [] as string[], progress: [] as ProgressInfo[] };
   u.on('update-available', () => seen.available++);
@@ -56,7 +56,7 @@ describe('checking the feed', () => {
     expect(result?.versionInfo).toMatchObject({ version: '1.3.4-491', path: feed.release.fileName, sha512: feed.release.sha512 });
     expect(result?.versionInfo.releaseNotes).toContain('/n');
     expect([newer.seen.available, newer.seen.notAvailable]).toEqual([1, 0]);
-    rmSync(cache, { recursive: true, force: true });
+    rmSync(cache!, { recursive: true, force: true });
     const same = updater('1.3.4-491');
     expect((await same.u.checkForUpdates())?.isUpdateAvailable).toBe(false);
     expect([same.seen.available, same.seen.notAvailable]).toEqual([0, 1]);
