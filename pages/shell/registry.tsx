@@ -9,6 +9,8 @@ import { HomePage } from '../home/HomePage.tsx';
 import { ScreenSharePage } from '../indicator/ScreenSharePage.tsx';
 import { onClipboardInvitation } from '../join/clipboardInvite.ts';
 import { JoinForm } from '../join/JoinForm.tsx';
+import { UpdatePage } from '../update/UpdatePage.tsx';
+import { newVersionNotice } from '../update/notices.tsx';
 import { LoadFailPage } from './LoadFailPage.tsx';
 import { placeholder } from './Placeholder.tsx';
 
@@ -17,7 +19,7 @@ export const pages: Record<string, ComponentType> = {
   WelcomePage,
   ScreenSharePage,
   LoadFailPage,
-  UpdatePage: placeholder('UpdatePage'),
+  UpdatePage,
   DrawingPage: placeholder('DrawingPage'),
   ToolbarPage: placeholder('ToolbarPage'),
   UserCenterPage,
@@ -43,7 +45,7 @@ export const features = {
   /** The schedule list polls now, after 1 s and after 2 s. */
   freshSchedule: (): void => {},
   /** The new-version toast and desktop notice, after the storage writes. */
-  newVersionNotice: (_version: string, _describe: string, _toast: boolean): void => {},
+  newVersionNotice: (version: string, describe: string, toast: boolean): void => newVersionNotice(version, describe, toast),
   /** WeChat sign-in with the address the authorisation window went to. */
   loginViaWx: (url: string): void => void loginViaWx(url),
 };
