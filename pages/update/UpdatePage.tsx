@@ -73,7 +73,7 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
           {localized(t.progress)}
           {String(p)}%
         </div>
-        <LinearProgress variant="determinate" value={Math.max(0, Math.min(100, Number(p) || 0))} sx={{ height: 6, borderRadius: 3 }} />
+        <LinearProgress variant="determinate" value={Math.max(0, Math.min(100, Number(p) || 0))} sx={{ height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { transition: 'transform .1s linear' } }} />
       </div>
     );
   }

@@ -1,5 +1,6 @@
 // The new-version notices of the main window: a toast with a link, and a desktop notification.
 // Both open the update window.
+import { observer } from 'mobx-react-lite';
 import { BrowserEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { localized } from '../i18n/useText.ts';
 import { desktop } from '../shell/desktop.ts';
@@ -25,7 +26,7 @@ const defaultDeps: NoticeDeps = {
   send: (channel, message) => desktop.send(channel, message),
 };
 
-export function NewVersionToast({ version, onOpen }: { version: string; onOpen: () => void }) {
+export const NewVersionToast = observer(function NewVersionToast({ version, onOpen }: { version: string; onOpen: () => void }) {
   return (
     <span data-notice="new-version">
       {localized(t.detected)}
@@ -34,13 +35,13 @@ export function NewVersionToast({ version, onOpen }: { version: string; onOpen: 
         type="button"
         data-action="update-now"
         onClick={onOpen}
-        style={{ marginLeft: 6, padding: 0, border: 'none', background: 'none', color: '#7cc0ff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
+        style={{ marginLeft: 6, padding: 0, border: 'none', background: 'none', color: '#fff', fontWeight: 600, textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
       >
         {localized(t.updateNow)}
       </button>
     </span>
   );
-}
+});
 
 /** After NEW_VERSION's storage writes: the toast when asked for, the notification for every version. */
 export function newVersionNotice(version: string, _describe: string, toast: boolean, deps: NoticeDeps = defaultDeps): void {
