@@ -6,6 +6,7 @@ import { repoRoot } from '../e2e/harness.ts';
 import { messageRoundTrips } from './roundTrip.ts';
 import { median, ms, percentile } from './stats.ts';
 import { startupToFirstPaint } from './startup.ts';
+import { updateFigures } from './update.ts';
 
 const STARTUP_RUNS = 5;
 const MESSAGES = 1000;
@@ -24,4 +25,5 @@ console.log(
 
 const trips = await messageRoundTrips(MESSAGES);
 console.log(`message round trip page -> core -> page (${trips.length} messages): median ${ms(median(trips))}, p95 ${ms(percentile(trips, 95))}`);
+for (const line of await updateFigures()) console.log(line);
 process.exit(0);

@@ -67,7 +67,7 @@ export function describeOf(info: UpdateInfo): string {
 export function sha512OfFile(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha512');
-    createReadStream(path)
+    createReadStream(path, { highWaterMark: 1 << 20 })
       .on('error', reject)
       .on('data', (chunk) => hash.update(chunk))
       .on('end', () => resolve(hash.digest('base64')));

@@ -118,7 +118,7 @@ async function sizeOf(path: string): Promise<number | undefined> {
 /** Feeds a file's content into a hash. */
 function hashFile(path: string, hash: ReturnType<typeof createHash>): Promise<void> {
   return new Promise((resolve, reject) => {
-    createReadStream(path)
+    createReadStream(path, { highWaterMark: 1 << 20 })
       .on('error', reject)
       .on('data', (chunk) => hash.update(chunk))
       .on('end', () => resolve());
