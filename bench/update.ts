@@ -41,8 +41,8 @@ export async function updateFigures(sizeMb = 64, runs = 5): Promise<string[]> {
     for (let run = 0; run < runs; run++) {
       raw.push(
         await timed(async () => {
-          const answer = await fetch(url);
-          for await (const _chunk of answer.body!) void _chunk;
+          const reader = (await fetch(url)).body!.getReader();
+          while (!(await reader.read()).done);
         }),
       );
       rmSync(join(cache, 'Talvio-updater'), { recursive: true, force: true });
