@@ -4,7 +4,7 @@ import { BrowserEvent, SystemEvent } from '../../types/messages.ts';
 import { localeOf } from '../../types/locale.ts';
 import { freshAllMenu } from '../lib/menu.ts';
 import type { Cases } from './context.ts';
-import { isAppWindow } from './dispatch.ts';
+import { isAppWindow } from '../util/windowKind.ts';
 
 export function isWebAddress(uri: unknown): uri is string {
   if (typeof uri !== 'string' || uri === '') return false;
@@ -21,9 +21,9 @@ export const systemCases: Cases = {
     if (isWebAddress(message.uri)) void platform.shell.openExternal(message.uri).catch(() => undefined);
   },
 
-  [BrowserEvent.CHANGE_LOCALE]: ({ platform }, { message }) => {
+  [BrowserEvent.CHANGE_LOCALE]: ({ platform, env }, { message }) => {
     const locale = (message.locale ?? {}) as { id?: unknown };
-    freshAllMenu(platform, localeOf(locale.id));
+    freshAllMenu(platform, env.appName, localeOf(locale.id));
   },
 
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),
