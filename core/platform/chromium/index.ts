@@ -50,6 +50,8 @@
 //   canceled without one.
 // - updater: FeedUpdater (updater.ts) reads the generic feed, downloads into the cache base
 //   (XDG_CACHE_HOME or ~/.cache here) and starts the verified installer when the quit goes ahead.
+// - Page notifications (the HTML Notification API) are permitted, as a desktop shell's pages are;
+//   headless Chromium shows none.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,7 +77,8 @@ import { Menus } from './menus.ts';
 import { BINDING } from './pageScripts.ts';
 import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
-import { FeedUpdater, defaultCacheBase } from './updater.ts';
+import { FeedUpdater } from './updater.ts';
+import { defaultCacheBase } from '../updaterCache.ts';
 
 export { ChromiumWindow } from './window.ts';
 

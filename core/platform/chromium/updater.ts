@@ -49,13 +49,6 @@ export function channelFile(platform: NodeJS.Platform): string {
   return 'latest.yml';
 }
 
-/** The cache base folder of the platform, as Electron's updater uses it. */
-export function defaultCacheBase(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {
-  if (platform === 'win32') return env.LOCALAPPDATA || join(home, 'AppData', 'Local');
-  if (platform === 'darwin') return join(home, 'Library', 'Caches');
-  return env.XDG_CACHE_HOME || join(home, '.cache');
-}
-
 /** Whether the feed version is newer than the running one (semver order, pre-releases included). */
 export function isNewer(feedVersion: string, currentVersion: string): boolean {
   const current = semver.valid(currentVersion);
