@@ -9,8 +9,8 @@ const FEED_NAMES = ['/latest.yml', '/latest-mac.yml', '/latest-linux.yml'];
 export interface FeedControl {
   /** The feed documents: as built, absent (404), or not YAML of a feed. */
   document: 'ok' | 'missing' | 'malformed';
-  /** The installer's bytes: as the document describes them, or with one byte changed. */
-  installer: 'intact' | 'altered';
+  /** The installer's bytes: as the document describes them, with one byte changed, or absent (404). */
+  installer: 'intact' | 'altered' | 'missing';
   /** Bytes per second of installer answers; 0: as fast as the connection goes. */
   bytesPerSecond: number;
   /** The next installer answer breaks off after this many bytes (then the setting clears). */
@@ -81,7 +81,7 @@ function answer(release: Release, control: FeedControl, altered: Buffer, req: In
     res.end(head ? undefined : body);
     return;
   }
-  if (path !== '/' + release.fileName) {
+  if (path !== '/' + release.fileName || control.installer === 'missing') {
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;
   }

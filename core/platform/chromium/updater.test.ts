@@ -114,10 +114,13 @@ describe('downloading', () => {
     expect(feed.control.requests).toHaveLength(1);
   });
 
-  it('deletes an altered installer and never keeps it', async () => {
+  it.each([
+    ['altered', /SHA-512/],
+    ['missing', /404/],
+  ] as const)('fails on an %s installer and keeps nothing of it', async (installer, message) => {
     const { u, seen, pending } = await checked();
-    feed.control.installer = 'altered';
-    await expect(u.downloadUpdate()).rejects.toThrow(/SHA-512/);
+    feed.control.installer = installer;
+    await expect(u.downloadUpdate()).rejects.toThrow(message);
     expect(readdirSync(pending)).toEqual([]);
     expect(seen.downloaded).toBe(0);
     expect(seen.errors).toHaveLength(1);

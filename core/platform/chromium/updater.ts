@@ -232,10 +232,14 @@ export class FeedUpdater implements UpdaterService {
 
     if ((await sizeOf(file)) !== undefined) {
       const hash = createHash('sha512');
-      await hashFile(file, hash);
-      if (hash.digest('base64') === sha512) return this.done(info, file, sha512);
+      // The core's own test of the pending installer may delete it meanwhile: then it is absent.
+      const read = await hashFile(file, hash).then(
+        () => true,
+        () => false,
+      );
+      if (read && hash.digest('base64') === sha512) return this.done(info, file, sha512);
       this.log('updater: the pending installer does not match the feed; downloading it again');
-      await unlink(file);
+      await rm(file, { force: true });
     }
 
     const attempts = this.options.resumeAttempts ?? 3;
