@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../devservice/index.ts';
+import { Demo, DEMO_PASSWORD, startDevService, type DevService } from '../devservice/index.ts';
 import { DEFAULT_NOTES } from '../devservice/feed/release.ts';
 import { closeAllClients, launchClient, repoRoot, type Client } from './harness.ts';
 
@@ -22,13 +22,16 @@ const pendingDir = () => join(home, '.cache', 'Talvio-updater', 'pending');
 const installer = () => join(pendingDir(), service.release.fileName);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+const serviceArgs = ({ urls }: DevService) => [
+  `--service=${urls.service}`,
+  `--meeting-server=${urls.meetingServer}`,
+  `--cos=${urls.cos}`,
+  `--update-feed=${urls.updateFeed}`,
+  `--wx-login=${urls.wxLogin}`,
+];
+
 async function start(): Promise<Page> {
-  const { urls } = service;
-  client = await launchClient({
-    home,
-    env: { XDG_CACHE_HOME: join(home, '.cache') },
-    args: [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`, `--cos=${urls.cos}`, `--update-feed=${urls.updateFeed}`, `--wx-login=${urls.wxLogin}`],
-  });
+  client = await launchClient({ home, env: { XDG_CACHE_HOME: join(home, '.cache') }, args: serviceArgs(service) });
   const main = await client.mainWindow();
   // Notifications the page shows are recorded as they go to the platform (the check runs 5 s after the first paint).
   await main.evaluate(() => {
@@ -166,5 +169,28 @@ describe('updating to a newer version', () => {
     expect(exit.code).toBe(0);
     for (let i = 0; i < 100 && !existsSync(`${installer()}.ran`); i++) await sleep(50);
     expect(readFileSync(`${installer()}.ran`, 'utf8').split('\n').filter(Boolean)).toEqual(['--updated']);
+  });
+});
+
+describe("the user center's version check", () => {
+  it('answers "没有发现更新" when the feed has nothing newer', async () => {
+    const same = await startDevService({ onLog: () => {} });
+    try {
+      const checking = await launchClient({ args: serviceArgs(same) });
+      const main = await checking.mainWindow();
+      await main.locator('[data-action="to-login"]').click();
+      await main.locator('[data-mode="passwd"]').click();
+      await main.locator('#login-account').fill(Demo.host.email);
+      await main.locator('#login-second').fill(DEMO_PASSWORD);
+      await main.locator('[data-action="login"]').click();
+      await main.locator('[data-action="avatar"]').click();
+      await main.locator('[data-action="check-update"]').click();
+      await expect.poll(() => main.textContent('[data-toast][data-visible="true"]').catch(() => null)).toBe('没有发现更新');
+      // The updater's not-available report cleared the stored version.
+      expect(await main.evaluate(() => localStorage.getItem('_update_version_'))).toBe('');
+      await checking.close();
+    } finally {
+      await same.stop();
+    }
   });
 });
