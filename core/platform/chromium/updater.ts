@@ -10,7 +10,6 @@ import { EventEmitter } from 'node:events';
 import { chmodSync, closeSync, createReadStream, createWriteStream, openSync, readSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { Readable } from 'node:stream';
 import { load } from 'js-yaml';
 import semver from 'semver';
 import type {
@@ -373,9 +372,10 @@ export class FeedUpdater implements UpdaterService {
     };
     try {
       if (!answer.body) throw new BrokenDownload('the installer download has no body');
-      const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream<Uint8Array>);
-      for await (const chunk of body) {
-        const bytes = chunk as Buffer;
+      const reader = answer.body.getReader();
+      for (;;) {
+        const { done, value: bytes } = await reader.read();
+        if (done) break;
         onData();
         hash.update(bytes);
         transferred += bytes.length;
