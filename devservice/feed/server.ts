@@ -15,6 +15,8 @@ export interface FeedControl {
   bytesPerSecond: number;
   /** The next installer answer breaks off after this many bytes (then the setting clears). */
   cutNextAfter: number | undefined;
+  /** The next installer answers send this many bytes and then nothing more, leaving the connection open. */
+  hangAfter: number | undefined;
   /** The installer requests so far, with their Range header. */
   readonly requests: { range: string | undefined }[];
 }
@@ -35,7 +37,7 @@ export function alteredCopy(bytes: Buffer): Buffer {
 }
 
 export async function startFeedServer(release: Release, opts: { port?: number; host: string }): Promise<FeedServer> {
-  const control: FeedControl = { document: 'ok', installer: 'intact', bytesPerSecond: 0, cutNextAfter: undefined, requests: [] };
+  const control: FeedControl = { document: 'ok', installer: 'intact', bytesPerSecond: 0, cutNextAfter: undefined, hangAfter: undefined, requests: [] };
   const altered = alteredCopy(release.installer);
   const server = createServer((req, res) => {
     try {
@@ -101,6 +103,10 @@ function answer(release: Release, control: FeedControl, altered: Buffer, req: In
   });
   if (head) {
     res.end();
+    return;
+  }
+  if (control.hangAfter !== undefined) {
+    res.write(file.subarray(start, Math.min(end + 1, start + control.hangAfter)));
     return;
   }
   const cut = control.cutNextAfter;

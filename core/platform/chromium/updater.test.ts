@@ -18,14 +18,23 @@ beforeAll(async () => {
 });
 afterAll(() => feed.stop());
 afterEach(() => {
-  Object.assign(feed.control, { document: 'ok', installer: 'intact', bytesPerSecond: 0, cutNextAfter: undefined });
+  Object.assign(feed.control, { document: 'ok', installer: 'intact', bytesPerSecond: 0, cutNextAfter: undefined, hangAfter: undefined });
   feed.control.requests.length = 0;
   if (cache) rmSync(cache, { recursive: true, force: true });
 });
 
-function updater(current = '1.3.4-490', quit = vi.fn()) {
+function updater(current = '1.3.4-490', quit = vi.fn(), stallTimeoutMs?: number) {
   cache = mkdtempSync(join(tmpdir(), 'feed-updater-'));
-  const u = new FeedUpdater({ currentVersion: current, platform: 'linux', baseCachePath: cache, cacheDirName: 'Talvio-updater', quit, spawn: (command, args, options) => spawn(command, [...args], options ?? {}), progressIntervalMs: 0 });
+  const u = new FeedUpdater({
+    currentVersion: current,
+    platform: 'linux',
+    baseCachePath: cache,
+    cacheDirName: 'Talvio-updater',
+    quit,
+    spawn: (command, args, options) => spawn(command, [...args], options ?? {}),
+    progressIntervalMs: 0,
+    stallTimeoutMs,
+  });
   u.setFeedURL(feed.url);
   const seen = { available: 0, notAvailable: 0, downloaded: 0, errors: [] as string[], progress: [] as ProgressInfo[] };
   u.on('update-available', () => seen.available++);
@@ -136,6 +145,22 @@ describe('downloading', () => {
     expect(resumedAt).toBeGreaterThan(0);
     expect(resumedAt).toBeLessThanOrEqual(200_000);
     expect(sha(readFileSync(file))).toBe(feed.release.sha512);
+  });
+
+  it('gives up on a feed that stalls, keeping only the temporary part, and resumes from it later', async () => {
+    const t = updater('1.3.4-490', vi.fn(), 120);
+    t.u.autoDownload = false;
+    await t.u.checkForUpdates();
+    // Each answer sends 1000 bytes and then nothing: every request stalls; what came in is kept.
+    feed.control.hangAfter = 1000;
+    await expect(t.u.downloadUpdate()).rejects.toThrow(/no data/);
+    expect(feed.control.requests.map((r) => r.range)).toEqual([undefined, 'bytes=1000-', 'bytes=2000-', 'bytes=3000-']);
+    expect(readdirSync(t.pending)).toEqual([`temp-${feed.release.fileName}`]);
+    expect(existsSync(t.file)).toBe(false);
+    feed.control.hangAfter = undefined;
+    await t.u.downloadUpdate();
+    expect(feed.control.requests.at(-1)?.range).toBe('bytes=4000-');
+    expect(sha(readFileSync(t.file))).toBe(feed.release.sha512);
   });
 
   it('starts over when the kept part does not belong to the installer', async () => {
