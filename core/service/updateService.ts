@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { CoreEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { CoreEvent, EventChanel } from '../../types/messages.ts';
+import type { PageMessage } from '../../types/payloads.ts';
 import type { PlatformApp, PlatformWindow, UpdateInfo, UpdaterService } from '../platform/types.ts';
 import { compareVersion, isWinAlive } from '../util/common.ts';
 import { safeOperate } from '../util/safeOperate.ts';
@@ -89,7 +90,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   let latest: UpdateInfo | undefined;
   let registered = false;
 
-  const toMain = (message: Message) => {
+  const toMain = (message: PageMessage<typeof EventChanel.SYSTEM>) => {
     const main = windows.getWin('main');
     if (isWinAlive(main)) main.send(EventChanel.SYSTEM, message);
   };

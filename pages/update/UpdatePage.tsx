@@ -4,7 +4,8 @@ import { useEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import { observer } from 'mobx-react-lite';
-import { BrowserEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { BrowserEvent, EventChanel } from '../../types/messages.ts';
+import type { SendToCore } from '../../types/payloads.ts';
 import closeIcon from '../assets/update/close.svg';
 import { localized } from '../i18n/useText.ts';
 import { desktop } from '../shell/desktop.ts';
@@ -25,7 +26,7 @@ export function isComplete(p: Progress): boolean {
 }
 
 export interface UpdatePageProps {
-  send?: (channel: EventChanel, message: Message) => void;
+  send?: SendToCore;
   timers?: { setInterval(run: () => void, ms: number): unknown; clearInterval(handle: unknown): void };
 }
 

@@ -1,7 +1,8 @@
 // The new-version notices of the main window: a toast with a link, and a desktop notification.
 // Both open the update window.
 import { observer } from 'mobx-react-lite';
-import { BrowserEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { BrowserEvent, EventChanel } from '../../types/messages.ts';
+import type { SendToCore } from '../../types/payloads.ts';
 import { localized } from '../i18n/useText.ts';
 import { desktop } from '../shell/desktop.ts';
 import { PageUtils } from '../shell/pageUtils.ts';
@@ -11,7 +12,7 @@ export interface NoticeDeps {
   showToast: (content: React.ReactNode) => void;
   /** Shows a desktop notification; the click runs onClick. May throw where the platform refuses. */
   notify: (title: string, body: string, onClick: () => void) => void;
-  send: (channel: EventChanel, message: Message) => void;
+  send: SendToCore;
 }
 
 /** The platform's desktop notification, as the page's browser engine gives it. */
