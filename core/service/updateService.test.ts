@@ -103,8 +103,8 @@ describe('START_UPDATE', () => {
     if (content) writeFileSync(file, content);
     if (info) b.platform.updater.emit('update-available', info);
     const page = b.core.ctx!.winManager.getWin('updateInfo', true) as MemoryWindow;
-    b.send(page, S, { type: BrowserEvent.START_UPDATE });
-    await flush();
+    // Awaited directly: the test of the file reads it, which takes its own time.
+    await b.ctx.updates.startUpdate(page);
     return { file, page };
   }
 
@@ -125,17 +125,15 @@ describe('START_UPDATE', () => {
     const outside = join(cache!, 'keep.txt');
     writeFileSync(outside, 'not an installer');
     b.platform.updater.emit('update-available', feed('1.3.4-491', { path: '../../keep.txt' }));
-    b.send(b.main, S, { type: BrowserEvent.START_UPDATE });
-    await flush();
+    await b.ctx.updates.startUpdate(b.main);
     expect(existsSync(outside)).toBe(true);
   });
 
-  it('ignores a failing download request', async () => {
+  it('comes from a page as a message; a failing download request is ignored', async () => {
     await boot();
     b.platform.updater.downloadError = new Error('no update known');
     b.send(b.main, S, { type: BrowserEvent.START_UPDATE });
-    await flush();
-    expect(b.platform.updater.calls.download).toBe(1);
+    await vi.waitFor(() => expect(b.platform.updater.calls.download).toBe(1));
   });
 });
 

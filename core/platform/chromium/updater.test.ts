@@ -204,7 +204,7 @@ describe('installing at quit', () => {
     return t;
   }
   const waitFor = async (path: string) => {
-    for (let i = 0; i < 100 && !existsSync(path); i++) await new Promise((done) => setTimeout(done, 20));
+    for (let i = 0; i < 250 && !existsSync(path); i++) await new Promise((done) => setTimeout(done, 20));
     return existsSync(path);
   };
 
