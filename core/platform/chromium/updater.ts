@@ -179,6 +179,7 @@ export class FeedUpdater implements UpdaterService {
         this.emit('update-available', info);
         if (this.autoDownload) void this.downloadUpdate().catch(() => undefined);
       } else {
+        this.available = undefined;
         this.emit('update-not-available', info);
       }
       return { updateInfo: info, versionInfo: info, isUpdateAvailable: newer };
