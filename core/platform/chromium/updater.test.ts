@@ -163,6 +163,16 @@ describe('downloading', () => {
     expect(sha(readFileSync(t.file))).toBe(feed.release.sha512);
   });
 
+  it('takes a complete temporary file that never got its name without asking the feed', async () => {
+    const { u, file, pending } = await checked();
+    mkdirSync(pending, { recursive: true });
+    writeFileSync(join(pending, `temp-${feed.release.fileName}`), feed.release.installer);
+    await u.downloadUpdate();
+    expect(feed.control.requests).toHaveLength(0);
+    expect(readdirSync(pending)).toEqual([feed.release.fileName]);
+    expect(sha(readFileSync(file))).toBe(feed.release.sha512);
+  });
+
   it('starts over when the kept part does not belong to the installer', async () => {
     const { u, file, pending } = await checked();
     mkdirSync(pending, { recursive: true });

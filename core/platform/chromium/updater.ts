@@ -287,6 +287,14 @@ export class FeedUpdater implements UpdaterService {
       await unlink(temp);
       have = 0;
     }
+    if (size !== undefined && have === size && size > 0) {
+      // Everything arrived before (the run ended before the file got its name): test it as it is.
+      const kept = createHash('sha512');
+      await hashFile(temp, kept);
+      if (kept.digest('base64') === sha512) return;
+      await unlink(temp);
+      have = 0;
+    }
     const controller = new AbortController();
     const stallMs = this.options.stallTimeoutMs ?? 30_000;
     let stall: ReturnType<typeof setTimeout> | undefined;
