@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildRelease } from '../../../devservice/feed/release.ts';
 import { startFeedServer, type FeedServer } from '../../../devservice/feed/server.ts';
 import type { ProgressInfo } from '../types.ts';
-import { FeedUpdater, isNewer, parseFeed } from './updater.ts';
+import { isNewer, parseFeed } from './updateFeed.ts';
+import { FeedUpdater } from './updater.ts';
 
 const SIZE = 512 * 1024;
 let feed: FeedServer;

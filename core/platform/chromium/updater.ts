@@ -7,20 +7,12 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { chmodSync, closeSync, createReadStream, createWriteStream, openSync, readSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { chmodSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { load } from 'js-yaml';
-import semver from 'semver';
-import type {
-  ProgressInfo,
-  UpdateCheckResult,
-  UpdateFileInfo,
-  UpdateInfo,
-  UpdaterEventName,
-  UpdaterEvents,
-  UpdaterService,
-} from '../types.ts';
+import type { UpdateCheckResult, UpdateInfo, UpdaterEventName, UpdaterEvents, UpdaterService } from '../types.ts';
+import { BrokenDownload, DigestMismatch, fetchInstaller, hashFile, sha512Sync, sizeOf } from './installerDownload.ts';
+import { channelFile, isNewer, isPlainName, parseFeed } from './updateFeed.ts';
 
 export interface FeedUpdaterOptions {
   currentVersion: string;
@@ -40,90 +32,6 @@ export interface FeedUpdaterOptions {
   resumeAttempts?: number;
   now?: () => number;
 }
-
-/** The feed file an updater on the platform reads first. */
-export function channelFile(platform: NodeJS.Platform): string {
-  if (platform === 'darwin') return 'latest-mac.yml';
-  if (platform === 'linux') return 'latest-linux.yml';
-  return 'latest.yml';
-}
-
-/** Whether the feed version is newer than the running one (semver order, pre-releases included). */
-export function isNewer(feedVersion: string, currentVersion: string): boolean {
-  const current = semver.valid(currentVersion);
-  return current === null ? true : semver.gt(feedVersion, current);
-}
-
-/** A plain file name: no folder part, nothing that leaves the pending folder. */
-function isPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && basename(name) === name && !name.includes('\\') && !name.includes('\0');
-}
-
-/** The feed document, checked: a valid version and an installer with a digest. */
-export function parseFeed(text: string): UpdateInfo {
-  const doc = load(text) as Record<string, unknown> | null;
-  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('the update feed is not a feed document');
-  const version = typeof doc.version === 'string' || typeof doc.version === 'number' ? String(doc.version) : '';
-  if (!semver.valid(version)) throw new Error(`the update feed names no valid version (${JSON.stringify(doc.version)})`);
-  const files: UpdateFileInfo[] = Array.isArray(doc.files)
-    ? doc.files
-        .filter((f): f is Record<string, unknown> => typeof f === 'object' && f !== null && typeof f.url === 'string')
-        .map((f) => ({
-          url: f.url as string,
-          sha512: typeof f.sha512 === 'string' ? f.sha512 : '',
-          ...(typeof f.size === 'number' ? { size: f.size } : {}),
-        }))
-    : [];
-  const path = typeof doc.path === 'string' ? doc.path : (files[0]?.url ?? '');
-  const sha512 = typeof doc.sha512 === 'string' ? doc.sha512 : (files.find((f) => f.url === path)?.sha512 ?? files[0]?.sha512 ?? '');
-  if (!path || !sha512) throw new Error('the update feed names no installer with a SHA-512 digest');
-  if (files.length === 0) files.push({ url: path, sha512 });
-  return { ...doc, version, files, path, sha512 };
-}
-
-/** SHA-512 of a file, Base64, read synchronously (right before the file is started). */
-function sha512Sync(path: string): string {
-  const hash = createHash('sha512');
-  const fd = openSync(path, 'r');
-  try {
-    const buffer = Buffer.allocUnsafe(1 << 20);
-    for (;;) {
-      const n = readSync(fd, buffer, 0, buffer.length, null);
-      if (n === 0) break;
-      hash.update(buffer.subarray(0, n));
-    }
-  } finally {
-    closeSync(fd);
-  }
-  return hash.digest('base64');
-}
-
-async function sizeOf(path: string): Promise<number | undefined> {
-  try {
-    const s = await stat(path);
-    return s.isFile() ? s.size : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Feeds a file's content into a hash. */
-function hashFile(path: string, hash: ReturnType<typeof createHash>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    createReadStream(path, { highWaterMark: 1 << 20 })
-      .on('error', reject)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve());
-  });
-}
-
-class DigestMismatch extends Error {
-  constructor(message: string, readonly resumed: boolean) {
-    super(message);
-  }
-}
-/** The connection broke or stalled: what arrived so far is kept for a resumed request. */
-class BrokenDownload extends Error {}
 
 export class FeedUpdater implements UpdaterService {
   autoDownload = true;
@@ -245,7 +153,16 @@ export class FeedUpdater implements UpdaterService {
     const attempts = this.options.resumeAttempts ?? 3;
     for (let attempt = 0; ; attempt++) {
       try {
-        await this.fetchInto(url, temp, entry.size, sha512);
+        await fetchInstaller({
+          url,
+          temp,
+          size: entry.size,
+          sha512,
+          stallTimeoutMs: this.options.stallTimeoutMs ?? 30_000,
+          progressIntervalMs: this.options.progressIntervalMs ?? 100,
+          now: this.options.now ?? Date.now,
+          onProgress: (progress) => this.emit('download-progress', progress),
+        });
         break;
       } catch (error) {
         if (error instanceof BrokenDownload && attempt < attempts) {
@@ -274,132 +191,6 @@ export class FeedUpdater implements UpdaterService {
   private async clearOthers(dir: string, keep: string[]): Promise<void> {
     for (const name of await readdir(dir)) {
       if (!keep.includes(name)) await rm(join(dir, name), { recursive: true, force: true });
-    }
-  }
-
-  /**
-   * Downloads into the temporary file, resuming after what it holds, and checks the digest of the
-   * whole. A mismatching file is deleted; a broken transfer keeps what arrived.
-   */
-  private async fetchInto(url: URL, temp: string, size: number | undefined, sha512: string): Promise<void> {
-    let have = (await sizeOf(temp)) ?? 0;
-    if (size !== undefined && have > size) {
-      await unlink(temp);
-      have = 0;
-    }
-    if (size !== undefined && have === size && size > 0) {
-      // Everything arrived before (the run ended before the file got its name): test it as it is.
-      const kept = createHash('sha512');
-      await hashFile(temp, kept);
-      if (kept.digest('base64') === sha512) return;
-      await unlink(temp);
-      have = 0;
-    }
-    const controller = new AbortController();
-    const stallMs = this.options.stallTimeoutMs ?? 30_000;
-    let stall: ReturnType<typeof setTimeout> | undefined;
-    const armStall = () => {
-      clearTimeout(stall);
-      stall = setTimeout(() => controller.abort(new BrokenDownload(`no data for ${stallMs} ms`)), stallMs);
-    };
-    armStall();
-    try {
-      let answer: Response;
-      try {
-        answer = await fetch(url, { headers: have > 0 ? { Range: `bytes=${have}-` } : {}, signal: controller.signal });
-      } catch (error) {
-        throw new BrokenDownload(`the installer could not be fetched: ${(error as Error)?.message ?? String(error)}`);
-      }
-      if (answer.status === 416 && have > 0) {
-        // What the temporary file holds is not a beginning of this installer.
-        await answer.body?.cancel();
-        await unlink(temp);
-        throw new BrokenDownload('the partial installer does not fit the file on the feed');
-      }
-      let start = 0;
-      if (answer.status === 206) {
-        const range = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(answer.headers.get('content-range') ?? '');
-        if (!range || Number(range[1]) !== have) {
-          await answer.body?.cancel();
-          await unlink(temp).catch(() => undefined);
-          throw new BrokenDownload('the feed answered another part of the installer than asked');
-        }
-        start = have;
-      } else if (!answer.ok) {
-        await answer.body?.cancel();
-        throw new Error(`the installer download answered ${answer.status}`);
-      }
-      const total =
-        size ??
-        (answer.status === 206
-          ? Number(/\/(\d+)$/.exec(answer.headers.get('content-range') ?? '')?.[1] ?? NaN)
-          : Number(answer.headers.get('content-length') ?? NaN) + start);
-
-      const hash = createHash('sha512');
-      if (start > 0) await hashFile(temp, hash);
-      await this.receive(answer, temp, start, total, hash, armStall, controller.signal);
-
-      if (hash.digest('base64') !== sha512) {
-        await unlink(temp);
-        throw new DigestMismatch('the downloaded installer does not match the SHA-512 digest of the feed', start > 0);
-      }
-    } finally {
-      clearTimeout(stall);
-    }
-  }
-
-  private async receive(
-    answer: Response,
-    temp: string,
-    start: number,
-    total: number,
-    hash: ReturnType<typeof createHash>,
-    onData: () => void,
-    signal: AbortSignal,
-  ): Promise<void> {
-    const now = this.options.now ?? Date.now;
-    const interval = this.options.progressIntervalMs ?? 100;
-    const out = createWriteStream(temp, { flags: start > 0 ? 'a' : 'w' });
-    const began = now();
-    let transferred = start;
-    let lastReport = 0;
-    let sinceReport = 0;
-    const report = (force: boolean) => {
-      const at = now();
-      if (!force && at - lastReport < interval) return;
-      lastReport = at;
-      const seconds = Math.max((at - began) / 1000, 0.001);
-      const progress: ProgressInfo = {
-        total: Number.isFinite(total) ? total : transferred,
-        transferred,
-        percent: Number.isFinite(total) && total > 0 ? (transferred / total) * 100 : 0,
-        bytesPerSecond: Math.round((transferred - start) / seconds),
-        delta: sinceReport,
-      };
-      sinceReport = 0;
-      this.emit('download-progress', progress);
-    };
-    try {
-      if (!answer.body) throw new BrokenDownload('the installer download has no body');
-      const reader = answer.body.getReader();
-      for (;;) {
-        const { done, value: bytes } = await reader.read();
-        if (done) break;
-        onData();
-        hash.update(bytes);
-        transferred += bytes.length;
-        sinceReport += bytes.length;
-        if (!out.write(bytes)) await new Promise<void>((resolve) => out.once('drain', resolve));
-        report(false);
-      }
-      report(true);
-    } catch (error) {
-      if (error instanceof BrokenDownload) throw error;
-      const reason = signal.aborted ? signal.reason : error;
-      if (reason instanceof BrokenDownload) throw reason;
-      throw new BrokenDownload(`the installer download broke off: ${(reason as Error)?.message ?? String(reason)}`);
-    } finally {
-      await new Promise<void>((resolve) => out.end(() => resolve()));
     }
   }
 
