@@ -1,7 +1,7 @@
 // The shell's updater against the stand-in feed over loopback: check, download, verify, resume, install.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -172,6 +172,15 @@ describe('downloading', () => {
     expect(feed.control.requests).toHaveLength(0);
     expect(readdirSync(pending)).toEqual([feed.release.fileName]);
     expect(sha(readFileSync(file))).toBe(feed.release.sha512);
+  });
+
+  it('fails on a full disk without ending the process, naming nothing complete', async () => {
+    const { u, seen, file, pending } = await checked();
+    mkdirSync(pending, { recursive: true });
+    symlinkSync('/dev/full', join(pending, `temp-${feed.release.fileName}`));
+    await expect(u.downloadUpdate()).rejects.toThrow(/could not be written/);
+    expect(existsSync(file)).toBe(false);
+    expect(seen.downloaded).toBe(0);
   });
 
   it('starts over when the kept part does not belong to the installer', async () => {
