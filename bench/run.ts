@@ -26,9 +26,6 @@ console.log(
 
 const trips = await messageRoundTrips(MESSAGES);
 console.log(`message round trip page -> core -> page (${trips.length} messages): median ${ms(median(trips))}, p95 ${ms(percentile(trips, 95))}`);
-<<<<<<< HEAD
-for (const line of await updateFigures()) console.log(line);
-=======
 const grouping = groupingFigures(1000);
 console.log(
   `schedule grouping by day of 1,000 schedules (${grouping.group.length} runs): median ${ms(median(grouping.group))}, p95 ${ms(percentile(grouping.group, 95))}; ` +
@@ -39,5 +36,5 @@ console.log(
   `schedule list first draw with 200 schedules (headless Chromium, production build, ${draws.draw.length} runs): median ${ms(median(draws.draw))}, p95 ${ms(percentile(draws.draw, 95))}; ` +
     `plain sort of the same items in the page: median ${median(draws.sort).toFixed(3)} ms`,
 );
->>>>>>> main
+for (const line of await updateFigures()) console.log(line);
 process.exit(0);
