@@ -121,10 +121,28 @@ describe('accounts', () => {
     await main.locator('[data-action="avatar"]').click();
     await expect.poll(() => routeOf(main)).toBe('/user-info');
     await expect.poll(() => main.locator('[data-row="meetingId"] [data-value]').textContent()).toBe(Demo.host.meetingId);
+    await main.evaluate(() => Object.assign(window, { signedInBefore: true }));
     await main.locator('[data-action="logout"]').click();
     await main.getByRole('dialog').getByText('确定').click();
+    // The page program starts afresh: nothing of the first user's page state is left.
+    await expect.poll(() => main.evaluate(() => 'signedInBefore' in window).catch(() => true)).toBe(false);
     await expect.poll(() => routeOf(main), { timeout: 10_000 }).toBe('/login');
     expect(await storedUser(main)).toBeNull();
+
+    await signInWithPassword(main, Demo.guest.mobile, DEMO_PASSWORD);
+    await expect.poll(() => main.evaluate(() => document.body.innerText)).toContain(Demo.guest.userName);
+    const shown = await main.evaluate(() => document.body.innerText);
+    expect(shown).not.toContain(Demo.host.userName);
+    expect(shown.replace(/\D/g, '')).not.toContain(Demo.host.meetingId);
+    await client.close();
+  });
+
+  it('an empty --wx-login leaves WeChat sign-in out of the form', async () => {
+    const client = await launchClient({ args: [`--service=${service.urls.service}`, '--wx-login='] });
+    const main = await signInPage(client);
+    await toForm(main);
+    await expect.poll(() => main.locator('[data-mode="passwd"]').count()).toBe(1);
+    expect(await main.locator('[data-action="wechat"]').count()).toBe(0);
     await client.close();
   });
 

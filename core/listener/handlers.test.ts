@@ -144,11 +144,13 @@ describe('USER cases', () => {
     expect(b.platform.getAllWindows()).toEqual([b.main]);
   });
 
-  it('LOGOUT reloads main at the welcome route and leaves no other window', async () => {
+  it('LOGOUT restarts main at the welcome route and leaves no other window', async () => {
     b = await bootCore();
     b.core.ctx!.winManager.getWin('userInfo', true);
     b.send(b.main, U, { type: BrowserEvent.LOGOUT });
     expect(b.main.loads.at(-1)).toBe('app://bundle/index.html#/welcome?');
+    // A new fragment alone would keep the page program running: the page must start afresh.
+    await expect.poll(() => b.main.reloads).toBe(1);
     expect(b.platform.getAllWindows()).toEqual([b.main]);
   });
 

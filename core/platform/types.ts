@@ -107,6 +107,8 @@ export interface PlatformWindow {
   setMenu(menu: PlatformMenu | null): void;
 
   loadURL(url: string): Promise<void>;
+  /** Load the current address again as a new document: the page's scripts start afresh. */
+  reload(): Promise<void>;
   getURL(): string;
   /** Deliver a message to the window's page on a channel. */
   send(channel: EventChanel, message: Message): void;

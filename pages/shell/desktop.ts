@@ -33,7 +33,7 @@ export const desktop = {
     return bridge()?.windowName ?? '';
   },
 
-  /** The run-time URL settings the core hands over; empty values leave the compiled-in ones. */
+  /** The run-time URL settings the core hands over (see withRuntimeSettings for empty values). */
   get brand(): Partial<RuntimeBrandSettings> {
     return bridge()?.brand ?? {};
   },

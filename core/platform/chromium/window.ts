@@ -499,6 +499,27 @@ export class ChromiumWindow implements PlatformWindow {
     }
     return load;
   };
+  reload = (): Promise<void> => {
+    if (this.destroyed) return Promise.reject(new Error(DESTROYED));
+    const previous = this.loading;
+    const load = this.ready.then(async (page) => {
+      if (!page || this.destroyed) throw new Error(DESTROYED);
+      await previous;
+      // A load of the shell's own: the page's armed beforeunload must let it go.
+      const nav: ShellNavigation = { url: page.url(), redirect: false };
+      this.shellNav = nav;
+      try {
+        await page.reload({ timeout: 0 });
+      } finally {
+        if (this.shellNav === nav) this.shellNav = null;
+      }
+    });
+    this.loading = load.then(
+      () => undefined,
+      () => undefined,
+    );
+    return load;
+  };
   getURL = (): string => {
     const current = this.page && !this.page.isClosed() ? this.page.url() : '';
     return current && current !== 'about:blank' ? current : this.askedUrl;

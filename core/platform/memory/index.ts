@@ -138,6 +138,12 @@ export class MemoryWindow implements PlatformWindow {
     this.url = url;
     this.loads.push(url);
   };
+  /** How often the page was started afresh by reload(). */
+  reloads = 0;
+  reload = async () => {
+    this.assertAlive();
+    this.reloads++;
+  };
   getURL = () => this.url;
   send = (channel: EventChanel, message: Message) => {
     this.assertAlive();
