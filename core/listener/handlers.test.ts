@@ -217,3 +217,28 @@ describe('SYSTEM cases', () => {
     expect(b.platform.app.exitCode).toBe(0);
   });
 });
+
+describe('CHECK_VERSION', () => {
+  const newer = async () => ({ version: '1.3.4-491', describe: 'notes' });
+  const same = async () => ({ version: '1.3.4-490', describe: '' });
+  const failing = async () => {
+    throw new Error('feed unreachable');
+  };
+  const noUpdateToast = { channel: W, message: { type: CoreEvent.SHOW_TOAST, toast: 'NO_UPDATE' } };
+  const notice = (toast: boolean) => ({ channel: S, message: { type: CoreEvent.NEW_VERSION, version: '1.3.4-491', describe: 'notes', toast } });
+
+  it.each([
+    ['nothing found, toast asked', async () => null, true, [noUpdateToast]],
+    ['the running version, toast asked', same, true, [noUpdateToast]],
+    ['a failed check, toast asked', failing, true, [noUpdateToast]],
+    ['nothing found, no toast asked', async () => null, false, []],
+    ['a newer version: the quiet notice, then the one with the toast', newer, true, [notice(false), notice(true)]],
+  ])('%s', async (_, checkUpdate, toast, expected) => {
+    b = await bootCore({ seams: { checkUpdate } });
+    const before = b.main.received.length;
+    b.send(b.main, S, { type: BrowserEvent.CHECK_VERSION, toast });
+    await new Promise((settled) => setImmediate(settled)); // lets the check's answer arrive
+    await expect.poll(() => b.main.received.length).toBe(before + expected.length);
+    expect(b.main.received.slice(before)).toEqual(expected);
+  });
+});

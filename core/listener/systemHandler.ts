@@ -4,6 +4,7 @@ import { BrowserEvent, SystemEvent } from '../../types/messages.ts';
 import { localeOf } from '../../types/locale.ts';
 import { freshAllMenu } from '../lib/menu.ts';
 import type { Cases } from './context.ts';
+import { checkVersion } from './versionCheck.ts';
 
 export function isWebAddress(uri: unknown): uri is string {
   if (typeof uri !== 'string' || uri === '') return false;
@@ -24,6 +25,8 @@ export const systemCases: Cases = {
     const locale = (message.locale ?? {}) as { id?: unknown };
     freshAllMenu(platform, localeOf(locale.id));
   },
+
+  [BrowserEvent.CHECK_VERSION]: checkVersion,
 
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),
 };
