@@ -53,6 +53,8 @@ export interface AppBridge {
   versionCode: string;
   /** The name of the window this page lives in. */
   windowName: string;
+  /** The platform draws this window's title bar (title and drag handle). */
+  framed: boolean;
   brand: RuntimeBrandSettings;
   clipboard: { readText(): Promise<string>; writeText(text: string): Promise<void> };
   ownWindow: OwnWindow;

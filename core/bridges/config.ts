@@ -6,6 +6,8 @@ export interface BridgeConfig {
   /** app: the application's own pages; meeting: the meeting web client. */
   kind: 'app' | 'meeting';
   windowName: string;
+  /** The platform draws the window's title bar (application windows only). */
+  framed?: boolean;
   versionCode: string;
   appName: string;
   packageName: string;

@@ -29,6 +29,11 @@ export const desktop = {
     return bridge()?.versionCode ?? '';
   },
 
+  /** The platform draws this window's title bar, so the page needs no title strip of its own. */
+  get framed(): boolean {
+    return bridge()?.framed === true;
+  },
+
   get windowName(): string {
     return bridge()?.windowName ?? '';
   },

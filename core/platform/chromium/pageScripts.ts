@@ -15,6 +15,9 @@ export const BINDING = {
 /** Page global through which the core delivers a message: deliver(channel, message). */
 export const DELIVER_GLOBAL = '__talvioDeliver';
 
+/** Page global: keepTitle(title) makes the document keep the window's title, whatever the page sets. */
+export const TITLE_GLOBAL = '__talvioKeepTitle';
+
 /** Page global (read-only) naming what the page's latest beforeunload was: 'close' or 'navigate'. */
 export const UNLOAD_GLOBAL = '__talvioUnload';
 
@@ -48,6 +51,21 @@ export const WATCH_SCRIPT = String.raw`
     event.preventDefault();
     event.returnValue = '';
   }, true);
+  var kept = null;
+  var keeping = null;
+  var restore = function () {
+    if (kept !== null && document.title !== kept) document.title = kept;
+  };
+  Object.defineProperty(window, '${TITLE_GLOBAL}', {
+    value: function (title) {
+      kept = String(title);
+      restore();
+      if (!keeping && typeof MutationObserver === 'function') {
+        keeping = new MutationObserver(restore);
+        keeping.observe(document, { subtree: true, childList: true, characterData: true });
+      }
+    }
+  });
   window.addEventListener('focus', function () { report('focus'); });
   window.addEventListener('blur', function () { report('blur'); });
 })();

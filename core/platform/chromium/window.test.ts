@@ -204,6 +204,20 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     platform.ipc.removeAllListeners('_window_');
   });
 
+  it("a title the core gives stays the window's title over the page's own, also after a load", async () => {
+    const { win, page } = await open();
+    expect(await page.title()).toBe('page');
+    win.setTitle('Talvio - 123456789');
+    await expect.poll(() => page.title()).toBe('Talvio - 123456789');
+    await page.evaluate(() => {
+      document.title = 'changed by the page';
+    });
+    await expect.poll(() => page.title()).toBe('Talvio - 123456789');
+    await win.loadURL(server.url('/other'));
+    await expect.poll(() => page.title()).toBe('Talvio - 123456789');
+    win.destroy();
+  });
+
   it('close(): a cancelled close keeps the window; otherwise it closes and emits closed', async () => {
     const { win, page } = await open();
     let refuse = true;

@@ -10,7 +10,7 @@ import type { ChromiumBrowser } from './browser.ts';
 import { isBundleUrl } from './bundle.ts';
 import { cancellable } from '../events.ts';
 import { netError } from './netErrors.ts';
-import { UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverInPage, readUnload } from './pageScripts.ts';
+import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverInPage, readUnload } from './pageScripts.ts';
 
 export interface WindowHost {
   browser(): Promise<ChromiumBrowser>;
@@ -64,6 +64,8 @@ export class ChromiumWindow implements PlatformWindow {
   private resizable: boolean;
   private alwaysOnTop: boolean;
   private title: string;
+  /** Set once the core gave a title: from then on the page's own title no longer shows. */
+  private titleSet = false;
   private bounds: Rect;
   skipTaskbar = false;
   ignoreMouseEvents = false;
@@ -119,6 +121,7 @@ export class ChromiumWindow implements PlatformWindow {
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('close', () => this.onPageClosed());
     page.on('requestfailed', (request) => this.onRequestFailed(request));
+    page.on('domcontentloaded', () => this.keepTitle());
     await page.addInitScript(WATCH_SCRIPT);
     if (this.options.bridge) await page.addInitScript(bridgeScript(this.options.bridge));
     await page.route(
@@ -440,6 +443,8 @@ export class ChromiumWindow implements PlatformWindow {
 
   setTitle = (title: string): void => {
     this.title = title;
+    this.titleSet = true;
+    this.keepTitle();
   };
   getTitle = (): string => this.title;
   setSize = (width: number, height: number): void => {
@@ -568,6 +573,15 @@ export class ChromiumWindow implements PlatformWindow {
   setWindowOpenHandler = (handler: (url: string) => void): void => {
     this.openHandler = handler;
   };
+
+  /** The window's title bar shows the document title: once the core gave one, keep it there. */
+  private keepTitle(): void {
+    const page = this.page;
+    if (!page || this.destroyed || !this.titleSet) return;
+    page
+      .evaluate(([name, title]) => (window as unknown as Record<string, (t: string) => void>)[name]?.(title), [TITLE_GLOBAL, this.title] as const)
+      .catch(() => undefined); // the page is navigating away; its successor gets the title at its load
+  }
 
   /** Internal: emit 'focus' for the host's focus tracking. */
   emitFocus(): void {
