@@ -143,6 +143,9 @@ describe('accounts', () => {
     await toForm(main);
     await expect.poll(() => main.locator('[data-mode="passwd"]').count()).toBe(1);
     expect(await main.locator('[data-action="wechat"]').count()).toBe(0);
+    // The form's fields write in the pages' fonts.
+    const fonts = await main.evaluate(() => [document.body, document.querySelector('#login-account')!].map((each) => getComputedStyle(each).fontFamily));
+    expect(fonts[1]).toBe(fonts[0]);
     await client.close();
   });
 

@@ -92,6 +92,8 @@ export interface ChromiumShellOptions {
   /** Default: headless when no DISPLAY is set. */
   headless?: boolean;
   remoteDebuggingPort?: number;
+  /** The program's name on the desktop (window class); the edition's appName. */
+  appName?: string;
   executablePath?: string;
   /** The built page bundle; default dist/ of the repository. */
   distDir?: string;
@@ -213,6 +215,7 @@ export class ChromiumPlatform implements Platform {
         executablePath: options.executablePath ?? findChromium(options.env ?? process.env),
         headless: this.headless,
         remoteDebuggingPort: options.remoteDebuggingPort,
+        windowClass: options.appName,
         distDir: options.distDir ?? join(repoRoot, 'dist'),
       },
       {
