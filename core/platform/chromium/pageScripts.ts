@@ -8,7 +8,7 @@ export const BINDING = {
   post: '__talvioPost',
   /** invoke(name, args) -> answer: a bridge request. */
   invoke: '__talvioInvoke',
-  /** shell(kind): the window watch reports 'focus' or 'blur'. */
+  /** shell(kind): the window watch reports 'focus', 'blur' or 'resize'. */
   shell: '__talvioShell',
 } as const;
 
@@ -67,6 +67,7 @@ export const WATCH_SCRIPT = String.raw`
     }
   });
   window.addEventListener('focus', function () { report('focus'); });
+  window.addEventListener('resize', function () { report('resize'); });
   window.addEventListener('blur', function () { report('blur'); });
 })();
 `;

@@ -79,6 +79,21 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     win.destroy();
   });
 
+  it.each([
+    ['a window of fixed size goes back to its size', false, 'normal'],
+    ['a resizable window stays as the user made it', true, 'maximized'],
+  ])('maximised by the user: %s', async (_, resizable, state) => {
+    const { win, page } = await open({ width: 375, height: 500, x: 30, y: 40, resizable });
+    await win.chromiumBounds();
+    const user = await page.context().newCDPSession(page);
+    const { windowId } = await user.send('Browser.getWindowForTarget');
+    await user.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    await expect.poll(async () => (await win.chromiumBounds()).state).toBe(state);
+    if (!resizable) expect(await innerSize(page)).toEqual([375, 500]);
+    await user.detach();
+    win.destroy();
+  });
+
   it('centres a window without position in the work area', async () => {
     const { win } = await open({ width: 400, height: 300 });
     const area = platform.screen.getPrimaryWorkArea();

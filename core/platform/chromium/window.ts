@@ -345,6 +345,9 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     if (kind === 'focus') this.host.setFocused(this);
     else if (kind === 'blur' && this.host.focused() === this) this.host.setFocused(null);
+    // A window of fixed size that the user (or the window manager) maximised or resized goes
+    // back to the size and state the core asked for.
+    else if (kind === 'resize' && !this.resizable) this.sync();
   }
 
   /** A page of this window asked to open a window of its own. */
