@@ -1,5 +1,6 @@
 // Sends one request and applies the failure reaction shared by every page request: an answer with a
-// success status passes unchanged; an error status shows the server's message; no answer shows the
+// success status passes unchanged; an error status shows the server's message, except that a
+// refused field (status 400) is told in the page's own words and language; no answer shows the
 // network error. Nothing here throws to the caller.
 import axios, { type AxiosRequestConfig } from 'axios';
 import { localized } from '../i18n/useText.ts';
@@ -64,6 +65,6 @@ export async function sendOnce<T = unknown>(config: AxiosRequestConfig): Promise
   if (!body) return undefined;
   if (ok || isTokenCode(body.code)) return body as ApiAnswer<T>;
   if (silent) return undefined;
-  if (typeof body.msg === 'string' && body.msg) warn(body.msg);
+  if (typeof body.msg === 'string' && body.msg) warn(status === 400 ? localized(netTexts.badInput) : body.msg);
   return body as ApiAnswer<T>;
 }

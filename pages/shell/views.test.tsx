@@ -63,6 +63,21 @@ describe('dialogs', () => {
     expect(calls).toEqual(['ok', 'cancel', 'close']);
   });
 
+  it('ConfirmDialog: confirm has the focus; Escape cancels and reaches nothing under it', () => {
+    const calls: string[] = [];
+    const under = vi.fn();
+    window.addEventListener('keydown', under);
+    try {
+      render(<ConfirmDialog message="退出?" onOK={() => calls.push('ok')} onCancel={() => calls.push('cancel')} />);
+      expect(document.activeElement?.getAttribute('data-action')).toBe('confirm');
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      expect(calls).toEqual(['cancel']);
+      expect(under).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('keydown', under);
+    }
+  });
+
   it('ConfirmDialog defaults follow the locale and take given texts', () => {
     act(() => appState.setLocale(AvailableLocale.EN));
     const { rerender } = render(<ConfirmDialog />);
