@@ -8,6 +8,7 @@ import { appState } from '../state/appState.ts';
 import type { UserRecord } from '../state/userRecord.ts';
 import { UserCenterPage } from './UserCenterPage.tsx';
 import {
+  held,
   idle,
   ok,
   refused,
@@ -209,6 +210,25 @@ describe('binding forms', () => {
     ]);
     expect(toast()).toEqual({ text: '邮箱绑定成功成功', kind: 'normal' });
     expect(paneOpen()).toBe(false);
+  });
+
+  it('the first field has the focus; Enter in a field submits, and the button is busy until the answer', async () => {
+    account = { ...account, email: '' };
+    await show();
+    fireEvent.click(row('email').querySelector('[data-action="bind-email"]')!);
+    expect(document.activeElement).toBe(inPane('#bind-email'));
+    typeInto(inPane('#bind-email'), 'ann@example.com');
+    typeInto(inPane('#bind-email-code'), '2468');
+    const answer = held();
+    answers['/userSetting/bindEmail'] = () => answer.answer as unknown as Answer; // the service awaits what the script gives
+    fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter' });
+    fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter' });
+    await until(() => expect(service.to('/userSetting/bindEmail')).toHaveLength(1));
+    const submit = inPane('[data-action="submit"]') as HTMLButtonElement;
+    expect(submit.disabled).toBe(true);
+    answer.release(ok({ ...account, email: 'ann@example.com' }));
+    await until(() => expect(paneOpen()).toBe(false));
+    expect(service.to('/userSetting/bindEmail')).toHaveLength(1);
   });
 
   it.each([
