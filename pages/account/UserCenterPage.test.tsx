@@ -249,6 +249,17 @@ describe('binding forms', () => {
 });
 
 describe('nickname and avatar', () => {
+  it('hovering the initials shows the change label alone, not the two one over the other', async () => {
+    await show();
+    const avatar = document.querySelector('[data-avatar]')!;
+    const initials = avatar.querySelector<HTMLElement>('[data-initials]')!;
+    expect([initials.style.visibility, avatar.querySelector('[data-change-avatar]')]).toEqual(['visible', null]);
+    fireEvent.mouseEnter(avatar);
+    expect([initials.style.visibility, avatar.querySelector('[data-change-avatar]')?.textContent]).toEqual(['hidden', '更换']);
+    fireEvent.mouseLeave(avatar);
+    expect(initials.style.visibility).toBe('visible');
+  });
+
   const nameField = () => document.querySelector('input[name="nickname"]') as HTMLInputElement;
 
   it('an unchanged name sends nothing; a changed one is saved with the current picture', async () => {
