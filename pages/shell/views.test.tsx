@@ -12,6 +12,8 @@ import { LoadFailPage } from './LoadFailPage.tsx';
 import { ModalFrame } from './ModalFrame.tsx';
 import { installFakeDesktop } from './testing/fakeDesktop.ts';
 import { TickBox } from './TickBox.tsx';
+import { placeholder } from './Placeholder.tsx';
+import { PageUtils } from './pageUtils.ts';
 
 let core: ReturnType<typeof installFakeDesktop>;
 beforeEach(() => {
@@ -84,6 +86,24 @@ describe('dialogs', () => {
     expect(screen.getAllByRole('button').map((each) => each.textContent)).toEqual(['Cancel', 'Confirm']);
     rerender(<ConfirmDialog cancelText="No" confirmText="Yes" />);
     expect(screen.getAllByRole('button').map((each) => each.textContent)).toEqual(['No', 'Yes']);
+  });
+
+  it.each([
+    ['main', 'goes back to the previous page'],
+    ['updateInfo', 'closes its window'],
+  ])('a placeholder in %s says what it is and %s', (windowName) => {
+    const close = vi.fn();
+    Object.assign(window.desktop!, { windowName, ownWindow: { close } });
+    const goBack = vi.spyOn(PageUtils, 'goBack').mockImplementation(() => {});
+    try {
+      const Page = placeholder('SomePage');
+      render(<Page />);
+      expect(screen.getByText('此功能即将推出')).toBeTruthy();
+      fireEvent.click(document.querySelector('[data-placeholder] [data-action="back"]')!);
+      expect([goBack.mock.calls.length, close.mock.calls.length]).toEqual(windowName === 'main' ? [1, 0] : [0, 1]);
+    } finally {
+      goBack.mockRestore();
+    }
   });
 
   it('ModalFrame: the backdrop closes, the content does not', () => {
