@@ -48,10 +48,3 @@ export const OtherApiEnum = {
   getUploadToken: '/record/getUploadToken',
   addVideoRecord: '/record/add',
 } as const;
-
-export const netTexts = {
-  netError: { CN: '网络连接出错...', EN: 'Network Error...' },
-  checkNet: { CN: '网络出错，请检查网络后稍后重试...', EN: 'Connect Error, Please check your Network' },
-  /** The service found a field missing or malformed: its own wording is a developer's, not the user's. */
-  badInput: { CN: '填写的内容不完整或有误，请检查后重试', EN: 'Something you entered is missing or not valid. Please check and try again.' },
-} as const;

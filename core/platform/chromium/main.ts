@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startCore } from '../../main.ts';
 import type { CoreSettings, UrlOverrides } from '../../settings.ts';
 import { computePaths } from '../../util/paths.ts';
-import { env } from '../../env.ts';
+import { edition } from '../../env.ts';
 import { parseFlags } from './flags.ts';
 import { ChromiumPlatform } from './index.ts';
 
@@ -32,7 +32,7 @@ async function run(): Promise<void> {
     dataDir: computePaths(process.platform, process.env.HOME).appDir,
     headless: flags.headless || !process.env.DISPLAY,
     remoteDebuggingPort: flags.remoteDebuggingPort,
-    appName: env.appName,
+    appName: edition.appName,
   });
   platform.installSignalHandlers();
 
