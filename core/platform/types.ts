@@ -31,6 +31,8 @@ export interface WindowOptions {
   y?: number;
   minWidth?: number;
   minHeight?: number;
+  /** width and height are of the page area inside the frame, not of the whole window. */
+  useContentSize?: boolean;
   title: string;
   frame: boolean;
   show: boolean;
