@@ -106,12 +106,13 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     onLink(url);
   });
 
-  const env = runProfile(settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls);
+  const urls = settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls;
+  const env = runProfile(urls);
   const before: LaunchParts = {
     platform,
     env,
     paths: computePaths(app.platform, process.env.HOME, env),
-    pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL),
+    pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : (urls.devPages ?? DEV_SERVER_URL)),
     log,
     seams: createSeams(settings.seams),
     user: new UserStore(),

@@ -51,9 +51,12 @@ async function run(): Promise<void> {
       }
       if (flags.pages === 'dev') {
         const { createServer } = await import('vite');
-        const server = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages') });
+        // Port 3001 when it is free; another run (or program) holding it gives this run the next free one.
+        const server = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false } });
         await server.listen();
         platform.onShutdown(() => server.close());
+        const address = server.httpServer?.address();
+        if (address && typeof address === 'object') filled.devPages = `http://127.0.0.1:${address.port}/`;
       }
       return filled;
     },
