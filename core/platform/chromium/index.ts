@@ -285,10 +285,25 @@ export class ChromiumPlatform implements Platform {
   }
 
   /** SIGINT and SIGTERM are quit requests. */
-  installSignalHandlers(): void {
-    process.on('SIGINT', () => this.app.quit());
-    process.on('SIGTERM', () => this.app.quit());
-    process.on('exit', () => this.lock.releaseSync());
+  /**
+   * SIGINT and SIGTERM ask to quit (the core's handshake runs). A second signal while that quit is
+   * still held ends the client: the page that should answer may never do so (a Ctrl-C in a terminal
+   * also reaches the development server's children, and a page that cannot load never answers).
+   */
+  installSignalHandlers(signals: Pick<NodeJS.EventEmitter, 'on'> = process): void {
+    let asked = false;
+    const onSignal = () => {
+      if (asked) {
+        this.log('a second quit signal: ending now');
+        void this.shutdown(0);
+        return;
+      }
+      asked = true;
+      this.app.quit();
+    };
+    signals.on('SIGINT', onSignal);
+    signals.on('SIGTERM', onSignal);
+    if (signals === process) process.on('exit', () => this.lock.releaseSync());
   }
 
   /** Close Chromium, release the instance lock, run the shutdown hooks; then end the process. */
