@@ -3,6 +3,7 @@
 // localStorage survives restarts); every window is a Chromium popup window opened from an anchor
 // page that is never closed.
 //
+// What this shell cannot do, for users and testers: README.md beside this file.
 // Where Chromium cannot do what the port asks, the window keeps the state the core asked for
 // (isVisible(), isAlwaysOnTop() and the like answer what was asked) and approximates:
 // - hide(): the window is minimised (Chromium cannot hide a window); show() restores it.
