@@ -51,8 +51,9 @@ const pictureOf = (action: string) => byAction(action).querySelector('img')!.dat
 const meetingCalls = () => env.core.send.mock.calls.filter(([channel]) => channel === EventChanel.MEETING);
 
 describe('the quit question', () => {
-  it('shows on the home page itself; Escape keeps the client, confirm quits', () => {
+  it('shows on the home page itself; Escape keeps the client, confirm quits', async () => {
     render(<HomePage />);
+    await until(() => expect(env.service.to(BASIC)).toHaveLength(1)); // the page's own refresh, done
     env.core.send.mockClear();
     const quits = () => env.core.send.mock.calls.filter(([, message]) => message.type === SystemEvent.I_WILL_QUIT);
     act(() => answerQuitRequest({ hasTask: () => true }));
@@ -115,13 +116,16 @@ describe('when shown', () => {
   });
 
   it.each([
-    ['CN', '暂无会议'],
-    ['EN', 'No upcoming meeting'],
-  ] as const)('without schedules the placeholder reads %s', (locale, text) => {
+    ['CN', '暂无会议', '预定会议'],
+    ['EN', 'No upcoming meeting', 'Schedule'],
+  ] as const)('without schedules the placeholder reads %s and offers to schedule one', (locale, text, action) => {
     appState.setLocale(AvailableLocale[locale]);
     render(<HomePage />);
     const area = document.querySelector<HTMLElement>('[data-schedule-empty]')!;
-    expect([area.querySelector('img')!.dataset.picture, area.textContent]).toEqual(['./icon/main/holder.png', text]);
+    const offer = area.querySelector<HTMLElement>('[data-action="schedule-first"]')!;
+    expect([area.querySelector('img')!.dataset.picture, area.textContent]).toEqual(['./icon/main/holder.png', text + action]);
+    fireEvent.click(offer);
+    expect(window.location.hash).toBe('#/editSchedule');
   });
 });
 
