@@ -33,6 +33,7 @@
 //   come back allowed, as a desktop client's own requests would.
 // - Page dialogs: alert and confirm are accepted, prompt dismissed (logged).
 // - Tray and menus: Linux Chromium has no tray here; tray, tooltip and menus are kept in memory.
+//   The accelerators of a window's menu, else of the application menu, act on key presses in it.
 //   Debug hook: the anchor page (title "talvio-anchor", reachable over --remote-debugging-port)
 //   has window.__talvioTray(action, label): 'state' gives { toolTip, items }, 'click' clicks the
 //   icon, 'clickItem' clicks the menu item with that label. Nothing else can reach it.
@@ -72,7 +73,7 @@ import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium } from './browser.ts';
 import { BUNDLE_URL } from './bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
-import { Menus } from './menus.ts';
+import { Menus, itemForAccelerator } from './menus.ts';
 import { BINDING } from './pageScripts.ts';
 import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
@@ -198,6 +199,17 @@ export class ChromiumPlatform implements Platform {
       if (page) this.pageWindows.delete(page);
     },
     log: (line) => this.log(line),
+    // The window's own menu first, then the application menu. Items with a role (copy, paste ...)
+    // need nothing: Chromium edits in the page itself.
+    accelerator: (win, pressed) => {
+      const item = itemForAccelerator(win.menu, pressed) ?? itemForAccelerator(this.menu.getApplicationMenu(), pressed);
+      if (!item?.click) return;
+      try {
+        item.click();
+      } catch (error) {
+        this.log(`menu item ${item.label ?? ''}: ${String(error)}`);
+      }
+    },
   };
 
   // --- Chromium ---

@@ -8,7 +8,7 @@ export const BINDING = {
   post: '__talvioPost',
   /** invoke(name, args) -> answer: a bridge request. */
   invoke: '__talvioInvoke',
-  /** shell(kind): the window watch reports 'focus', 'blur' or 'resize'. */
+  /** shell(kind): the window watch reports 'focus', 'blur', 'resize' or 'key:' and an accelerator. */
   shell: '__talvioShell',
 } as const;
 
@@ -68,6 +68,18 @@ export const WATCH_SCRIPT = String.raw`
   });
   window.addEventListener('focus', function () { report('focus'); });
   window.addEventListener('resize', function () { report('resize'); });
+  // Key combinations with Control or Command go to the shell, which runs the menu item they name.
+  window.addEventListener('keydown', function (event) {
+    if (!(event.ctrlKey || event.metaKey) || event.repeat || !event.key) return;
+    if (['Control', 'Meta', 'Shift', 'Alt'].indexOf(event.key) >= 0) return;
+    var parts = [];
+    if (event.metaKey) parts.push('Command');
+    if (event.ctrlKey) parts.push('Control');
+    if (event.altKey) parts.push('Alt');
+    if (event.shiftKey) parts.push('Shift');
+    parts.push(event.key.length === 1 ? event.key.toUpperCase() : event.key);
+    report('key:' + parts.join('+'));
+  }, true);
   window.addEventListener('blur', function () { report('blur'); });
 })();
 `;

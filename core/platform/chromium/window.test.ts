@@ -94,6 +94,25 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     win.destroy();
   });
 
+  it("a key combination runs the item of the window's menu, else of the application menu", async () => {
+    const { win, page } = await open();
+    const clicked: string[] = [];
+    const item = (label: string, accelerator: string) => ({ label, accelerator, click: () => clicked.push(label) });
+    platform.menu.setApplicationMenu(platform.menu.buildFromTemplate([{ label: 'App', submenu: [item('app close', 'CommandOrControl+W'), item('app quit', 'Command+Q')] }]));
+    try {
+      await page.keyboard.press('Control+W');
+      await expect.poll(() => clicked).toEqual(['app close']);
+      win.setMenu(platform.menu.buildFromTemplate([{ label: 'Win', submenu: [item('window close', 'Control+W')] }]));
+      await page.keyboard.press('Control+W');
+      await page.keyboard.press('Control+Q'); // Command+Q is another combination
+      await page.keyboard.press('Control+W'); // reports come in order: Control+Q's has been handled by then
+      await expect.poll(() => clicked).toEqual(['app close', 'window close', 'window close']);
+    } finally {
+      platform.menu.setApplicationMenu(null);
+      win.destroy();
+    }
+  });
+
   it('centres a window without position in the work area', async () => {
     const { win } = await open({ width: 400, height: 300 });
     const area = platform.screen.getPrimaryWorkArea();

@@ -23,6 +23,8 @@ export interface WindowHost {
   attached(win: ChromiumWindow, page: Page): void;
   ended(win: ChromiumWindow): void;
   log(line: string): void;
+  /** A key combination was pressed in win's page (accelerator form, such as "Control+W"). */
+  accelerator(win: ChromiumWindow, pressed: string): void;
 }
 
 type ChromiumState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -348,6 +350,7 @@ export class ChromiumWindow implements PlatformWindow {
     // A window of fixed size that the user (or the window manager) maximised or resized goes
     // back to the size and state the core asked for.
     else if (kind === 'resize' && !this.resizable) this.sync();
+    else if (kind.startsWith('key:')) this.host.accelerator(this, kind.slice('key:'.length));
   }
 
   /** A page of this window asked to open a window of its own. */
