@@ -137,6 +137,26 @@ describe('accounts', () => {
     await client.close();
   });
 
+  it('the user center answers: no update is found, and a feedback is sent', async () => {
+    const client = await start();
+    const main = await signInPage(client);
+    await signInWithPassword(main, Demo.host.email, DEMO_PASSWORD);
+    await main.locator('[data-action="avatar"]').click();
+    await expect.poll(() => routeOf(main)).toBe('/user-info');
+    await main.locator('[data-action="check-update"]').click();
+    await expect.poll(() => toast(main), { timeout: 10_000 }).toBe('没有发现更新');
+
+    await main.locator('[data-action="feedback"]').click();
+    const form = main.locator('[data-form="feedback"]');
+    await form.locator('textarea').fill('The join button could be larger.');
+    // A 1 x 1 PNG.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    await form.locator('input[type="file"]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png });
+    await form.locator('[data-action="submit"][data-ready="true"]').click();
+    await expect.poll(() => toast(main), { timeout: 10_000 }).toBe('反馈提交成功');
+    await client.close();
+  });
+
   it('an empty --wx-login leaves WeChat sign-in out of the form', async () => {
     const client = await launchClient({ args: [`--service=${service.urls.service}`, '--wx-login='] });
     const main = await signInPage(client);
