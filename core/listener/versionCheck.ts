@@ -1,11 +1,14 @@
 // CHECK_VERSION: a page asks whether a newer version exists. The answer comes from the update
 // check seam, so the updater decides what is found; this case only tells the pages.
-import { CoreEvent, EventChanel } from '../../types/messages.ts';
+import { BrowserEvent, CoreEvent, EventChanel } from '../../types/messages.ts';
+import type { CoreMessage } from '../../types/payloads.ts';
 import { compareVersion } from '../util/common.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import type { ChannelHandler } from './context.ts';
 
-export const checkVersion: ChannelHandler = async ({ platform, winManager, seams }, { senderWin, message }) => {
+type CheckVersion = Extract<CoreMessage<typeof EventChanel.SYSTEM>, { type: typeof BrowserEvent.CHECK_VERSION }>;
+
+export const checkVersion: ChannelHandler<CheckVersion> = async ({ platform, winManager, seams }, { senderWin, message }) => {
   const wantsToast = message.toast === true;
   let found: { version?: string; describe?: string } | null = null;
   try {
