@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootCore, type Booted } from '../testing/boot.ts';
 import { BrowserEvent, CoreEvent, EventChanel, remoteEvent, SystemEvent } from '../../types/messages.ts';
 import { AvailableLocale } from '../../types/locale.ts';
@@ -255,10 +255,15 @@ describe('SYSTEM cases', () => {
   });
 
   it('an I_WILL_QUIT from the page without a pending request still runs the stop sequence', async () => {
-    b = await bootCore();
-    b.send(b.main, S, { type: SystemEvent.I_WILL_QUIT });
-    await new Promise((r) => setTimeout(r, 150));
-    expect(b.platform.app.exitCode).toBe(0);
+    vi.useFakeTimers();
+    try {
+      b = await bootCore();
+      b.send(b.main, S, { type: SystemEvent.I_WILL_QUIT });
+      await vi.advanceTimersByTimeAsync(150);
+      expect(b.platform.app.exitCode).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
