@@ -5,6 +5,7 @@ import { localeOf } from '../../types/locale.ts';
 import { freshAllMenu } from '../lib/menu.ts';
 import type { Cases } from './context.ts';
 import { logFailure } from '../util/log.ts';
+import { recordSystemCases } from './recordCases.ts';
 
 export function isWebAddress(uri: unknown): uri is string {
   if (typeof uri !== 'string' || uri === '') return false;
@@ -26,4 +27,6 @@ export const systemCases: Cases<typeof EventChanel.SYSTEM> = {
   },
 
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),
+
+  ...recordSystemCases,
 };
