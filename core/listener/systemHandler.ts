@@ -27,6 +27,7 @@ export const systemCases: Cases<typeof EventChanel.SYSTEM> = {
     freshAllMenu(platform, env.appName, localeOf(message.locale.id), log);
   },
 
+
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),
 
   ...recordSystemCases,

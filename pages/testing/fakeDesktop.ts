@@ -37,6 +37,7 @@ export function installFakeDesktop(brand: Partial<RuntimeBrandSettings> = {}): F
     },
     versionCode: '1.3.4-490',
     windowName: 'main',
+    framed: false,
     brand: { ...noBrand, ...brand },
     clipboard: {
       readText: async () => clipboard.text,
