@@ -21,7 +21,7 @@ import { createQuitControl, type QuitControl } from './quit.ts';
 import { createSeams } from './seams.ts';
 import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
-import { createLog } from './util/log.ts';
+import { createLog, logFailure } from './util/log.ts';
 import { UserStore } from './util/userStore.ts';
 import { createRecordings } from './util/recordings.ts';
 
@@ -80,8 +80,9 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     try {
       const args = app.isPackaged ? ['--'] : [resolve(app.argv[1] ?? ''), '--'];
       app.setAsDefaultProtocolClient(PROTOCOL, process.execPath, args);
-    } catch {
+    } catch (error) {
       // Scheme registration is best effort; installers register the scheme as well.
+      logFailure(log, 'registering the scheme')(error);
     }
   }
   state.pendingLink = handleArgv(app.argv, app.isPackaged);
@@ -160,18 +161,19 @@ function ready(
 
   let detectInvitation: () => Promise<void> = async () => undefined;
   const winManager = new WinManager(platform, buildWinConfig(app.platform), pages, {
+    log,
     bridgeFor: (entry) => bridgeFor(entry, version, env),
-    onFocusAction: () => void detectInvitation().catch(() => undefined),
-    windowMenu: () => (app.isPackaged ? windowMenu(platform, env.appName) : null),
+    onFocusAction: () => void detectInvitation().catch(logFailure(log, 'the invitation check')),
+    windowMenu: () => (app.isPackaged ? windowMenu(platform, env.appName, log) : null),
   });
 
   const main = winManager.getWin('main', true) as PlatformWindow;
   void pages.loadRoute(main, ROUTE.welcome);
 
-  const meetings = new MeetingWinManager({ platform, winManager, pages, seams });
+  const meetings = new MeetingWinManager({ platform, winManager, pages, seams, log });
   meetings.start();
   const quit: QuitControl = createQuitControl({ platform, winManager, seams, log });
-  const meetingService: MeetingService = createMeetingService(winManager, meetings, env);
+  const meetingService: MeetingService = createMeetingService(winManager, meetings, env, log);
   const updates = createUpdateService({
     updater: platform.updater,
     app,
@@ -204,11 +206,11 @@ function ready(
     { label: `加入${env.metaInfo.keywords.CN}`, click: () => meetingService.toJoinMeeting() },
     { label: '退出', click: () => app.quit() },
   ]);
-  if (app.isPackaged) freshAllMenu(platform, env.appName);
+  if (app.isPackaged) freshAllMenu(platform, env.appName, undefined, log);
   tray.setToolTip(env.appName);
   tray.setContextMenu(trayMenu);
   tray.on('click', () => {
-    if (meetings.getWinbyId()) return;
+    if (meetings.meetingWinHidingMain()) return;
     const win = winManager.getWin('main');
     if (!isWinAlive(win)) return;
     safeOperate.setSkipTaskbar(win, false);

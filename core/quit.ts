@@ -3,7 +3,7 @@
 import type { CancellableEvent, Platform } from './platform/types.ts';
 import { EventChanel, SystemEvent } from '../types/messages.ts';
 import { isWinAlive } from './util/common.ts';
-import type { Log } from './util/log.ts';
+import { logFailure, type Log } from './util/log.ts';
 import type { WinManager } from './util/winManager.ts';
 import type { Seams } from './seams.ts';
 
@@ -33,8 +33,9 @@ export function createQuitControl({ platform, winManager, seams, log }: QuitDeps
       if (!isWinAlive(main)) return;
       main.send(EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT });
       event.preventDefault();
-    } catch {
+    } catch (error) {
       // A failing handler lets the quit go ahead unless it was already held.
+      logFailure(log, 'asking the main page about the quit')(error);
     }
   };
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootCore, type Booted } from './testing/boot.ts';
 import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
-import { BrowserEvent, CoreEvent, EventChanel, remoteEvent } from '../types/messages.ts';
+import { BrowserEvent, CoreEvent, EventChanel, remoteEvent, SystemEvent } from '../types/messages.ts';
 
 let b: Booted;
 afterEach(() => b?.stop());
@@ -32,6 +32,14 @@ describe('handleScheme', () => {
     link(l);
     expect(joinMessages()).toEqual([{ type: CoreEvent.JOIN_MEETING, ...fields }]);
     expect([b.main.visible, b.main.focused]).toEqual([true, true]);
+  });
+
+  it('a link that cannot be read leaves a log line that names no part of it', async () => {
+    b = await bootCore();
+    link('talvio://meeting/join?sessionToken=secret%E0%A4%A');
+    expect(b.main.messages(EventChanel.SYSTEM, SystemEvent.CONSOLE)).toEqual([
+      { type: SystemEvent.CONSOLE, data: ['reading a deep link failed:', 'URIError: URI malformed'] },
+    ]);
   });
 
   it.each(['talvio://', 'talvio://meeting/join?roomId=%E0%A4%A', 'talvio://other/path?roomId=123456789', 'talvio://meeting/join?roomId='])(

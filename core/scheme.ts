@@ -2,6 +2,7 @@
 import type { CoreContext } from './context.ts';
 import { getQuery, isWinAlive, lowerKey } from './util/common.ts';
 import { safeOperate } from './util/safeOperate.ts';
+import { logFailure } from './util/log.ts';
 
 export function handleScheme(ctx: CoreContext, link: string): void {
   try {
@@ -29,10 +30,12 @@ export function handleScheme(ctx: CoreContext, link: string): void {
       }
     }
     safeOperate.setSkipTaskbar(main, false);
-    const meeting = ctx.meetings.getWinbyId();
+    const meeting = ctx.meetings.meetingWinHidingMain();
     if (meeting) safeOperate.focusWindow(meeting);
     else safeOperate.showWindow(main);
-  } catch {
-    // A link that cannot be read (a malformed escape) has no effect, by design: nothing is reported.
+  } catch (error) {
+    // A link that cannot be read (a malformed escape) has no effect and nothing is shown. The error
+    // names no part of the link, which may carry a session token.
+    logFailure(ctx.log, 'reading a deep link')(error);
   }
 }

@@ -30,7 +30,7 @@ export interface RuntimeBrandSettings {
 }
 
 /** What a window's page is given before its own scripts run. Shells carry it; the page side is
- * built by the same source in every shell (core/bridges/page-bridge.ts). */
+ * built by the same source in every shell (core/bridges/pageBridge.ts). */
 export interface BridgeConfig {
   /** app: the application's own pages; meeting: the meeting web client. */
   kind: 'app' | 'meeting';

@@ -2,6 +2,7 @@
 import type { Platform, MenuItemTemplate, PlatformMenu } from '../platform/types.ts';
 import type { LocaleRecord } from '../../types/locale.ts';
 import { AvailableLocale } from '../../types/locale.ts';
+import { logFailure, type Log } from '../util/log.ts';
 
 export const menuLocale = {
   CN: { closeWin: '关闭窗口', quitApp: '退出', Edit: '编辑', selectAll: '全选', copy: '复制', cut: '剪切', paste: '粘贴' },
@@ -48,23 +49,25 @@ export function menuTemplate(platform: Platform, appName: string, locale: Locale
 }
 
 /** The menu a window gets of its own: always in Chinese, and never installed for the application. */
-export function windowMenu(platform: Platform, appName: string): PlatformMenu | null {
+export function windowMenu(platform: Platform, appName: string, log?: Log): PlatformMenu | null {
   try {
     return platform.menu.buildFromTemplate(menuTemplate(platform, appName, AvailableLocale.CN));
-  } catch {
+  } catch (error) {
     // The window goes without a menu of its own; a menu failure is never shown to the user.
+    if (log) logFailure(log, 'building the window menu')(error);
     return null;
   }
 }
 
 /** Build the menu in a locale and, when packaged, install it. Errors leave the previous menu. */
-export function freshAllMenu(platform: Platform, appName: string, locale: LocaleRecord = AvailableLocale.CN): PlatformMenu | null {
+export function freshAllMenu(platform: Platform, appName: string, locale: LocaleRecord = AvailableLocale.CN, log?: Log): PlatformMenu | null {
   try {
     const menu = platform.menu.buildFromTemplate(menuTemplate(platform, appName, locale));
     if (platform.app.isPackaged) platform.menu.setApplicationMenu(menu);
     return menu;
-  } catch {
+  } catch (error) {
     // The previous menu stays in place; a menu failure is never shown to the user.
+    if (log) logFailure(log, 'building the application menu')(error);
     return null;
   }
 }

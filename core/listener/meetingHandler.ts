@@ -2,6 +2,7 @@
 import { BrowserEvent, CoreEvent, EventChanel, remoteEvent } from '../../types/messages.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { closeDrawPanel } from '../util/winManager.ts';
+import { logFailure } from '../util/log.ts';
 import type { CoreContext } from '../context.ts';
 import type { Cases } from './context.ts';
 
@@ -17,7 +18,7 @@ function updateIndicator({ winManager, indicatorStatus }: CoreContext): void {
 
 export const meetingCases: Cases<typeof EventChanel.MEETING> = {
   [BrowserEvent.NEW_MEETING]: ({ meetings, meetingService }, { senderWin, message }) => {
-    const open = meetings.getWinbyId();
+    const open = meetings.meetingWinHidingMain();
     if (open && !open.isDestroyed()) {
       safeOperate.sendMsg(senderWin, EventChanel.WINDOW, { type: CoreEvent.SHOW_TOAST, toast: 'ALREADY_MEETING' });
       safeOperate.focusWindow(open);
@@ -26,8 +27,8 @@ export const meetingCases: Cases<typeof EventChanel.MEETING> = {
     meetingService.toJoinMeeting({ defaultId: message.defaultId, defaultPassword: message.defaultPassword, nickName: message.nickName });
   },
 
-  [BrowserEvent.ENTER_MEETING]: ({ meetings, winManager, env }, { message }) => {
-    const open = meetings.getWinbyId();
+  [BrowserEvent.ENTER_MEETING]: ({ meetings, winManager, env, log }, { message }) => {
+    const open = meetings.meetingWinHidingMain();
     if (open && !open.isDestroyed()) {
       safeOperate.focusWindow(open);
       return;
@@ -40,7 +41,7 @@ export const meetingCases: Cases<typeof EventChanel.MEETING> = {
     win.once('ready-to-show', () => safeOperate.showWindow(win));
     // Only web addresses are loaded; anything else (the home page's own "" among them) fails to
     // load as it would in the window, so the closable load-fail page takes its place.
-    if (/^https?:\/\//i.test(url)) void win.loadURL(url).catch(() => undefined);
+    if (/^https?:\/\//i.test(url)) void win.loadURL(url).catch(logFailure(log, 'loading the meeting'));
     else meetings.redirectToFail(win);
   },
 

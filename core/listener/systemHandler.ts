@@ -4,6 +4,7 @@ import { BrowserEvent, SystemEvent, EventChanel } from '../../types/messages.ts'
 import { localeOf } from '../../types/locale.ts';
 import { freshAllMenu } from '../lib/menu.ts';
 import type { Cases } from './context.ts';
+import { logFailure } from '../util/log.ts';
 import { recordSystemCases } from './recordCases.ts';
 import { isAppWindow } from '../util/windowKind.ts';
 
@@ -18,12 +19,12 @@ export function isWebAddress(uri: unknown): uri is string {
 }
 
 export const systemCases: Cases<typeof EventChanel.SYSTEM> = {
-  [BrowserEvent.OPEN_URI]: ({ platform }, { message }) => {
-    if (isWebAddress(message.uri)) void platform.shell.openExternal(message.uri).catch(() => undefined);
+  [BrowserEvent.OPEN_URI]: ({ platform, log }, { message }) => {
+    if (isWebAddress(message.uri)) void platform.shell.openExternal(message.uri).catch(logFailure(log, 'opening an address in the browser'));
   },
 
-  [BrowserEvent.CHANGE_LOCALE]: ({ platform, env }, { message }) => {
-    freshAllMenu(platform, env.appName, localeOf(message.locale.id));
+  [BrowserEvent.CHANGE_LOCALE]: ({ platform, env, log }, { message }) => {
+    freshAllMenu(platform, env.appName, localeOf(message.locale.id), log);
   },
 
 

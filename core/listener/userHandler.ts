@@ -5,6 +5,7 @@ import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 import type { CoreContext } from '../context.ts';
 import type { Cases } from './context.ts';
+import { logFailure } from '../util/log.ts';
 
 export const userCases: Cases<typeof EventChanel.USER> = {
   [BrowserEvent.LOG_TIMEOUT]: ({ winManager }) => {
@@ -33,12 +34,12 @@ export const userCases: Cases<typeof EventChanel.USER> = {
 };
 
 /** Open the WeChat authorisation page and hand its first navigation to the main page. */
-function openWxAuth({ winManager, env }: CoreContext): void {
+function openWxAuth({ winManager, env, log }: CoreContext): void {
   if (!env.wxLogin) return;
   const fresh = !winManager.getWin('wxAuth');
   const auth = winManager.getWin('wxAuth', true);
   if (!auth) return;
-  void auth.loadURL(env.wxLogin).catch(() => undefined);
+  void auth.loadURL(env.wxLogin).catch(logFailure(log, 'loading the WeChat authorisation page'));
   if (fresh && winManager.getWin('main')) {
     auth.on('will-navigate', (event, url) => {
       const main = winManager.getWin('main');

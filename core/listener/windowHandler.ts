@@ -4,14 +4,15 @@ import { appConfig } from '../config/appConfig.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 import type { Cases } from './context.ts';
+import { logFailure } from '../util/log.ts';
 
 export const windowCases: Cases<typeof EventChanel.WINDOW> = {
-  [BrowserEvent.CLOSE]: ({ meetings, seams }, { senderWin }) => {
+  [BrowserEvent.CLOSE]: ({ meetings, seams, log }, { senderWin }) => {
     if (!senderWin) return;
     const meetingId = meetings.getMeetingId(senderWin);
     senderWin.removeAllListeners();
     safeOperate.closeWindow(senderWin);
-    if (meetingId) void seams.endMeetingRecords('END_MEETING').catch(() => undefined);
+    if (meetingId) void seams.endMeetingRecords('END_MEETING').catch(logFailure(log, 'ending the meeting records'));
   },
 
   [BrowserEvent.MINIMIZE]: (_ctx, { senderWin }) => {

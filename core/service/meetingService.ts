@@ -2,6 +2,7 @@
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
 import { appConfig } from '../config/appConfig.ts';
 import type { BrandProfile } from '../env.ts';
+import { logFailure, type Log } from '../util/log.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 import type { WinManager } from '../util/winManager.ts';
@@ -22,12 +23,12 @@ export interface RoomQuery {
   title?: string;
 }
 
-export function createMeetingService(winManager: WinManager, meetings: MeetingWinManager, env: Readonly<BrandProfile>) {
+export function createMeetingService(winManager: WinManager, meetings: MeetingWinManager, env: Readonly<BrandProfile>, log: Log) {
   const main = () => winManager.getWin('main');
 
   const service = {
     checkExistMeeting(): boolean {
-      const win = meetings.getWinbyId();
+      const win = meetings.meetingWinHidingMain();
       if (!isWinAlive(win)) return false;
       safeOperate.focusWindow(win);
       return true;
@@ -43,7 +44,7 @@ export function createMeetingService(winManager: WinManager, meetings: MeetingWi
         safeOperate.hideWindow(main());
         safeOperate.showWindow(win);
       });
-      if (isWinAlive(win)) void win.loadURL(`${env.baseUrl}/html5client/join?sessionToken=${token}`).catch(() => undefined);
+      if (isWinAlive(win)) void win.loadURL(`${env.baseUrl}/html5client/join?sessionToken=${token}`).catch(logFailure(log, 'loading the meeting'));
     },
 
     joinWithRoomId(query: RoomQuery): void {
@@ -60,7 +61,7 @@ export function createMeetingService(winManager: WinManager, meetings: MeetingWi
     },
 
     stopScreenShare(): void {
-      const win = meetings.getWinbyId();
+      const win = meetings.meetingWinHidingMain();
       if (isWinAlive(win)) {
         closeDrawPanel(winManager);
         win.send(EventChanel.MEETING, { type: CoreEvent.STOP_SCREEN_SHARING });
@@ -72,7 +73,7 @@ export function createMeetingService(winManager: WinManager, meetings: MeetingWi
     },
 
     toJoinMeeting(defaults: JoinDefaults = {}): void {
-      if (meetings.getWinbyId()) return;
+      if (meetings.meetingWinHidingMain()) return;
       const win = main();
       if (!isWinAlive(win)) return;
       safeOperate.focusWindow(win);

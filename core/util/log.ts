@@ -19,6 +19,14 @@ export function createLog(mainWindow: () => PlatformWindow | undefined, out: (..
   };
 }
 
+/**
+ * The one way the core goes on past an error by design: what failed and why still reach the log.
+ * Name the operation, never its data (addresses and messages may carry tokens).
+ */
+export function logFailure(log: Log, what: string): (error: unknown) => void {
+  return (error) => log(`${what} failed:`, error);
+}
+
 function toLoggable(value: unknown): unknown {
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   return value;

@@ -8,12 +8,14 @@ import { isWinAlive } from './common.ts';
 import { safeOperate } from './safeOperate.ts';
 import type { Seams } from '../seams.ts';
 import type { WinManager } from './winManager.ts';
+import { logFailure, type Log } from './log.ts';
 
 export interface MeetingSessionDeps {
   platform: Platform;
   winManager: WinManager;
   pages: PageSource;
   seams: Seams;
+  log: Log;
 }
 
 export class MeetingWinManager {
@@ -68,7 +70,7 @@ export class MeetingWinManager {
     }
     this.deps.winManager.destroyWin('screenShare');
     this.unregister(win, true);
-    void this.deps.seams.endMeetingRecords('END_MEETING').catch(() => undefined);
+    void this.deps.seams.endMeetingRecords('END_MEETING').catch(logFailure(this.deps.log, 'ending the meeting records'));
   }
 
   unregister(keyOrWin: string | PlatformWindow, notify = true): void {
@@ -125,8 +127,16 @@ export class MeetingWinManager {
     return this._loadMap.get(key) === true;
   }
 
-  getWinbyId(key?: string): PlatformWindow | undefined {
-    if (key !== undefined) return this.meetingMap.get(key);
+  /** The meeting window registered under the key, or none. */
+  getWinbyId(key: string): PlatformWindow | undefined {
+    return this.meetingMap.get(key);
+  }
+
+  /**
+   * The core's usual test whether a meeting is open: the first registered meeting window, or none.
+   * When there is one, main is hidden: the meeting takes its place.
+   */
+  meetingWinHidingMain(): PlatformWindow | undefined {
     if (this.meetingMap.size === 0) return undefined;
     safeOperate.hideWindow(this.main());
     return this.meetingMap.values().next().value;
@@ -158,8 +168,9 @@ export class MeetingWinManager {
         } else count++;
       }
       safeOperate.sendMsg(this.main(), EventChanel.WINDOW, { type: CoreEvent.MEETING_CHANGE, hasWin: count > 0 });
-    } catch {
+    } catch (error) {
       // A failed tick changes nothing; the next tick runs as usual.
+      logFailure(this.deps.log, 'the meeting status refresh')(error);
     }
   }
 
@@ -167,8 +178,9 @@ export class MeetingWinManager {
     this.stopSleepBlock();
     try {
       this.sleepBlock = this.platform.power.preventDisplaySleep();
-    } catch {
+    } catch (error) {
       this.sleepBlock = null;
+      logFailure(this.deps.log, 'keeping the display awake')(error);
     }
   }
 
@@ -176,8 +188,9 @@ export class MeetingWinManager {
     if (this.sleepBlock === null) return;
     try {
       this.platform.power.stop(this.sleepBlock);
-    } catch {
+    } catch (error) {
       // The blocker is forgotten either way; the display may sleep again.
+      logFailure(this.deps.log, 'letting the display sleep')(error);
     }
     this.sleepBlock = null;
   }

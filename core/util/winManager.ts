@@ -6,8 +6,10 @@ import { ROUTE, type PageSource } from '../lib/route.ts';
 import type { BridgeConfig } from '../../types/bridge.ts';
 import { isWinAlive } from './common.ts';
 import { safeOperate } from './safeOperate.ts';
+import { logFailure, type Log } from './log.ts';
 
 export interface WinManagerHooks {
+  log: Log;
   /** The bridge a window's page gets, by its catalogue entry; null gives none. */
   bridgeFor(entry: WinEntry): BridgeConfig | null;
   /** Run when a window with an onFocus action gains focus. */
@@ -60,7 +62,7 @@ export class WinManager {
       win.on('focus', () => this.hooks.onFocusAction?.(action, win));
     }
     win.setWindowOpenHandler((url) => {
-      if (/^https?:/i.test(url)) void this.platform.shell.openExternal(url).catch(() => undefined);
+      if (/^https?:/i.test(url)) void this.platform.shell.openExternal(url).catch(logFailure(this.hooks.log, 'opening a link in the browser'));
     });
     const menu = this.hooks.windowMenu?.();
     if (menu) win.setMenu(menu);
@@ -178,8 +180,9 @@ export class WinManager {
     if (!event || !handler) return;
     try {
       win.on(event, handler);
-    } catch {
-      // Registration errors are ignored by design: a window that cannot take a handler keeps working.
+    } catch (error) {
+      // A window that cannot take a handler keeps working.
+      logFailure(this.hooks.log, `a ${event} handler`)(error);
     }
   }
 

@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { CredentialRegistry, IssuedCredential } from './credentials.ts';
 import { CosError, deny } from './errors.ts';
-import type { RequestTarget } from './request-target.ts';
+import type { RequestTarget } from './requestTarget.ts';
 import {
   computeSignature,
   parseAuthorizationHeader,

@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CredentialRegistry, type CredentialScope, type TemporaryCredentials } from './credentials.ts';
-import { handleRequest } from './handle-request.ts';
+import { handleRequest } from './handleRequest.ts';
 import { ObjectStore } from './objects.ts';
 
 export type { TemporaryCredentials } from './credentials.ts';

@@ -1,7 +1,7 @@
 // The storage operations the store serves, chosen from a request's method and sub-resources.
 import type { IncomingMessage } from 'node:http';
 import { CosError } from './errors.ts';
-import type { RequestTarget } from './request-target.ts';
+import type { RequestTarget } from './requestTarget.ts';
 
 export type Operation =
   | 'PutObject'

@@ -4,9 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { contentSecurityPolicy, newNonce, renderJoinError, renderJoinPage, type JoinedSession } from './join-page.ts';
+import { contentSecurityPolicy, newNonce, renderJoinError, renderJoinPage, type JoinedSession } from './joinPage.ts';
 
-export type { JoinedSession } from './join-page.ts';
+export type { JoinedSession } from './joinPage.ts';
 
 export interface MeetingServerOptions {
   /** Port on 127.0.0.1; a free one when unset. */

@@ -10,24 +10,25 @@ import {
   toast,
   typeInto,
   until,
-  useScriptedPage,
-  type Answer,
+  usePageEnv,
+  type Reply,
   type ScriptedService,
   type SeenRequest,
-} from './testSupport.ts';
+} from '../testing/pageEnv.ts';
 
 let service: ScriptedService;
-let answers: Record<string, (request: SeenRequest) => Answer>;
+let answers: Record<string, (request: SeenRequest) => Reply>;
 let drawer: DrawerState;
 
 const picture = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7])], 'screen.png', { type: 'image/png' });
 const PICTURE_URL = 'http://127.0.0.1:1/files/p1.png';
 
-useScriptedPage({
+usePageEnv({
+  fakeTimers: true,
   locale: AvailableLocale.CN,
-  started: (started) => (service = started),
+  started: (env) => (service = env.service),
   arrange: () => {
-    answers = { '/upload/aliyun': () => ok(PICTURE_URL), '/feedback/add': () => ok({ id: 'f1' }) };
+    answers = { '/api/upload/aliyun': () => ok(PICTURE_URL), '/api/feedback/add': () => ok({ id: 'f1' }) };
     service.script = (request) => (answers[request.path] ?? (() => ok()))(request);
     localStorage.setItem('_login_info', JSON.stringify({ token: 'tok', id: 'u1' }));
     drawer = new DrawerState();
@@ -104,7 +105,7 @@ describe('sending feedback', () => {
     expect(drawer.showDrawer).toBe(false);
     await until(() => expect(toast()).toEqual({ text: '反馈提交成功', kind: 'normal' }));
     const [upload, filing] = service.requests;
-    expect([upload.path, filing.path]).toEqual(['/upload/aliyun', '/feedback/add']);
+    expect([upload.path, filing.path]).toEqual(['/api/upload/aliyun', '/api/feedback/add']);
     expect(upload.body.toString('latin1')).toMatch(/name="file"; filename="screen.png"/);
     expect(filing.method).toBe('GET');
     expect(filing.query).toMatchObject({ type: 'ISSUE', content: '画面卡顿 & 声音断续', image_url: PICTURE_URL, plaform: 'MAC' });
@@ -112,16 +113,16 @@ describe('sending feedback', () => {
   });
 
   it('an upload answer without an address still files the feedback, with an empty picture address', async () => {
-    answers['/upload/aliyun'] = () => refused('请上传 PNG、JPEG、GIF、WEBP 或 BMP 图片', '130001', 415);
+    answers['/api/upload/aliyun'] = () => refused('请上传 PNG、JPEG、GIF、WEBP 或 BMP 图片', '130001', 415);
     const form = openForm();
     await fill(form, 'x');
     form.submit();
-    await until(() => expect(service.to('/feedback/add')).toHaveLength(1));
-    expect(service.to('/feedback/add')[0].query.image_url).toBe('');
+    await until(() => expect(service.to('/api/feedback/add')).toHaveLength(1));
+    expect(service.to('/api/feedback/add')[0].query.image_url).toBe('');
   });
 
   it('a failed sending is kept and refilled; the next success clears it and the form after that is empty', async () => {
-    answers['/feedback/add'] = () => refused('服务繁忙', '500', 500);
+    answers['/api/feedback/add'] = () => refused('服务繁忙', '500', 500);
     let form = openForm();
     await fill(form, '无法共享屏幕');
     form.submit();
@@ -129,22 +130,22 @@ describe('sending feedback', () => {
     expect(drawer.failFeedback).toMatchObject({ type: 'ISSUE', text: '无法共享屏幕' });
 
     // No answer at all from the upload fails the same way.
-    answers['/upload/aliyun'] = () => ({ drop: true });
+    answers['/api/upload/aliyun'] = () => ({ drop: true });
     form = openForm();
     expect([form.text.value, form.question().checked]).toEqual(['无法共享屏幕', true]);
     await until(() => expect(form.preview()?.src).toMatch(/^data:image\/png;base64,/));
     form.submit();
-    await until(() => expect(service.to('/upload/aliyun')).toHaveLength(2));
+    await until(() => expect(service.to('/api/upload/aliyun')).toHaveLength(2));
     await until(() => expect(toast()).toEqual({ text: '反馈提交失败，请稍后重试', kind: 'warn' }));
-    expect(service.to('/feedback/add')).toHaveLength(1);
+    expect(service.to('/api/feedback/add')).toHaveLength(1);
 
-    answers['/upload/aliyun'] = () => ok(PICTURE_URL);
-    answers['/feedback/add'] = () => ok({ id: 'f2' });
+    answers['/api/upload/aliyun'] = () => ok(PICTURE_URL);
+    answers['/api/feedback/add'] = () => ok({ id: 'f2' });
     form = openForm();
     await until(() => expect(form.preview()).not.toBeNull());
     form.submit();
     await until(() => expect(toast()).toEqual({ text: '反馈提交成功', kind: 'normal' }));
-    const refilledUpload = service.to('/upload/aliyun')[2].body.toString('latin1');
+    const refilledUpload = service.to('/api/upload/aliyun')[2].body.toString('latin1');
     expect(refilledUpload).toContain('PNG\t\b\u0007');
     expect(drawer.failFeedback).toBeUndefined();
 

@@ -10,27 +10,29 @@ import { loginViaWx } from './wxLogin.ts';
 import {
   held,
   idle,
-  installDesktop,
+  brandFor,
   ok,
   refused,
   route,
   toast,
   typeInto,
   until,
-  useScriptedPage,
+  usePageEnv,
   type FakeDesktop,
   type ScriptedService,
-} from './testSupport.ts';
+} from '../testing/pageEnv.ts';
+import { installFakeDesktop } from '../testing/fakeDesktop.ts';
 
 const record = { token: 'tok-1', refreshToken: 'ref-1', id: 'u1', userName: 'Ann', mobile: '13800000001', roomMo: { meetingId: '800100001' } };
 
 let service: ScriptedService;
 let desktop: FakeDesktop;
 
-useScriptedPage({
+usePageEnv({
+  fakeTimers: true,
   locale: AvailableLocale.CN,
-  started: (started) => (service = started),
-  arrange: (installed) => {
+  started: (env) => (service = env.service),
+  arrange: ({ desktop: installed }) => {
     service.script = () => ok();
     desktop = installed;
   },
@@ -117,7 +119,7 @@ describe('sign-in form fields', () => {
     await idle();
     expect(service.requests).toEqual([]);
     typeInto(second(), '1234{Enter}');
-    await until(() => expect(service.to('/user/signIn')).toHaveLength(1));
+    await until(() => expect(service.to('/api/user/signIn')).toHaveLength(1));
   });
 });
 
@@ -139,7 +141,7 @@ describe('code request', () => {
     service.script = () => answer.answer;
     fireEvent.click(codeButton());
     fireEvent.click(codeButton());
-    await until(() => expect(service.to('/user/sendVerifyCode')).toHaveLength(1));
+    await until(() => expect(service.to('/api/user/sendVerifyCode')).toHaveLength(1));
     expect(service.requests[0]).toMatchObject({ method: 'POST', query: { accountNo: '13800000001', locale: 'zh-CN' } });
     expect(codeButton().style.opacity).toBe('0.5');
 
@@ -152,7 +154,7 @@ describe('code request', () => {
     service.script = () => ok();
     fireEvent.click(codeButton());
     await idle();
-    expect(service.to('/user/sendVerifyCode')).toHaveLength(1);
+    expect(service.to('/api/user/sendVerifyCode')).toHaveLength(1);
 
     act(() => vi.advanceTimersByTime(1000));
     expect(codeButton().textContent).toBe('59s');
@@ -165,7 +167,7 @@ describe('code request', () => {
   it.each([
     ['code "0000" with another message', ok(null, '发送过于频繁'), '发送过于频繁'],
     ['a refusal', refused('请输入正确的手机号或邮箱'), '请输入正确的手机号或邮箱'],
-    ['a refusal without message', { status: 200, body: { code: '500', success: false } }, '未知错误'],
+    ['a refusal without message', { status: 200, json: { code: '500', success: false } }, '未知错误'],
   ])('%s counts as a failure', async (_case, answer, shown) => {
     const { account } = showForm();
     typeInto(account, '13800000001');
@@ -178,8 +180,8 @@ describe('code request', () => {
 
 describe('sign-in', () => {
   it.each([
-    ['code', '/user/signIn', '13800000001', '1234', { accountNo: '13800000001', verifyCode: '1234' }],
-    ['password', '/user/loginPassword', 'ann@example.com', 'pa ss', { accountNo: 'ann@example.com', password: 'pa ss' }],
+    ['code', '/api/user/signIn', '13800000001', '1234', { accountNo: '13800000001', verifyCode: '1234' }],
+    ['password', '/api/user/loginPassword', 'ann@example.com', 'pa ss', { accountNo: 'ann@example.com', password: 'pa ss' }],
   ])('by %s stores the record and replaces the route with /main', async (mode, path, accountNo, secret, params) => {
     const { account, second } = showForm();
     expect(document.activeElement).toBe(account);
@@ -211,7 +213,7 @@ describe('sign-in', () => {
 
   it.each([
     ['a refusal shows the server message', refused('验证码错误或已过期', '100002'), '验证码错误或已过期'],
-    ['no answer shows the unknown error', { drop: true }, '未知错误'],
+    ['no answer shows the unknown error', { drop: true } as const, '未知错误'],
   ])('%s and keeps the fields', async (_case, answer, shown) => {
     const { account, second } = showForm();
     typeInto(account, '13800000001');
@@ -226,8 +228,8 @@ describe('sign-in', () => {
 
 describe('links and WeChat', () => {
   it('agreement links open the current locale\'s addresses; WeChat asks the core for its window', () => {
-    installDesktop(service, { wxLogin: 'http://127.0.0.1:1/connect/qrconnect?appid=wx1' });
-    const { sent } = installDesktop(service, { wxLogin: 'http://127.0.0.1:1/connect/qrconnect?appid=wx1' });
+    installFakeDesktop(brandFor(service, { wxLogin: 'http://127.0.0.1:1/connect/qrconnect?appid=wx1' }));
+    const { sent } = installFakeDesktop(brandFor(service, { wxLogin: 'http://127.0.0.1:1/connect/qrconnect?appid=wx1' }));
     showForm();
     fireEvent.click(screen.getByText('《隐私条款》'));
     act(() => appState.setLocale(AvailableLocale.EN));
@@ -263,7 +265,7 @@ describe('links and WeChat', () => {
     act(() => appState.setLocale(AvailableLocale.EN));
     service.script = () => ok(record);
     await loginViaWx('http://127.0.0.1:1/h5/redirect/wechat/talvio-test.html?code=wx%2Dcode-7&state=');
-    expect(service.to('/user/signInWechat').map((r) => r.query.code)).toEqual(['bad', 'wx-code-7']);
+    expect(service.to('/api/user/signInWechat').map((r) => r.query.code)).toEqual(['bad', 'wx-code-7']);
     expect(JSON.parse(localStorage.getItem('_login_info')!)).toEqual(record);
     expect(route()).toBe('#/main');
     expect(toast()).toEqual({ text: 'Login Succeed', kind: 'normal' });

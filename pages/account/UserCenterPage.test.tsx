@@ -15,27 +15,28 @@ import {
   toast,
   typeInto,
   until,
-  useScriptedPage,
-  type Answer,
+  usePageEnv,
+  type Reply,
   type FakeDesktop,
   type ScriptedService,
   type SeenRequest,
-} from './testSupport.ts';
+} from '../testing/pageEnv.ts';
 
 let service: ScriptedService;
 let desktop: FakeDesktop;
 /** What the service knows of the user; basicInfo answers from it. */
 let account: { avatar: string; userName: string; mobile: string; email: string; hasPassword: boolean; userId: string };
-let answers: Record<string, (request: SeenRequest) => Answer>;
+let answers: Record<string, (request: SeenRequest) => Reply>;
 
 const baseRecord: UserRecord = { token: 'tok', refreshToken: 'ref', id: 'u1', userName: 'Ann', image: '', mobile: '13800000001', email: '', roomMo: { meetingId: '800100001' } };
 
-useScriptedPage({
+usePageEnv({
+  fakeTimers: true,
   locale: AvailableLocale.CN,
-  started: (started) => (service = started),
-  arrange: (installed) => {
+  started: (env) => (service = env.service),
+  arrange: ({ desktop: installed }) => {
     account = { avatar: '', userName: 'Ann', mobile: '13800000001', email: '', hasPassword: false, userId: 'u1' };
-    answers = { '/userSetting/basicInfo': () => ok({ ...account }) };
+    answers = { '/api/userSetting/basicInfo': () => ok({ ...account }) };
     service.script = (request) => (answers[request.path] ?? (() => ok()))(request);
     desktop = installed;
   },
@@ -47,7 +48,7 @@ async function show(record: UserRecord = baseRecord) {
   act(() => appState.freshMetaInfo(record));
   desktop.sent.length = 0;
   render(<UserCenterPage />);
-  await until(() => expect(service.to('/userSetting/basicInfo')).toHaveLength(1));
+  await until(() => expect(service.to('/api/userSetting/basicInfo')).toHaveLength(1));
   await idle();
 }
 
@@ -60,7 +61,7 @@ describe('user center', () => {
   it('on show it refreshes the record, checks the version silently and titles the strip; Escape leaves, also from a form', async () => {
     const back = vi.spyOn(PageUtils, 'goBack').mockImplementation(() => {});
     await show();
-    expect(service.to('/userSetting/basicInfo')[0]).toMatchObject({ method: 'GET', headers: { token: 'tok' } });
+    expect(service.to('/api/userSetting/basicInfo')[0]).toMatchObject({ method: 'GET', headers: { token: 'tok' } });
     expect(desktop.sent).toContainEqual([EventChanel.SYSTEM, { type: BrowserEvent.CHECK_VERSION, toast: false }]);
     expect(PageTitle.title).toBe('账户信息');
     expect(row('meetingId').textContent).toContain('800100001');
@@ -132,7 +133,7 @@ describe('password form', () => {
     form.submit();
     expect(toast()).toEqual({ text: shown, kind: 'warn' });
     await idle();
-    expect(service.to('/user/resetPassword')).toEqual([]);
+    expect(service.to('/api/user/resetPassword')).toEqual([]);
   });
 
   it('takes only four digits as code, resets with account, code and password, and closes the pane', async () => {
@@ -145,11 +146,11 @@ describe('password form', () => {
     form.submit();
     form.submit();
     await until(() => expect(paneOpen()).toBe(false));
-    expect(service.to('/user/resetPassword').map((r) => r.query)).toEqual([
+    expect(service.to('/api/user/resetPassword').map((r) => r.query)).toEqual([
       { locale: 'zh-CN', accountNo: '13800000001', verifyCode: '1234', password: 'secret1' },
     ]);
     expect(toast()).toEqual({ text: '密码修改成功', kind: 'normal' });
-    await until(() => expect(service.to('/userSetting/basicInfo')).toHaveLength(2));
+    await until(() => expect(service.to('/api/userSetting/basicInfo')).toHaveLength(2));
     expect(PageTitle.title).toBe('账户信息');
   });
 
@@ -158,10 +159,10 @@ describe('password form', () => {
     typeInto(form.code, '1234');
     typeInto(form.password, 'secret1');
     typeInto(form.again, 'secret1');
-    answers['/user/resetPassword'] = () => refused('验证码错误或已过期', '100002');
+    answers['/api/user/resetPassword'] = () => refused('验证码错误或已过期', '100002');
     form.submit();
     await until(() => expect(toast()).toEqual({ text: '验证码错误或已过期', kind: 'warn' }));
-    answers['/user/resetPassword'] = () => ({ drop: true });
+    answers['/api/user/resetPassword'] = () => ({ drop: true });
     form.submit();
     await until(() => expect(toast()).toEqual({ text: '密码修改失败', kind: 'warn' }));
     expect(paneOpen()).toBe(true);
@@ -172,13 +173,13 @@ describe('password form', () => {
     const link = () => inPane('[data-action="send"]');
     form.send();
     await until(() => expect(link().textContent).toBe('60s'));
-    expect(service.to('/user/sendVerifyCode')[0].query.accountNo).toBe('13800000001');
+    expect(service.to('/api/user/sendVerifyCode')[0].query.accountNo).toBe('13800000001');
     expect(toast()).toEqual({ text: '验证码发送成功', kind: 'normal' });
     act(() => vi.advanceTimersByTime(5000));
     expect(link().textContent).toBe('55s');
     form.send();
     await until(() => expect(link().textContent).toBe('60s'));
-    expect(service.to('/user/sendVerifyCode')).toHaveLength(2);
+    expect(service.to('/api/user/sendVerifyCode')).toHaveLength(2);
     act(() => vi.advanceTimersByTime(1000));
     expect(link().textContent).toBe('59s');
     act(() => vi.advanceTimersByTime(59_000));
@@ -193,19 +194,19 @@ describe('binding forms', () => {
     fireEvent.click(row('email').querySelector('[data-action="bind-email"]')!);
     expect(PageTitle.title).toBe('绑定邮箱');
     typeInto(inPane('#bind-email'), 'Ann@Example.com ');
-    answers['/user/sendVerifyCode'] = () => refused('发送失败');
+    answers['/api/user/sendVerifyCode'] = () => refused('发送失败');
     fireEvent.click(inPane('[data-action="send"]'));
     await until(() => expect(toast()).toEqual({ text: '验证码发送失败', kind: 'warn' }));
-    expect(service.to('/user/sendVerifyCode')[0].query.accountNo).toBe('Ann@Example.com ');
+    expect(service.to('/api/user/sendVerifyCode')[0].query.accountNo).toBe('Ann@Example.com ');
 
     typeInto(inPane('#bind-email-code'), '2468');
-    answers['/userSetting/bindEmail'] = () => {
+    answers['/api/userSetting/bindEmail'] = () => {
       account.email = 'ann@example.com';
       return ok({ ...account });
     };
     fireEvent.click(inPane('[data-action="submit"]'));
     await until(() => expect(row('email').textContent).toContain('ann@example.com'));
-    expect(service.to('/userSetting/bindEmail').map((r) => [r.query.email, r.query.verifyCode, r.headers.token])).toEqual([
+    expect(service.to('/api/userSetting/bindEmail').map((r) => [r.query.email, r.query.verifyCode, r.headers.token])).toEqual([
       ['Ann@Example.com ', '2468', 'tok'],
     ]);
     expect(toast()).toEqual({ text: '邮箱绑定成功成功', kind: 'normal' });
@@ -220,30 +221,30 @@ describe('binding forms', () => {
     typeInto(inPane('#bind-email'), 'ann@example.com');
     typeInto(inPane('#bind-email-code'), '2468');
     const answer = held();
-    answers['/userSetting/bindEmail'] = () => answer.answer as unknown as Answer; // the service awaits what the script gives
+    answers['/api/userSetting/bindEmail'] = () => answer.answer as unknown as Reply; // the service awaits what the script gives
     fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter' });
     fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter' });
-    await until(() => expect(service.to('/userSetting/bindEmail')).toHaveLength(1));
+    await until(() => expect(service.to('/api/userSetting/bindEmail')).toHaveLength(1));
     const submit = inPane('[data-action="submit"]') as HTMLButtonElement;
     expect(submit.disabled).toBe(true);
     answer.release(ok({ ...account, email: 'ann@example.com' }));
     await until(() => expect(paneOpen()).toBe(false));
-    expect(service.to('/userSetting/bindEmail')).toHaveLength(1);
+    expect(service.to('/api/userSetting/bindEmail')).toHaveLength(1);
   });
 
   it.each([
     ['the server message', refused('该账号已被其他用户绑定', '100006', 409), '该账号已被其他用户绑定'],
-    ['the failure text without one', { status: 200, body: { code: '1', success: false } }, '手机绑定失败'],
+    ['the failure text without one', { status: 200, json: { code: '1', success: false } }, '手机绑定失败'],
   ])('a refused mobile binding shows %s and keeps the pane', async (_case, answer, shown) => {
     account = { ...account, mobile: '' };
     await show({ ...baseRecord, mobile: '' });
     fireEvent.click(row('mobile').querySelector('[data-action="bind-phone"]')!);
     typeInto(inPane('#bind-phone'), '13900000009');
     typeInto(inPane('#bind-phone-code'), '1357');
-    answers['/userSetting/bindMobile'] = () => answer;
+    answers['/api/userSetting/bindMobile'] = () => answer;
     fireEvent.click(inPane('[data-action="submit"]'));
     await until(() => expect(toast()).toEqual({ text: shown, kind: 'warn' }));
-    expect(service.to('/userSetting/bindMobile')[0].query).toMatchObject({ mobile: '13900000009', verifyCode: '1357' });
+    expect(service.to('/api/userSetting/bindMobile')[0].query).toMatchObject({ mobile: '13900000009', verifyCode: '1357' });
     expect(paneOpen()).toBe(true);
   });
 });
@@ -269,7 +270,7 @@ describe('nickname and avatar', () => {
     expect(document.activeElement).toBe(nameField());
     fireEvent.blur(nameField());
     await idle();
-    expect(service.to('/userSetting/update')).toEqual([]);
+    expect(service.to('/api/userSetting/update')).toEqual([]);
 
     fireEvent.click(screen.getByLabelText('edit'));
     fireEvent.change(nameField(), { target: { value: 'Anna' } });
@@ -278,13 +279,13 @@ describe('nickname and avatar', () => {
     fireEvent.keyDown(nameField(), { key: 'Enter' });
     expect(nameField()).toBeNull();
     await until(() => expect(toast()).toEqual({ text: '昵称修改成功', kind: 'normal' }));
-    expect(service.to('/userSetting/update').map((r) => [r.query.userName, r.query.avatar])).toEqual([['Anna', 'http://127.0.0.1:1/files/a.png']]);
-    await until(() => expect(service.to('/userSetting/basicInfo')).toHaveLength(2));
+    expect(service.to('/api/userSetting/update').map((r) => [r.query.userName, r.query.avatar])).toEqual([['Anna', 'http://127.0.0.1:1/files/a.png']]);
+    await until(() => expect(service.to('/api/userSetting/basicInfo')).toHaveLength(2));
   });
 
   it('a refused name shows the server message and puts the stored name back', async () => {
     await show();
-    answers['/userSetting/update'] = () => refused('昵称不能为空且不超过20个字', '100008');
+    answers['/api/userSetting/update'] = () => refused('昵称不能为空且不超过20个字', '100008');
     fireEvent.click(screen.getByLabelText('edit'));
     fireEvent.change(nameField(), { target: { value: '' } });
     fireEvent.keyDown(nameField(), { key: 'Enter' });
@@ -297,26 +298,26 @@ describe('nickname and avatar', () => {
     const chooser = document.querySelector('[data-chooser="avatar"]') as HTMLInputElement;
     expect(chooser.accept).toBe('image/png,image/jpeg');
     const picture = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], 'me.png', { type: 'image/png' });
-    answers['/upload/file'] = () => ok('http://127.0.0.1:1/files/me.png');
+    answers['/api/upload/file'] = () => ok('http://127.0.0.1:1/files/me.png');
     for (let round = 1; round <= 2; round += 1) {
       fireEvent.change(chooser, { target: { files: [picture] } });
-      await until(() => expect(service.to('/userSetting/update')).toHaveLength(round));
+      await until(() => expect(service.to('/api/userSetting/update')).toHaveLength(round));
       expect(chooser.value).toBe('');
     }
-    const uploads = service.to('/upload/file');
+    const uploads = service.to('/api/upload/file');
     expect(uploads).toHaveLength(2);
     expect(String(uploads[0].headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
     expect(uploads[0].body.toString('latin1')).toMatch(/name="file"; filename="me.png"/);
     expect(uploads[0].query).toEqual({});
-    expect(service.to('/userSetting/update')[0].query).toMatchObject({ avatar: 'http://127.0.0.1:1/files/me.png', userName: 'Ann' });
+    expect(service.to('/api/userSetting/update')[0].query).toMatchObject({ avatar: 'http://127.0.0.1:1/files/me.png', userName: 'Ann' });
     await until(() => expect(toast()).toEqual({ text: '头像更换成功', kind: 'normal' }));
   });
 
   it('an upload answer without a picture address fails the change', async () => {
     await show();
-    answers['/upload/file'] = () => refused('文件过大，最大 5 MB', '413', 413);
+    answers['/api/upload/file'] = () => refused('文件过大，最大 5 MB', '413', 413);
     fireEvent.change(document.querySelector('[data-chooser="avatar"]')!, { target: { files: [new File(['x'], 'big.jpg', { type: 'image/jpeg' })] } });
     await until(() => expect(toast()).toEqual({ text: '头像更换失败', kind: 'warn' }));
-    expect(service.to('/userSetting/update')).toEqual([]);
+    expect(service.to('/api/userSetting/update')).toEqual([]);
   });
 });

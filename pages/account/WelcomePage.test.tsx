@@ -9,18 +9,20 @@ import {
   refused,
   route,
   until,
-  useScriptedPage,
+  usePageEnv,
   type FakeDesktop,
   type ScriptedService,
-} from './testSupport.ts';
+} from '../testing/pageEnv.ts';
 
 let service: ScriptedService;
 let desktop: FakeDesktop;
 
-useScriptedPage({
+usePageEnv({
+  fakeTimers: true,
   locale: AvailableLocale.EN,
-  started: (started) => (service = started),
-  arrange: (installed) => {
+  started: (env) => (service = env.service),
+  arrange: ({ desktop: installed }) => {
+    service.script = () => ok();
     desktop = installed;
     desktop.sent.length = 0;
   },
@@ -61,7 +63,7 @@ describe('welcome page', () => {
     await until(() => expect(status()).toBe('Sign In Succeed'));
     // Done: the spinner has stopped.
     expect(document.querySelector('[data-process] [role="progressbar"]')).toBeNull();
-    expect(service.to('/user/refreshToken').map((r) => [r.query.refreshToken, r.headers.token])).toEqual([['ref-old', 'old']]);
+    expect(service.to('/api/user/refreshToken').map((r) => [r.query.refreshToken, r.headers.token])).toEqual([['ref-old', 'old']]);
     expect(JSON.parse(localStorage.getItem('_login_info')!)).toEqual({ ...stored, token: 'new', refreshToken: 'ref-new' });
     advance(1000);
     expect(fade()).toBe('0');

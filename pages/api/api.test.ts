@@ -1,5 +1,6 @@
 // The API client against a local service over real HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppBridge } from '../../types/bridge.ts';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import { connectApi } from '../shell/apiConnection.ts';
@@ -8,22 +9,17 @@ import { appState } from '../state/appState.ts';
 import { ApiRequest } from './apiRequest.ts';
 import { otherApi } from './otherApi.ts';
 import { roomApi } from './roomApi.ts';
-import { startLocalService, type LocalService } from './testing/localService.ts';
+import { installFakeDesktop } from '../testing/fakeDesktop.ts';
+import { brandFor } from '../testing/pageEnv.ts';
+import { startScriptedService, type ScriptedService } from '../testing/scriptedService.ts';
 import { userApi } from './userApi.ts';
 
-let service: LocalService;
-const send = vi.fn();
-const brandSettings = { shareURL: '', apiUrl: '', baseUrL: '', wxLogin: '', registerUrl: '', forgotPassword: '' };
+let service: ScriptedService;
+let send: ReturnType<typeof installFakeDesktop>['send'];
 
 beforeAll(async () => {
-  service = await startLocalService();
-  brandSettings.apiUrl = service.url + '/api';
-  brandSettings.baseUrL = service.url;
-  (window as { desktop?: unknown }).desktop = {
-    isDesktop: true,
-    ipc: { send, subscribe: () => () => {} },
-    brand: brandSettings,
-  };
+  service = await startScriptedService();
+  ({ send } = installFakeDesktop(brandFor(service, { shareURL: '' })));
   connectApi();
   toastStore.install();
 });
@@ -280,6 +276,7 @@ describe('failure reaction', () => {
   });
 
   it('a refused connection gives netError and none', async () => {
+    const brandSettings = (window.desktop as AppBridge).brand;
     const apiUrl = brandSettings.apiUrl;
     brandSettings.apiUrl = 'http://127.0.0.1:1/api';
     try {

@@ -9,12 +9,13 @@ import { toastStore } from '../shell/toast.ts';
 import { appState } from '../state/appState.ts';
 import { CurrentUser } from '../state/currentUser.ts';
 import { onClipboardInvitation } from './clipboardInvite.ts';
-import { OK, signOut, until, usePageEnv, type PageEnv } from './testing/pageEnv.ts';
+import { signedInUser, ok, signOut, until, usePageEnv, type PageEnv } from '../testing/pageEnv.ts';
 
 const INVITATION = 'Ann邀请您参加Talvio会议\n会议号：123-456-789\n会议密码：5678\n点击链接直接加入会议：';
 
 let env: PageEnv;
 usePageEnv({
+  user: signedInUser,
   started: (started) => (env = started),
   arrange: () => {
     void CurrentUser.defaultMeetingId;
@@ -73,10 +74,10 @@ describe('clipboard invitation', () => {
   });
 
   it('the notice link opens a join form with the ID and password and hides the toast', async () => {
-    env.service.on('/api/room-open/roomDetailByMeetingId', OK({ requirePassword: true }));
+    env.service.on('/api/room-open/roomDetailByMeetingId', ok({ requirePassword: true }));
     window.location.hash = '/main';
     const unsubscribe = subscribeCoreMessages();
-    env.core.deliver(EventChanel.MEETING, { type: CoreEvent.DETECT_MEETING_CODE, invitation: INVITATION });
+    env.desktop.deliver(EventChanel.MEETING, { type: CoreEvent.DETECT_MEETING_CODE, invitation: INVITATION });
     unsubscribe();
     render(<>{toastStore.content}</>);
     fireEvent.click(screen.getByText('立即加入'));

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
-import { OK, REFUSED, signIn, signedInUser, toast, until, usePageEnv, type PageEnv } from '../join/testing/pageEnv.ts';
+import { ok, refused, signIn, signedInUser, toast, until, usePageEnv, type PageEnv } from '../testing/pageEnv.ts';
 import { PageTitle } from '../shell/pageTitle.ts';
 import { PageUtils } from '../shell/pageUtils.ts';
 import { toastStore } from '../shell/toast.ts';
@@ -21,6 +21,7 @@ const LIST = '/api/room/listReservedRooms';
 let env: PageEnv;
 useTimeZone('Asia/Shanghai');
 usePageEnv({
+  user: signedInUser,
   started: (started) => (env = started),
   arrange: () => {
     window.location.hash = '/editSchedule';
@@ -42,7 +43,7 @@ const after = (path: string) => {
 
 function open(route = '/editSchedule') {
   window.location.hash = route;
-  env.service.on(LIST, OK({ content: [], total: 0 }));
+  env.service.on(LIST, ok({ content: [], total: 0 }));
   return render(<ScheduleEditor now={NOW} />);
 }
 
@@ -98,7 +99,7 @@ describe('a new schedule', () => {
   ])('in English the initial title of %s is checked against 30 characters', async (userName, problem) => {
     signIn({ ...signedInUser, userName });
     appState.setLocale(AvailableLocale.EN);
-    env.service.on(RESERVE, OK({}));
+    env.service.on(RESERVE, ok({}));
     open();
     tick('Enable password');
     submit();
@@ -112,7 +113,7 @@ describe('a new schedule', () => {
 
   it('sends the chosen values, says so, goes back and polls the list', async () => {
     const back = vi.mocked(PageUtils.goBack);
-    env.service.on(RESERVE, OK({}));
+    env.service.on(RESERVE, ok({}));
     open();
     type('meetingTitle', 'Weekly');
     chooseStartTime('14:30');
@@ -131,7 +132,7 @@ describe('a new schedule', () => {
 
   it('without a password sends no accessCode; a refusal keeps the page and still polls', async () => {
     const back = vi.mocked(PageUtils.goBack);
-    env.service.on(RESERVE, REFUSED('100002', '参数错误'));
+    env.service.on(RESERVE, refused('参数错误', '100002', 200));
     open();
     tick('开启会议密码');
     expect(document.querySelector('input[name="password"]')).toBeNull();
@@ -202,7 +203,7 @@ describe('changing a schedule', () => {
 
   it('fills the form from the list and sends the change with uid and requirePassword', async () => {
     runInAction(() => (ScheduleStore.oldData = [record()]));
-    env.service.on(UPDATE, OK({}));
+    env.service.on(UPDATE, ok({}));
     open('/editSchedule?meetingId=900100200');
     expect(PageTitle.title).toBe('编辑预定会议');
     expect([input('meetingTitle').value, input('password').value, startTimeShown()]).toEqual(['Review', '5678', '21:00']);

@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, CoreEvent, EventChanel } from '../../types/messages.ts';
-import { OK, REFUSED, toast, until, usePageEnv, type PageEnv } from '../join/testing/pageEnv.ts';
+import { signedInUser, ok, refused, toast, until, usePageEnv, type PageEnv } from '../testing/pageEnv.ts';
 import { subscribeCoreMessages } from '../shell/coreReactions.tsx';
 import { MainModal } from '../shell/MainModal.tsx';
 import { mainDrawer } from '../shell/drawers.ts';
@@ -19,6 +19,7 @@ const MIN = 60_000;
 
 let env: PageEnv;
 usePageEnv({
+  user: signedInUser,
   started: (started) => (env = started),
   arrange: () => {
     mainDrawer.setModal(null);
@@ -47,7 +48,7 @@ const room = (uid: string, fields: Record<string, unknown> = {}) => ({
 
 /** Loads the list through the store, as the home page's poll does. */
 async function load(rooms: unknown[], total = rooms.length) {
-  env.service.on(LIST, OK({ content: rooms, total }));
+  env.service.on(LIST, ok({ content: rooms, total }));
   await act(() => ScheduleStore.pollSchedule());
   env.service.reset();
 }
@@ -106,7 +107,7 @@ describe('actions', () => {
     draw();
     click('a', 'copy-schedule');
     await until(() => expect(toast()).toEqual({ text: confirmation, kind: 'normal' }));
-    expect(env.clipboard.text).toBe(copied);
+    expect(env.desktop.clipboard.text).toBe(copied);
   });
 
   it('cancel asks first; its cancel button closes the dialog and sends nothing', async () => {
@@ -122,8 +123,8 @@ describe('actions', () => {
   it('a confirmed cancellation sends the meeting ID, polls and confirms', async () => {
     await load([room('a'), room('b')]);
     draw();
-    env.service.on(CANCEL, OK(null));
-    env.service.on(LIST, OK({ content: [room('b')], total: 1 }));
+    env.service.on(CANCEL, ok(null));
+    env.service.on(LIST, ok({ content: [room('b')], total: 1 }));
     click('a', 'cancel-schedule');
     fireEvent.click(document.querySelector('[data-confirm-dialog] [data-action="confirm"]')!);
     await until(() => expect(toast()).toEqual({ text: '预约取消成功', kind: 'normal' }));
@@ -135,7 +136,7 @@ describe('actions', () => {
   it('a refused cancellation warns, closes the dialog and keeps the list', async () => {
     await load([room('a')]);
     draw();
-    env.service.on(CANCEL, REFUSED('110001', '会议不存在'));
+    env.service.on(CANCEL, refused('会议不存在', '110001', 200));
     click('a', 'cancel-schedule');
     fireEvent.click(document.querySelector('[data-confirm-dialog] [data-action="confirm"]')!);
     await until(() => expect(toast()).toEqual({ text: '预约取消失败', kind: 'warn' }));
@@ -145,10 +146,10 @@ describe('actions', () => {
   it('Enter asks for a token with the uid, the user\'s name and the password, and hands it to the core', async () => {
     await load([room('a')]);
     draw();
-    env.service.on(JOIN, OK('session-a'));
+    env.service.on(JOIN, ok('session-a'));
     click('a', 'enter-schedule');
     await until(() =>
-      expect(env.core.send).toHaveBeenCalledWith(EventChanel.MEETING, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 'session-a' }),
+      expect(env.desktop.send).toHaveBeenCalledWith(EventChanel.MEETING, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 'session-a' }),
     );
     expect(env.service.to(JOIN).map((r) => r.query)).toEqual([{ locale: 'zh-CN', roomId: 'a', userDisplayName: 'Ann Lee', accessCode: '1234' }]);
   });
@@ -156,12 +157,12 @@ describe('actions', () => {
   it('a refused Enter opens nothing', async () => {
     await load([room('a')]);
     draw();
-    env.service.on(JOIN, REFUSED('110002', '会议已结束'));
-    env.core.send.mockClear();
+    env.service.on(JOIN, refused('会议已结束', '110002', 200));
+    env.desktop.send.mockClear();
     click('a', 'enter-schedule');
     await until(() => expect(env.service.to(JOIN)).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(env.core.send.mock.calls.filter(([channel]) => channel === EventChanel.MEETING)).toEqual([]);
+    expect(env.desktop.send.mock.calls.filter(([channel]) => channel === EventChanel.MEETING)).toEqual([]);
   });
 });
 
@@ -170,7 +171,7 @@ describe('polls from elsewhere', () => {
     const shortPoll = vi.spyOn(ScheduleStore, 'shortPoll').mockImplementation(() => {});
     const end = subscribeCoreMessages();
     try {
-      env.core.deliver(EventChanel.MEETING, { type: CoreEvent.FRESH_SCHEDULE });
+      env.desktop.deliver(EventChanel.MEETING, { type: CoreEvent.FRESH_SCHEDULE });
       expect(shortPoll).toHaveBeenCalledTimes(1);
     } finally {
       end();
@@ -186,7 +187,7 @@ describe('loading more', () => {
     const marker = document.querySelector<HTMLElement>('[data-part="bottom-marker"]')!;
     expect(marker.textContent).toBe('加载中...');
     const top = vi.spyOn(marker, 'getBoundingClientRect');
-    env.service.on(LIST, OK({ content: [], total: 15 }));
+    env.service.on(LIST, ok({ content: [], total: 15 }));
     top.mockReturnValue({ top: LOAD_MORE_EDGE_PX + 40 } as DOMRect);
     fireEvent.scroll(document.body);
     top.mockReturnValue({ top: LOAD_MORE_EDGE_PX - 1 } as DOMRect);

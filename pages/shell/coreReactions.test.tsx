@@ -8,7 +8,7 @@ import { subscribeCoreMessages } from './coreReactions.tsx';
 import { loginDrawer, mainDrawer } from './drawers.ts';
 import { Frame } from './Frame.tsx';
 import { goTo, routeState } from './router.ts';
-import { installFakeDesktop } from './testing/fakeDesktop.ts';
+import { installFakeDesktop } from '../testing/fakeDesktop.ts';
 import { stubRegistry } from './testing/stubRegistry.tsx';
 import { toastStore } from './toast.ts';
 

@@ -10,7 +10,7 @@ import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { DrawerState } from './drawers.ts';
 import { LoadFailPage } from './LoadFailPage.tsx';
 import { ModalFrame } from './ModalFrame.tsx';
-import { installFakeDesktop } from './testing/fakeDesktop.ts';
+import { installFakeDesktop } from '../testing/fakeDesktop.ts';
 import { TickBox } from './TickBox.tsx';
 import { placeholder } from './Placeholder.tsx';
 import { PageUtils } from './pageUtils.ts';

@@ -22,7 +22,7 @@ import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { CaptureSource } from '../../../types/bridge.ts';
 import { cancellable } from '../events.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
-import { pageBridgeScript, type PageTransport } from '../../bridges/page-bridge.ts';
+import { pageBridgeScript, type PageTransport } from '../../bridges/pageBridge.ts';
 import { MemoryUpdater } from './updater.ts';
 
 export { MemoryUpdater } from './updater.ts';

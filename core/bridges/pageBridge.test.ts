@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
-import { pageBridgeScript, type PageTransport } from './page-bridge.ts';
+import { pageBridgeScript, type PageTransport } from './pageBridge.ts';
 import type { BridgeConfig } from '../../types/bridge.ts';
 
 function install(config: BridgeConfig) {

@@ -9,7 +9,7 @@ import type { CredentialRegistry, IssuedCredential } from './credentials.ts';
 import { CosError, deny } from './errors.ts';
 import { MAX_PART_NUMBER, type ObjectStore, type StoredObject } from './objects.ts';
 import { operationOf, READ_OPERATIONS, type Operation } from './operations.ts';
-import { readTarget, type RequestTarget } from './request-target.ts';
+import { readTarget, type RequestTarget } from './requestTarget.ts';
 import { parseCompleteMultipartUpload, renderXml, type XmlNode } from './xml.ts';
 
 export interface StoreContext {

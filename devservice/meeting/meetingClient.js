@@ -1,4 +1,4 @@
-/* The meeting web client stand-in's page script, inlined into the join page by join-page.ts.
+/* The meeting web client stand-in's page script, inlined into the join page by joinPage.ts.
  * It reaches the desktop client only through window.desktop (the meeting page bridge) and works
  * without it, logging what it would have sent. Message values come from the page's catalogue.
  */

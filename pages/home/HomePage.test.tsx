@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel, SystemEvent } from '../../types/messages.ts';
 import { brand } from '../brand/index.ts';
-import { OK, REFUSED, signIn, signOut, startPageEnv, toast, until, type PageEnv } from '../join/testing/pageEnv.ts';
+import { ok, refused, signIn, signOut, startPageEnv, toast, until, type PageEnv } from '../testing/pageEnv.ts';
 import { mainDrawer } from '../shell/drawers.ts';
 import { answerQuitRequest } from '../shell/quit.tsx';
 import { PageTitle } from '../shell/pageTitle.ts';
@@ -27,14 +27,14 @@ afterAll(async () => {
 beforeEach(() => {
   localStorage.clear();
   env.service.reset();
-  env.service.on(BASIC, OK({ userName: 'Ann Lee', mobile: '13800000000', userId: 'u1', avatar: '' }));
+  env.service.on(BASIC, ok({ userName: 'Ann Lee', mobile: '13800000000', userId: 'u1', avatar: '' }));
   // The page polls the schedules when shown.
-  env.service.on('/api/room/listReservedRooms', OK({ content: [], total: 0 }));
+  env.service.on('/api/room/listReservedRooms', ok({ content: [], total: 0 }));
   appState.setLocale(AvailableLocale.CN);
   runInAction(() => (appState.hasMeeting = false));
   signIn();
   void CurrentUser.defaultMeetingId;
-  env.core.send.mockClear();
+  env.desktop.send.mockClear();
   toastStore.show('');
   mainDrawer.setModal(null);
   mainDrawer.setContent(null);
@@ -50,14 +50,14 @@ afterEach(() => {
 
 const byAction = (action: string) => document.querySelector<HTMLElement>(`[data-action="${action}"]`)!;
 const pictureOf = (action: string) => byAction(action).querySelector('img')!.dataset.picture;
-const meetingCalls = () => env.core.send.mock.calls.filter(([channel]) => channel === EventChanel.MEETING);
+const meetingCalls = () => env.desktop.send.mock.calls.filter(([channel]) => channel === EventChanel.MEETING);
 
 describe('the quit question', () => {
   it('shows on the home page itself; Escape keeps the client, confirm quits', async () => {
     render(<HomePage />);
     await until(() => expect(env.service.to(BASIC)).toHaveLength(1)); // the page's own refresh, done
-    env.core.send.mockClear();
-    const quits = () => env.core.send.mock.calls.filter(([, message]) => message.type === SystemEvent.I_WILL_QUIT);
+    env.desktop.send.mockClear();
+    const quits = () => env.desktop.send.mock.calls.filter(([, message]) => message.type === SystemEvent.I_WILL_QUIT);
     act(() => answerQuitRequest({ hasTask: () => true }));
     expect(screen.getByRole('dialog').textContent).toContain('存在正在进行中的任务');
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
@@ -95,7 +95,7 @@ describe('when shown', () => {
   });
 
   it('a meeting ID in the query is joined once, with neither name nor password', async () => {
-    env.service.on(JOIN, OK('pending-token'));
+    env.service.on(JOIN, ok('pending-token'));
     window.location.hash = '/main?id=123456789';
     render(<HomePage />);
     expect(toast()).toEqual({ text: '正在跳转', kind: 'normal' });
@@ -140,7 +140,7 @@ describe('invitation', () => {
     render(<HomePage />);
     fireEvent.click(byAction('copy-invitation').querySelector('img')!);
     await until(() => expect(toast()).toEqual({ text: confirmation, kind: 'normal' }));
-    const lines = env.clipboard.text.split('\n');
+    const lines = env.desktop.clipboard.text.split('\n');
     expect([lines[0], lines[3].endsWith('800-100-001'), lines[6]]).toEqual([firstLine, true, 'https://share.example.test/talvio/b/800100001']);
   });
 });
@@ -187,7 +187,7 @@ describe('entry buttons', () => {
   });
 
   it('two quick clicks on start send one request', async () => {
-    env.service.on(JOIN, { json: OK('own').json, delay: 80 });
+    env.service.on(JOIN, { json: ok('own').json, delay: 80 });
     render(<HomePage />);
     fireEvent.click(byAction('create'));
     fireEvent.click(byAction('create'));
@@ -198,7 +198,7 @@ describe('entry buttons', () => {
 
 describe('starting without a bound mobile number', () => {
   async function refusedStart() {
-    env.service.on(JOIN, [REFUSED('110006', '请先绑定手机号'), OK('own-after-bind')]);
+    env.service.on(JOIN, [refused('请先绑定手机号', '110006', 200), ok('own-after-bind')]);
     render(<HomePage />);
     fireEvent.click(byAction('create'));
     await until(() => expect(document.querySelector('[data-bind-mobile]')).not.toBeNull());
@@ -210,7 +210,7 @@ describe('starting without a bound mobile number', () => {
     await refusedStart();
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     expect(mainDrawer.modal).not.toBeNull();
-    env.service.on('/api/userSetting/bindMobile', OK({ ...CurrentUser.userInfo, mobile: '13800000009' }));
+    env.service.on('/api/userSetting/bindMobile', ok({ ...CurrentUser.userInfo, mobile: '13800000009' }));
     const basicBefore = env.service.to(BASIC).length;
     fireEvent.change(document.querySelector('input[name="mobile"]')!, { target: { value: '13800000009' } });
     fireEvent.change(document.querySelector('input[name="vCode"]')!, { target: { value: '1234' } });

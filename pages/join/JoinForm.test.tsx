@@ -9,7 +9,7 @@ import { toastStore } from '../shell/toast.ts';
 import { appState } from '../state/appState.ts';
 import { JoinForm } from './JoinForm.tsx';
 import { joinRoom, startOwnRoom } from './joinRoom.ts';
-import { OK, REFUSED, sentTypes, signOut, toast, until, usePageEnv, type PageEnv } from './testing/pageEnv.ts';
+import { signedInUser, ok, refused, sentTypes, signOut, toast, until, usePageEnv, type PageEnv } from '../testing/pageEnv.ts';
 
 const DETAIL = '/api/room-open/roomDetailByMeetingId';
 const JOIN = '/api/room/getJoinSessionToken';
@@ -17,16 +17,17 @@ const OPEN_JOIN = '/api/room-open/getJoinSessionToken';
 
 let env: PageEnv;
 usePageEnv({
+  user: signedInUser,
   started: (started) => (env = started),
   arrange: () => {
-    env.core.send.mockClear();
+    env.desktop.send.mockClear();
     toastStore.show('');
     mainDrawer.close();
   },
 });
 
 function needsPassword(needed: boolean) {
-  env.service.on(DETAIL, OK({ requirePassword: needed }));
+  env.service.on(DETAIL, ok({ requirePassword: needed }));
 }
 
 function showForm(props: { meetingId?: string; password?: string } = {}) {
@@ -88,7 +89,7 @@ describe('meeting ID field', () => {
 
   it('drops a password answer that arrives after the ID changed', async () => {
     env.service.on(DETAIL, (request) =>
-      request.query.meetingId === '111111111' ? { json: OK({ requirePassword: true }).json, delay: 150 } : OK({ requirePassword: false }),
+      request.query.meetingId === '111111111' ? { json: ok({ requirePassword: true }).json, delay: 150 } : ok({ requirePassword: false }),
     );
     const form = showForm();
     type(form.id, '111111111');
@@ -100,7 +101,7 @@ describe('meeting ID field', () => {
   });
 
   it('a failed password check shows nothing and changes nothing', async () => {
-    env.service.on(DETAIL, REFUSED('500', 'room lookup failed', 500));
+    env.service.on(DETAIL, refused('room lookup failed', '500', 500));
     const form = showForm();
     type(form.id, '123456789');
     await until(() => expect(env.service.to(DETAIL)).toHaveLength(1));
@@ -147,7 +148,7 @@ describe('name and password fields', () => {
 describe('joining', () => {
   it('Enter in a field joins as the signed-in user and hands the token to the core', async () => {
     needsPassword(true);
-    env.service.on(JOIN, OK('session-abc'));
+    env.service.on(JOIN, ok('session-abc'));
     const form = showForm();
     type(form.id, '123456789');
     await until(() => expect(form.passwordRow()).toBe('shown'));
@@ -159,7 +160,7 @@ describe('joining', () => {
     expect(env.service.to(JOIN).map((each) => [each.query, each.headers.token])).toEqual([
       [{ locale: 'zh-CN', roomId: '123456789', userDisplayName: 'Bo', accessCode: '1234' }, 'tok-1'],
     ]);
-    expect(env.core.send.mock.calls).toContainEqual([
+    expect(env.desktop.send.mock.calls).toContainEqual([
       EventChanel.MEETING,
       { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 'session-abc' },
     ]);
@@ -167,7 +168,7 @@ describe('joining', () => {
 
   it('an empty name falls back to the signed-in user name; the button does nothing while disabled', async () => {
     needsPassword(false);
-    env.service.on(JOIN, OK('s'));
+    env.service.on(JOIN, ok('s'));
     const form = showForm();
     fireEvent.click(form.joinButton());
     type(form.name, '');
@@ -186,7 +187,7 @@ describe('joining', () => {
 
   it('a refused join keeps the form open and sends nothing to the core', async () => {
     needsPassword(false);
-    env.service.on(JOIN, REFUSED('110003', '密码错误'));
+    env.service.on(JOIN, refused('密码错误', '110003', 200));
     const form = showForm();
     type(form.id, '123456789');
     fireEvent.keyDown(form.id, { key: 'Enter' });
@@ -199,7 +200,7 @@ describe('joining', () => {
 describe('joinRoom', () => {
   it('a guest joins through the open endpoint without a token header', async () => {
     signOut();
-    env.service.on(OPEN_JOIN, OK('guest-token'));
+    env.service.on(OPEN_JOIN, ok('guest-token'));
     await expect(joinRoom('123456789', 'Guest', '')).resolves.toBe('guest-token');
     const [request] = env.service.to(OPEN_JOIN);
     expect([request.query, request.headers.token]).toEqual([{ locale: 'zh-CN', roomId: '123456789', userDisplayName: 'Guest', accessCode: '' }, '']);
@@ -216,13 +217,13 @@ describe('joinRoom', () => {
   });
 
   it('a success without a token asks the core to show the window and says the meeting does not exist', async () => {
-    env.service.on(JOIN, OK(''));
+    env.service.on(JOIN, ok(''));
     await expect(joinRoom('123456789', 'Ann', '')).resolves.toBeUndefined();
     expect([sentTypes(env), toast()]).toEqual([[[EventChanel.WINDOW, BrowserEvent.SHOW_WIN]], { text: '会议不存在', kind: 'warn' }]);
   });
 
   it('a pending join leaves out the name and the password', async () => {
-    env.service.on(JOIN, OK('t'));
+    env.service.on(JOIN, ok('t'));
     await joinRoom('123456789');
     expect(env.service.to(JOIN)[0].query).toEqual({ locale: 'zh-CN', roomId: '123456789' });
   });
@@ -230,17 +231,17 @@ describe('joinRoom', () => {
 
 describe('startOwnRoom', () => {
   it('asks with the own room number alone and hands the token to the core', async () => {
-    env.service.on(JOIN, OK('own'));
+    env.service.on(JOIN, ok('own'));
     await expect(startOwnRoom()).resolves.toBeUndefined();
     expect(env.service.to(JOIN)[0].query).toEqual({ locale: 'zh-CN', roomId: '800100001' });
-    expect(env.core.send.mock.calls).toContainEqual([EventChanel.MEETING, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 'own' }]);
+    expect(env.desktop.send.mock.calls).toContainEqual([EventChanel.MEETING, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 'own' }]);
   });
 
   it.each([
     ['with a message', '请先绑定手机号', { text: '请先绑定手机号', kind: 'warn' }],
     ['without a message', '', null],
   ])('"110006" %s is reported to the caller', async (_name, msg, shown) => {
-    env.service.on(JOIN, REFUSED('110006', msg));
+    env.service.on(JOIN, refused(msg, '110006', 200));
     await expect(startOwnRoom()).resolves.toBe('110006');
     expect(toast()).toEqual(shown);
   });
@@ -256,9 +257,9 @@ describe('a join link from the core', () => {
   it('puts a form with the ID and password into both drawers; a guest join in the sign-in drawer closes both', async () => {
     signOut();
     needsPassword(true);
-    env.service.on(OPEN_JOIN, OK('guest-token'));
+    env.service.on(OPEN_JOIN, ok('guest-token'));
     const unsubscribe = subscribeCoreMessages();
-    env.core.deliver(EventChanel.MEETING, { type: CoreEvent.JOIN_MEETING, roomId: '123456789', accessCode: '12', nickName: 'n', title: 't' });
+    env.desktop.deliver(EventChanel.MEETING, { type: CoreEvent.JOIN_MEETING, roomId: '123456789', accessCode: '12', nickName: 'n', title: 't' });
     unsubscribe();
     expect([loginDrawer.isOpen, mainDrawer.isOpen]).toEqual([true, true]);
     render(<>{loginDrawer.content}</>);

@@ -1,5 +1,5 @@
 // The meeting web client stand-in: one self-contained page (markup, style and the script of
-// meeting-client.js inlined) for a joined meeting, and the page shown for a link that does not work.
+// meetingClient.js inlined) for a joined meeting, and the page shown for a link that does not work.
 //
 // Stable data-testid values, for people and end-to-end tests:
 //   bridge-status       "desktop client <version>" or "not in the desktop client"
@@ -60,7 +60,7 @@ const CATALOGUE = {
   },
 } as const;
 
-const CLIENT_SCRIPT = readFileSync(new URL('./meeting-client.js', import.meta.url), 'utf8');
+const CLIENT_SCRIPT = readFileSync(new URL('./meetingClient.js', import.meta.url), 'utf8');
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

@@ -2,7 +2,7 @@
 // installed over a test transport: a test sees every message the page sends, delivers messages to
 // it as the core would, and answers its capture-source requests.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { pageBridgeScript } from '../../core/bridges/page-bridge.ts';
+import { pageBridgeScript } from '../../core/bridges/pageBridge.ts';
 import { harnessChromiumArgs } from '../../core/platform/chromium/launchArgs.ts';
 import type { BridgeConfig } from '../../types/bridge.ts';
 import type { CaptureSource } from '../../types/bridge.ts';

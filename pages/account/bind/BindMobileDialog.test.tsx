@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../../types/messages.ts';
 import { brand } from '../../brand/index.ts';
-import { OK, REFUSED, toast, until, usePageEnv, type PageEnv } from '../../join/testing/pageEnv.ts';
+import { ok, refused, toast, until, usePageEnv, type PageEnv } from '../../testing/pageEnv.ts';
 import { toastStore } from '../../shell/toast.ts';
 import { appState } from '../../state/appState.ts';
 import { BindMobileDialog } from './BindMobileDialog.tsx';
@@ -17,10 +17,9 @@ usePageEnv({
   started: (started) => (env = started),
   user: { token: 'tok-1', id: 'u9', userName: 'wx user', roomMo: { meetingId: '800100003', uid: '800100003' } },
   arrange: () => {
-    env.core.send.mockClear();
+    env.desktop.send.mockClear();
     toastStore.show('');
   },
-  realTimers: true,
 });
 
 function showDialog() {
@@ -61,7 +60,7 @@ describe('verification code', () => {
   });
 
   it('a sent code starts a 60 s countdown; pressing again sends another and restarts it', async () => {
-    env.service.on(SEND, OK(null));
+    env.service.on(SEND, ok(null));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const dialog = showDialog();
     type(dialog.mobile, '13800000009');
@@ -78,7 +77,7 @@ describe('verification code', () => {
   });
 
   it('a refused code request says so and starts no countdown', async () => {
-    env.service.on(SEND, REFUSED('2001', 'too many'));
+    env.service.on(SEND, refused('too many', '2001', 200));
     const dialog = showDialog();
     type(dialog.mobile, '13800000009');
     fireEvent.click(dialog.button('get-code'));
@@ -102,7 +101,7 @@ describe('binding', () => {
 
   it('a successful binding stores the returned user record and reports it', async () => {
     const returned = { token: 'tok-1', id: 'u9', userName: 'wx user', mobile: '13800000009', roomMo: { meetingId: '800100003', uid: '800100003' } };
-    env.service.on(BIND, OK(returned));
+    env.service.on(BIND, ok(returned));
     const dialog = showDialog();
     type(dialog.mobile, '13800000009');
     type(dialog.code, '4321');
@@ -117,7 +116,7 @@ describe('binding', () => {
   });
 
   it('a refused binding shows the service message and keeps the dialog', async () => {
-    env.service.on(BIND, REFUSED('1003', '验证码错误'));
+    env.service.on(BIND, refused('验证码错误', '1003', 200));
     const dialog = showDialog();
     type(dialog.mobile, '13800000009');
     type(dialog.code, '0000');
@@ -136,11 +135,11 @@ describe('binding', () => {
 describe('links', () => {
   it.each(['CN', 'EN'] as const)('in %s the two links open the agreement and the policy of the locale', (locale) => {
     appState.setLocale(AvailableLocale[locale]);
-    env.core.send.mockClear();
+    env.desktop.send.mockClear();
     const dialog = showDialog();
     fireEvent.click(dialog.button('agreement'));
     fireEvent.click(dialog.button('privacy'));
-    expect(env.core.send.mock.calls).toEqual([
+    expect(env.desktop.send.mock.calls).toEqual([
       [EventChanel.SYSTEM, { type: BrowserEvent.OPEN_URI, uri: brand.metaInfo.userAgreement[locale] }],
       [EventChanel.SYSTEM, { type: BrowserEvent.OPEN_URI, uri: brand.metaInfo.privacyPolicy[locale] }],
     ]);
