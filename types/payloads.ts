@@ -61,9 +61,11 @@ export const toCore = {
       data: text,
       encode: text,
       accTime: numOrText,
+      // The owner falls back to the signed-in user, and a recording without a token is still kept
+      // (its upload then fails), so neither field is required.
       meetingInfo: shape({
-        accessToken: text,
-        userId: text,
+        accessToken: optional(text),
+        userId: optional(text),
         meetingId: text,
         createTime: num,
         meetingName: text,

@@ -50,6 +50,20 @@ describe('recording through the meeting window', () => {
     expect(b.main.received.filter((r) => r.message.type === CoreEvent.SET_LOCAL_STORAGE)).toHaveLength(1);
   });
 
+  it('a chunk whose meetingInfo has no userId or accessToken is stored for the signed-in user', async () => {
+    await boot();
+    setUserInfo({ userId: 42 });
+    b.send(b.main, EventChanel.MEETING, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 'tok' });
+    const meeting = b.platform.live('meeting')!;
+    const message = chunk('one');
+    const { userId: _user, accessToken: _token, ...info } = message.meetingInfo as Record<string, unknown>;
+    b.send(meeting, S, { ...message, meetingInfo: info });
+    await expect.poll(() => records().map((r) => r.userId)).toEqual(['42']);
+    await b.core.ctx!.records.capture.idle();
+    expect(readFileSync(join(records()[0]!.filePath!, '0.mp4'), 'utf8')).toBe('one');
+    expect(b.main.received.filter((r) => r.message.type === CoreEvent.SET_LOCAL_STORAGE)).toHaveLength(0);
+  });
+
   it('a meeting window gone without a close (its page closed it, its renderer died) closes the recording too', async () => {
     await boot();
     b.send(b.main, EventChanel.MEETING, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 'tok' });

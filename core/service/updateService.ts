@@ -3,12 +3,13 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
 import type { PageMessage } from '../../types/payloads.ts';
 import type { PlatformApp, PlatformWindow, UpdateInfo, UpdaterService } from '../platform/types.ts';
 import { compareVersion, isWinAlive } from '../util/common.ts';
 import { safeOperate } from '../util/safeOperate.ts';
+import { isPlainName } from '../util/safeName.ts';
 
 export const INSTALL_DELAY_MS = 2000;
 
@@ -203,7 +204,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     pendingInstaller(info) {
       const name = typeof info.path === 'string' ? info.path : '';
       // The feed names the file; only a plain file name stays inside the pending folder.
-      if (!name || basename(name) !== name || name === '.' || name === '..' || name.includes('\\')) return undefined;
+      if (!isPlainName(name)) return undefined;
       return join(updater.baseCachePath, `${deps.appName}-updater`, 'pending', name);
     },
   };

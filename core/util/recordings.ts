@@ -9,6 +9,7 @@ import { VideoConverter } from './videoConverter.ts';
 import { findFfmpeg } from './ffmpegLocation.ts';
 import { safeOperate } from './safeOperate.ts';
 import { isWinAlive } from './common.ts';
+import { safeNamePart } from './safeName.ts';
 import { join, resolve } from 'node:path';
 
 export interface Recordings {
@@ -36,7 +37,8 @@ export interface RecordingsDeps {
 
 export function userRecordingsDir(transferPath: string, userId: unknown): string {
   const known = userId !== undefined && userId !== null && userId !== '';
-  return known ? join(transferPath, `user_${String(userId)}`) : resolve(transferPath);
+  // The id comes from the service: as a part of a folder name it never leaves the recordings root.
+  return known ? join(transferPath, `user_${safeNamePart(userId)}`) : resolve(transferPath);
 }
 
 export function createRecordings(deps: RecordingsDeps): Recordings {

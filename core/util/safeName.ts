@@ -1,4 +1,5 @@
 // One part of a file name made from outside text: it always names an entry directly inside its folder.
+import { basename } from 'node:path';
 
 // Path separators, the characters Windows refuses in names, and control characters.
 // eslint-disable-next-line no-control-regex
@@ -9,4 +10,9 @@ export function safeNamePart(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
   const cleaned = text.replace(REFUSED, '_');
   return cleaned === '.' || cleaned === '..' ? cleaned.replace(/\./g, '_') : cleaned;
+}
+
+/** A plain file name: no folder part, nothing that leaves the folder it is joined to. */
+export function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && basename(name) === name && !name.includes('\\') && !name.includes('\0');
 }

@@ -90,4 +90,21 @@ describe('RecordsView', () => {
     expect(view.Records).toEqual([{ recordId: 'new' }]);
     expect(runs).toBe(1);
   });
+
+  it('a look at the records while a reload runs leaves that reload its actions', async () => {
+    const core = fakeCore([]);
+    const answers: ((records: unknown[]) => void)[] = [];
+    const view = new RecordsView(() => new Promise((resolve) => answers.push(resolve)), core.subscribe);
+    let hooks = 0;
+    view.addHook(() => hooks++);
+    core.notify();
+    // The load of the creation ends after the reload has started, so it is not taken.
+    answers[0]!([]);
+    await flush();
+    expect(view.Records).toBeUndefined();
+    answers.slice(1).forEach((answer) => answer([{ recordId: 'a' }]));
+    await flush();
+    expect(view.Records).toEqual([{ recordId: 'a' }]);
+    expect(hooks).toBe(1);
+  });
 });

@@ -13,7 +13,8 @@ export class RecordsView {
   private readonly hooks: (() => void)[] = [];
   /** Number of the latest load started; an older load that ends later is not taken. */
   private loads = 0;
-  private loading: Promise<void> | null = null;
+  /** Loads not yet ended, reloads included. */
+  private inFlight = 0;
   readonly dispose: () => void;
 
   constructor(
@@ -26,11 +27,12 @@ export class RecordsView {
     this.initDB();
   }
 
-  /** Start loading the view (the core's last saved records). */
+  /**
+   * Start loading the view (the core's last saved records), unless a load runs: that one fills the
+   * view, and a newer load would make a running reload drop its actions.
+   */
   initDB(): void {
-    this.loading ??= this.load().then(() => {
-      this.loading = null;
-    });
+    if (this.inFlight === 0) void this.load();
   }
 
   /** The records collection; none while not loaded (loading is started again then). */
@@ -66,12 +68,15 @@ export class RecordsView {
   /** Load the snapshot; false when a newer load has started meanwhile or nothing was saved yet. */
   private async load(): Promise<boolean> {
     const mine = ++this.loads;
+    this.inFlight++;
     let loaded: unknown[] | null;
     try {
       loaded = await this.source();
     } catch (error) {
       console.error('records view could not be loaded', error);
       return false;
+    } finally {
+      this.inFlight--;
     }
     if (mine !== this.loads || !Array.isArray(loaded)) return false;
     this.records = loaded as MeetingRecord[];

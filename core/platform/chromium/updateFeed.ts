@@ -1,6 +1,5 @@
 // The generic update feed, as electron-updater's generic provider reads it: the feed document of
 // the platform (latest.yml, latest-mac.yml, latest-linux.yml) and the version order (semver).
-import { basename } from 'node:path';
 import { load } from 'js-yaml';
 import semver from 'semver';
 import type { UpdateFileInfo, UpdateInfo } from '../types.ts';
@@ -16,11 +15,6 @@ export function channelFile(platform: NodeJS.Platform): string {
 export function isNewer(feedVersion: string, currentVersion: string): boolean {
   const current = semver.valid(currentVersion);
   return current === null ? true : semver.gt(feedVersion, current);
-}
-
-/** A plain file name: no folder part, nothing that leaves the pending folder. */
-export function isPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && basename(name) === name && !name.includes('\\') && !name.includes('\0');
 }
 
 /** The feed document, checked: a valid version and an installer with a digest. */

@@ -12,7 +12,8 @@ import { mkdir, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { UpdateCheckResult, UpdateInfo, UpdaterEventName, UpdaterEvents, UpdaterService } from '../types.ts';
 import { BrokenDownload, DigestMismatch, fetchInstaller, hashFile, sha512Sync, sizeOf } from './installerDownload.ts';
-import { channelFile, isNewer, isPlainName, parseFeed } from './updateFeed.ts';
+import { channelFile, isNewer, parseFeed } from './updateFeed.ts';
+import { isPlainName } from '../../util/safeName.ts';
 
 export interface FeedUpdaterOptions {
   currentVersion: string;
