@@ -22,6 +22,7 @@ import { seams } from './seams.ts';
 import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
 import { console as log } from './util/common.ts';
+import { createUploads } from './util/upload/index.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -142,7 +143,9 @@ function ready(
 
   const quit: QuitControl = createQuitControl(platform, () => common.winManager);
   const meetingService: MeetingService = createMeetingService(winManager, meetings);
-  const core: CoreContext = { platform, winManager, meetings, quit, meetingService, indicatorStatus: { screenShare: false } };
+  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: null, log });
+  seams.stopAllUploads = () => uploads.stopAll();
+  const core: CoreContext = { platform, winManager, meetings, quit, meetingService, uploads, uploadVideo, indicatorStatus: { screenShare: false } };
   registerEvent(core);
   registerInvokes(core);
   detectInvitation = createInvitationDetector(core);

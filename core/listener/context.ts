@@ -5,6 +5,8 @@ import type { WinManager } from '../util/winManager.ts';
 import type { MeetingWinManager } from '../util/meetingWinManager.ts';
 import type { QuitControl } from '../quit.ts';
 import type { MeetingService } from '../service/meetingService.ts';
+import type { UploadHelper } from '../util/upload/uploadHelper.ts';
+import type { UploadVideo } from '../util/upload/uploadVideo.ts';
 
 export interface CoreContext {
   platform: Platform;
@@ -12,6 +14,10 @@ export interface CoreContext {
   meetings: MeetingWinManager;
   quit: QuitControl;
   meetingService: MeetingService;
+  /** The upload queue; the quit handshake stops it. */
+  uploads: UploadHelper;
+  /** Uploads a converted recording (UPLAOD_VIDEO). */
+  uploadVideo: UploadVideo;
   /** The last sharing state the meeting web client reported. */
   indicatorStatus: { screenShare: boolean };
 }

@@ -26,6 +26,8 @@ export async function bootCore(
   await Promise.resolve();
   platform.app.ready();
   const core = await started;
+  // Start-up fills some seams with the real modules; a test's own stand-ins win over them.
+  Object.assign(seams, options.seams ?? {});
   const main = platform.live('main')!;
   if (options.paint !== false) main.paint();
   return {
