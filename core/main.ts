@@ -23,6 +23,8 @@ import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
 import { console as log } from './util/common.ts';
 import { createUploads } from './util/upload/index.ts';
+import { createRecordings, type Recordings } from './util/recordings.ts';
+import { store as userStore } from './util/userStore.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -61,6 +63,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     stopTimers: () => {
       timers.forEach(clearTimeout);
       session.current?.stop();
+      handle.ctx?.records.store.stop();
     },
   };
 
@@ -105,15 +108,27 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 
   applyUrlOverrides(settings.urls);
   if (settings.prepare) applyUrlOverrides({ ...settings.urls, ...(await settings.prepare()) });
-  initPaths(app.platform, process.env.HOME);
+  const paths = initPaths(app.platform, settings.home ?? process.env.HOME);
   setPageSource({ startPage: app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL });
+
+  // The record store opens before any window exists; windows reach it through the context.
+  const records = createRecordings({
+    paths,
+    platform,
+    userId: () => userStore.userInfo.userId,
+    mainWindow: () => handle.ctx?.winManager.getWin('main'),
+    log,
+    appCodeDir: installRoot,
+  });
+  void records.store.start().catch((error) => log('record store start-up failed:', error));
+  seams.endMeetingRecords = (label) => records.endMeeting(label);
 
   const meetings = new MeetingWinManager(platform);
   session.current = meetings;
   meetings.start();
 
   await app.whenReady();
-  const ctx = ready(platform, state, meetings, timers, onLink);
+  const ctx = ready(platform, state, meetings, records, timers, onLink);
   handle.ctx = ctx.core;
   handle.tray = ctx.tray;
   return handle;
@@ -123,6 +138,7 @@ function ready(
   platform: Platform,
   state: CoreHandle['state'],
   meetings: MeetingWinManager,
+  records: Recordings,
   timers: ReturnType<typeof setTimeout>[],
   onLink: (link: string) => void,
 ): { core: CoreContext; tray: PlatformTray } {
@@ -143,9 +159,19 @@ function ready(
 
   const quit: QuitControl = createQuitControl(platform, () => common.winManager);
   const meetingService: MeetingService = createMeetingService(winManager, meetings);
-  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: null, log });
+  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: records.store, log });
   seams.stopAllUploads = () => uploads.stopAll();
-  const core: CoreContext = { platform, winManager, meetings, quit, meetingService, uploads, uploadVideo, indicatorStatus: { screenShare: false } };
+  const core: CoreContext = {
+    platform,
+    winManager,
+    meetings,
+    quit,
+    meetingService,
+    records,
+    uploads,
+    uploadVideo,
+    indicatorStatus: { screenShare: false },
+  };
   registerEvent(core);
   registerInvokes(core);
   detectInvitation = createInvitationDetector(core);

@@ -56,8 +56,8 @@ export interface AppBridge {
   brand: RuntimeBrandSettings;
   clipboard: { readText(): Promise<string>; writeText(text: string): Promise<void> };
   ownWindow: OwnWindow;
-  /** The latest snapshot of the record store that the core saved. */
-  records: { snapshot(): Promise<unknown[]> };
+  /** The records as the core's last save of the record store wrote them; null before its first save. */
+  records: { snapshot(): Promise<unknown[] | null> };
 }
 
 declare global {

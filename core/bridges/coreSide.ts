@@ -30,9 +30,6 @@ function originsOf(urls: string[]): string[] {
   return [...origins];
 }
 
-/** The latest record-store snapshot; the record store replaces it after each save. */
-export const recordsView: { snapshot: () => unknown[] } = { snapshot: () => [] };
-
 export function registerInvokes(ctx: CoreContext): void {
   const { platform } = ctx;
   const allowed = (sender: MessageSender, name: string): boolean =>
@@ -51,7 +48,7 @@ export function registerInvokes(ctx: CoreContext): void {
     Invoke.CLIPBOARD_WRITE,
     guard(Invoke.CLIPBOARD_WRITE, (_s, text: unknown) => platform.clipboard.writeText(String(text ?? ''))),
   );
-  platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, guard(Invoke.RECORDS_SNAPSHOT, () => recordsView.snapshot()));
+  platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, guard(Invoke.RECORDS_SNAPSHOT, () => ctx.records.store.snapshot()));
   platform.ipc.handle(
     Invoke.OWN_WINDOW,
     guard(Invoke.OWN_WINDOW, (sender, op: unknown) => {

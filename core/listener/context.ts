@@ -7,6 +7,7 @@ import type { QuitControl } from '../quit.ts';
 import type { MeetingService } from '../service/meetingService.ts';
 import type { UploadHelper } from '../util/upload/uploadHelper.ts';
 import type { UploadVideo } from '../util/upload/uploadVideo.ts';
+import type { Recordings } from '../util/recordings.ts';
 
 export interface CoreContext {
   platform: Platform;
@@ -18,6 +19,8 @@ export interface CoreContext {
   uploads: UploadHelper;
   /** Uploads a converted recording (UPLAOD_VIDEO). */
   uploadVideo: UploadVideo;
+  /** The record store, capture and conversion. */
+  records: Recordings;
   /** The last sharing state the meeting web client reported. */
   indicatorStatus: { screenShare: boolean };
 }

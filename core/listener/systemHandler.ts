@@ -4,6 +4,7 @@ import { BrowserEvent, SystemEvent } from '../../types/messages.ts';
 import { localeOf } from '../../types/locale.ts';
 import { freshAllMenu } from '../lib/menu.ts';
 import type { Cases } from './context.ts';
+import { recordSystemCases } from './recordCases.ts';
 import { uploadCases } from './uploadCases.ts';
 
 export function isWebAddress(uri: unknown): uri is string {
@@ -28,5 +29,6 @@ export const systemCases: Cases = {
 
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),
 
+  ...recordSystemCases,
   ...uploadCases,
 };

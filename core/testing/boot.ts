@@ -4,12 +4,17 @@ import { startCore, type CoreHandle } from '../main.ts';
 import { seams, type Seams } from '../seams.ts';
 import { common } from '../util/common.ts';
 import type { EventChanel } from '../../types/messages.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const originalSeams: Seams = { ...seams };
 
 export interface Booted {
   platform: MemoryPlatform;
   core: CoreHandle;
+  /** HOME of this core's per-user files (a fresh temp folder, removed by stop). */
+  home: string;
   main: MemoryWindow;
   /** Send a message from a window's page. */
   send(win: MemoryWindow, channel: EventChanel | string, message: unknown): void;
@@ -18,11 +23,12 @@ export interface Booted {
 }
 
 export async function bootCore(
-  options: MemoryPlatformOptions & { seams?: Partial<Seams>; paint?: boolean } = {},
+  options: MemoryPlatformOptions & { seams?: Partial<Seams>; paint?: boolean; home?: string } = {},
 ): Promise<Booted> {
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'talvio-core-'));
   Object.assign(seams, originalSeams, options.seams ?? {});
   const platform = new MemoryPlatform(options);
-  const started = startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+  const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', home });
   await Promise.resolve();
   platform.app.ready();
   const core = await started;
@@ -33,12 +39,14 @@ export async function bootCore(
   return {
     platform,
     core,
+    home,
     main,
     send: (win, channel, message) => win.pageSend(channel, message),
     stop: () => {
       core.stopTimers();
       common.winManager = null;
       Object.assign(seams, originalSeams);
+      if (!options.home) rmSync(home, { recursive: true, force: true });
     },
   };
 }

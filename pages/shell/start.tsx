@@ -8,11 +8,16 @@ import { subscribeCoreMessages } from './coreReactions.tsx';
 import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
 import { theme } from './theme.ts';
+import { desktop } from './desktop.ts';
+import { RecordsStore } from '../records/recordsStore.ts';
 
 
 export function startPageProgram(root: HTMLElement): void {
   appState.start();
   subscribeCoreMessages();
+  // The main page keeps the read view of the record store from its start, so no reload is missed,
+  // and its records store drives the recordings whichever page it shows.
+  if (desktop.windowName === 'main') RecordsStore.start();
   document.title = brand.appName;
   followLocaleInDocument(() => appState.locale);
   createRoot(root).render(
