@@ -1,7 +1,6 @@
 // The records panel as the user sees it: rows and stages in both languages, Fix all, delete of
 // failed rows, the empty state, and loading more when the bottom line scrolls into view.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
