@@ -9,7 +9,7 @@ import { VideoConverter } from './videoConverter.ts';
 import { findFfmpeg } from './ffmpegLocation.ts';
 import { safeOperate } from './safeOperate.ts';
 import { isWinAlive } from './common.ts';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface Recordings {
   store: RecordStore;
@@ -36,7 +36,7 @@ export interface RecordingsDeps {
 
 export function userRecordingsDir(transferPath: string, userId: unknown): string {
   const known = userId !== undefined && userId !== null && userId !== '';
-  return known ? join(transferPath, `user_${String(userId)}`) : join(transferPath);
+  return known ? join(transferPath, `user_${String(userId)}`) : resolve(transferPath);
 }
 
 export function createRecordings(deps: RecordingsDeps): Recordings {

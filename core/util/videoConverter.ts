@@ -120,6 +120,8 @@ export function recordHandlers(store: RecordStore, record: MeetingRecord): Conve
 export class VideoConverter {
   /** Output files of the conversions running now, so two never get one name. */
   private readonly reserved = new Set<string>();
+  /** Records whose conversion runs: two requests may read the record before either has stored its flag. */
+  private readonly converting = new Set<string>();
 
   constructor(private readonly deps: ConverterDeps) {}
 
@@ -127,12 +129,18 @@ export class VideoConverter {
 
   /** Start the conversion of the record unless one runs for it. */
   async convertVideoRec(record: MeetingRecord, handlers: ConvertHandlers): Promise<void> {
-    if (record.isConverting === true) return;
-    record.isConverting = true;
-    record.taskStage = VideoTaskStage.CONVERTING;
-    await this.deps.store.update(record);
-    await this.deps.store.syncDB('CONVERTING');
-    await this.convert(record.filePath ?? '', record.meetingName ?? '', record.recordId ?? '', handlers);
+    const key = record.recordId ?? '';
+    if (record.isConverting === true || this.converting.has(key)) return;
+    this.converting.add(key);
+    try {
+      record.isConverting = true;
+      record.taskStage = VideoTaskStage.CONVERTING;
+      await this.deps.store.update(record);
+      await this.deps.store.syncDB('CONVERTING');
+      await this.convert(record.filePath ?? '', record.meetingName ?? '', key, handlers);
+    } finally {
+      this.converting.delete(key);
+    }
   }
 
   /** Build and run the FFmpeg job; settles when FFmpeg has ended and its handler has run. */
