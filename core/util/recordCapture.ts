@@ -96,7 +96,9 @@ export class RecordCapture {
     if (known) {
       known.totalTime = Number(message.accTime);
       known.endTime = now();
-      await store.update(known);
+      // Only the times: the meeting's end (isRecording) and the pipeline (taskStage) may have
+      // changed the stored record since this copy was taken, and a late chunk must not undo that.
+      await store.updateWhere({ recordId }, { totalTime: known.totalTime, endTime: known.endTime });
     } else {
       const record: MeetingRecord = {
         recordId,

@@ -1,5 +1,6 @@
-// The stand-in object store behind a pass-through that can hold each object's requests until a
-// test lets them through or drops their connection: lets a test stop transfers mid-way.
+// The stand-in object store behind a pass-through that can hold the requests for keys until a
+// test lets them through or drops their connection: lets a test stop transfers mid-way. It fronts
+// a store of its own, or another one's address (upstream).
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startCosStore, type CosStore } from '../../../../devservice/cos/index.ts';
@@ -17,26 +18,29 @@ interface Held {
 }
 
 export interface GatedCos {
+  /** The store of its own; none when fronting an upstream. */
   store: CosStore;
   /** The address to give the storage client as its endpoint. */
   url: string;
   /** Requests seen, in arrival order, as "METHOD key?query". */
   seen: string[];
-  /** Keys whose requests are held. */
-  hold(key: string): void;
-  /** Let the key's held and later requests through, or drop their connections. */
-  release(key: string, how?: 'pass' | 'drop'): void;
+  /** Hold the requests of every key that starts with the prefix. */
+  hold(prefix: string): void;
+  /** Let the prefix's held and later requests through, or drop their connections. */
+  release(prefix: string, how?: 'pass' | 'drop'): void;
   /** Keys with a request arrived (held or passed). */
   arrivedKeys(): Set<string>;
-  /** Open connections of held requests that the client has not closed. */
-  openHeld(key: string): number;
+  /** Open connections of held requests (keys starting with the prefix) that the client has not closed. */
+  openHeld(prefix: string): number;
+  /** Keys with requests held now. */
+  heldKeys(): string[];
   credentials(key: string, overrides?: Partial<UploadCredentials>): UploadCredentials;
   stop(): Promise<void>;
 }
 
-export async function startGatedCos(): Promise<GatedCos> {
-  const store = await startCosStore();
-  const target = Number(new URL(store.url).port);
+export async function startGatedCos(upstream?: string): Promise<GatedCos> {
+  const store = upstream ? (null as unknown as CosStore) : await startCosStore();
+  const target = Number(new URL(upstream ?? store.url).port);
   const held = new Map<string, Held[]>();
   const holding = new Set<string>();
   const dropping = new Set<string>();
@@ -60,8 +64,9 @@ export async function startGatedCos(): Promise<GatedCos> {
     const key = decodeURIComponent((at < 0 ? url : url.slice(0, at)).slice(1));
     const entry: Held = { key, method: req.method ?? 'GET', query: at < 0 ? '' : url.slice(at + 1), req, res };
     seen.push(`${entry.method} ${key}${entry.query ? '?' + entry.query : ''}`);
-    if (dropping.has(key)) return void req.socket.destroy();
-    if (holding.has(key)) {
+    const matches = (set: Set<string>) => [...set].some((prefix) => key.startsWith(prefix));
+    if (matches(dropping)) return void req.socket.destroy();
+    if (matches(holding)) {
       req.pause();
       held.set(key, [...(held.get(key) ?? []), entry]);
       return;
@@ -75,21 +80,27 @@ export async function startGatedCos(): Promise<GatedCos> {
     store,
     url,
     seen,
-    hold: (key) => void holding.add(key),
-    release(key, how = 'pass') {
-      holding.delete(key);
-      if (how === 'drop') dropping.add(key);
-      for (const entry of held.get(key) ?? []) {
-        if (how === 'drop') entry.req.socket.destroy();
-        else {
-          entry.req.resume();
-          forward(entry);
+    hold: (prefix) => void holding.add(prefix),
+    release(prefix, how = 'pass') {
+      holding.delete(prefix);
+      if (how === 'drop') dropping.add(prefix);
+      else dropping.delete(prefix);
+      for (const [key, entries] of held) {
+        if (!key.startsWith(prefix)) continue;
+        for (const entry of entries) {
+          if (how === 'drop') entry.req.socket.destroy();
+          else {
+            entry.req.resume();
+            forward(entry);
+          }
         }
+        held.delete(key);
       }
-      held.delete(key);
     },
+    heldKeys: () => [...held.keys()],
     arrivedKeys: () => new Set(seen.map((line) => line.split(' ')[1]!.split('?')[0]!)),
-    openHeld: (key) => (held.get(key) ?? []).filter((entry) => !entry.req.socket.destroyed).length,
+    openHeld: (prefix) =>
+      [...held].filter(([key]) => key.startsWith(prefix)).flatMap(([, entries]) => entries).filter((entry) => !entry.req.socket.destroyed).length,
     credentials(key, overrides = {}) {
       const c = store.issueCredentials({ bucket: BUCKET, region: REGION, key, ttlSeconds: 600 });
       return {
@@ -106,7 +117,7 @@ export async function startGatedCos(): Promise<GatedCos> {
     async stop() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await store.stop();
+      await store?.stop();
     },
   };
 }
