@@ -6,6 +6,7 @@ import { repoRoot } from '../e2e/harness.ts';
 import { messageRoundTrips } from './roundTrip.ts';
 import { median, ms, percentile } from './stats.ts';
 import { startupToFirstPaint } from './startup.ts';
+import { FILE_BYTES, uploadFigures } from './upload.ts';
 
 const STARTUP_RUNS = 5;
 const MESSAGES = 1000;
@@ -24,4 +25,14 @@ console.log(
 
 const trips = await messageRoundTrips(MESSAGES);
 console.log(`message round trip page -> core -> page (${trips.length} messages): median ${ms(median(trips))}, p95 ${ms(percentile(trips, 95))}`);
+
+const upload = await uploadFigures();
+const mbps = (duration: number) => `${(FILE_BYTES / 1024 / 1024 / (duration / 1000)).toFixed(0)} MB/s`;
+console.log(
+  `upload of a 50 MB file to the stand-in object store: upload queue (multipart) ${ms(upload.queueMs)} (${mbps(upload.queueMs)}), ` +
+    `raw PUT of the same bytes ${ms(upload.rawPutMs)} (${mbps(upload.rawPutMs)})`,
+);
+console.log(
+  `event-loop delay while three 50 MB uploads run: p50 ${ms(upload.delay.p50)}, p99 ${ms(upload.delay.p99)}, max ${ms(upload.delay.max)}`,
+);
 process.exit(0);
