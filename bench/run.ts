@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { repoRoot } from '../e2e/harness.ts';
 import { messageRoundTrips } from './roundTrip.ts';
 import { median, ms, percentile } from './stats.ts';
+import { firstDrawFigures, groupingFigures } from './schedules.ts';
 import { startupToFirstPaint } from './startup.ts';
+import { recordingFigures } from './recordings.ts';
 import { FILE_BYTES, uploadFigures } from './upload.ts';
 
 const STARTUP_RUNS = 5;
@@ -25,6 +27,17 @@ console.log(
 
 const trips = await messageRoundTrips(MESSAGES);
 console.log(`message round trip page -> core -> page (${trips.length} messages): median ${ms(median(trips))}, p95 ${ms(percentile(trips, 95))}`);
+const grouping = groupingFigures(1000);
+console.log(
+  `schedule grouping by day of 1,000 schedules (${grouping.group.length} runs): median ${ms(median(grouping.group))}, p95 ${ms(percentile(grouping.group, 95))}; ` +
+    `plain sort of the same items by start: median ${median(grouping.sort).toFixed(3)} ms`,
+);
+const draws = await firstDrawFigures(200);
+console.log(
+  `schedule list first draw with 200 schedules (headless Chromium, production build, ${draws.draw.length} runs): median ${ms(median(draws.draw))}, p95 ${ms(percentile(draws.draw, 95))}; ` +
+    `plain sort of the same items in the page: median ${median(draws.sort).toFixed(3)} ms`,
+);
+for (const line of await recordingFigures()) console.log(line);
 
 const upload = await uploadFigures();
 const mbps = (duration: number) => `${(FILE_BYTES / 1024 / 1024 / (duration / 1000)).toFixed(0)} MB/s`;

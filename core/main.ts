@@ -4,27 +4,27 @@ import { fileURLToPath } from 'node:url';
 import type { Platform, PlatformTray, PlatformWindow } from './platform/types.ts';
 import type { CoreSettings } from './settings.ts';
 import { CoreEvent, EventChanel } from '../types/messages.ts';
-import { env, applyUrlOverrides } from './env.ts';
+import { runProfile } from './env.ts';
 import { buildWinConfig } from './config/winConfig.ts';
-import { ROUTE, loadRoute, setPageSource, DEV_SERVER_URL } from './lib/route.ts';
+import { ROUTE, PageSource, DEV_SERVER_URL } from './lib/route.ts';
 import { freshAllMenu, windowMenu } from './lib/menu.ts';
-import { common, compareVersion, isWinAlive } from './util/common.ts';
-import { initPaths } from './util/paths.ts';
+import { compareVersion, isWinAlive } from './util/common.ts';
+import { computePaths } from './util/paths.ts';
 import { WinManager } from './util/winManager.ts';
-import { MeetingWinManager, session } from './util/meetingWinManager.ts';
+import { MeetingWinManager } from './util/meetingWinManager.ts';
 import { createMeetingService, type MeetingService } from './service/meetingService.ts';
 import { safeOperate } from './util/safeOperate.ts';
 import { registerEvent } from './listener/index.ts';
-import type { CoreContext } from './listener/context.ts';
+import type { CoreContext } from './context.ts';
 import { bridgeFor, registerInvokes } from './bridges/coreSide.ts';
 import { createQuitControl, type QuitControl } from './quit.ts';
-import { seams } from './seams.ts';
+import { createSeams } from './seams.ts';
 import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
-import { console as log } from './util/common.ts';
+import { createLog } from './util/log.ts';
+import { UserStore } from './util/userStore.ts';
+import { createRecordings } from './util/recordings.ts';
 import { createUploads } from './util/upload/index.ts';
-import { createRecordings, type Recordings } from './util/recordings.ts';
-import { store as userStore } from './util/userStore.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -62,10 +62,13 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     state,
     stopTimers: () => {
       timers.forEach(clearTimeout);
-      session.current?.stop();
+      handle.ctx?.meetings.stop();
       handle.ctx?.records.store.stop();
     },
   };
+  // Until the registry exists there is no main page to forward log lines to.
+  let mainWindow: () => PlatformWindow | undefined = () => undefined;
+  const log = createLog(() => mainWindow());
 
   // Launch, before the platform is ready.
   if (!(await app.requestSingleInstanceLock())) {
@@ -106,72 +109,77 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     onLink(url);
   });
 
-  applyUrlOverrides(settings.urls);
-  if (settings.prepare) applyUrlOverrides({ ...settings.urls, ...(await settings.prepare()) });
-  const paths = initPaths(app.platform, settings.home ?? process.env.HOME);
-  setPageSource({ startPage: app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL });
-
-  // The record store opens before any window exists; windows reach it through the context.
+  const env = runProfile(settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls);
+  const paths = computePaths(app.platform, settings.home ?? process.env.HOME, env);
+  const seams = createSeams(settings.seams);
+  const user = new UserStore();
+  // The record store opens before any window exists; its notices go to main once main is there.
   const records = createRecordings({
     paths,
     platform,
-    userId: () => userStore.userInfo.userId,
-    mainWindow: () => handle.ctx?.winManager.getWin('main'),
+    userId: () => user.userInfo.userId,
+    mainWindow: () => mainWindow(),
     log,
     appCodeDir: installRoot,
   });
   void records.store.start().catch((error) => log('record store start-up failed:', error));
-  seams.endMeetingRecords = (label) => records.endMeeting(label);
-
-  const meetings = new MeetingWinManager(platform);
-  session.current = meetings;
-  meetings.start();
+  if (!settings.seams?.endMeetingRecords) seams.endMeetingRecords = (label) => records.endMeeting(label);
+  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: records.store, log });
+  if (!settings.seams?.stopAllUploads) seams.stopAllUploads = () => uploads.stopAll();
+  const before: LaunchParts = {
+    platform,
+    env,
+    paths,
+    pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL),
+    log,
+    seams,
+    user,
+    recordsView: { snapshot: () => records.store.snapshot() },
+    records,
+    uploads,
+    uploadVideo,
+  };
 
   await app.whenReady();
-  const ctx = ready(platform, state, meetings, records, timers, onLink);
+  const ctx = ready(before, state, timers, onLink);
+  mainWindow = () => ctx.core.winManager.getWin('main');
   handle.ctx = ctx.core;
   handle.tray = ctx.tray;
   return handle;
 }
 
+/** The parts of the context that exist before the platform is ready. */
+type LaunchParts = Pick<
+  CoreContext,
+  'platform' | 'env' | 'paths' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records' | 'uploads' | 'uploadVideo'
+>;
+
 function ready(
-  platform: Platform,
+  before: LaunchParts,
   state: CoreHandle['state'],
-  meetings: MeetingWinManager,
-  records: Recordings,
   timers: ReturnType<typeof setTimeout>[],
   onLink: (link: string) => void,
 ): { core: CoreContext; tray: PlatformTray } {
+  const { platform, env, pages, seams, log } = before;
   const { app } = platform;
   const version = app.getVersion();
   state.appReady = true;
 
   let detectInvitation: () => Promise<void> = async () => undefined;
-  const winManager = new WinManager(platform, buildWinConfig(app.platform), {
-    bridgeFor: (entry) => bridgeFor(entry, version),
+  const winManager = new WinManager(platform, buildWinConfig(app.platform), pages, {
+    bridgeFor: (entry) => bridgeFor(entry, version, env),
     onFocusAction: () => void detectInvitation().catch(() => undefined),
-    windowMenu: () => (app.isPackaged ? windowMenu(platform) : null),
+    windowMenu: () => (app.isPackaged ? windowMenu(platform, env.appName) : null),
   });
-  common.winManager = winManager;
 
   const main = winManager.getWin('main', true) as PlatformWindow;
-  void loadRoute(main, ROUTE.welcome);
+  void pages.loadRoute(main, ROUTE.welcome);
 
-  const quit: QuitControl = createQuitControl(platform, () => common.winManager);
-  const meetingService: MeetingService = createMeetingService(winManager, meetings);
-  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: records.store, log });
-  seams.stopAllUploads = () => uploads.stopAll();
-  const core: CoreContext = {
-    platform,
-    winManager,
-    meetings,
-    quit,
-    meetingService,
-    records,
-    uploads,
-    uploadVideo,
-    indicatorStatus: { screenShare: false },
-  };
+  const meetings = new MeetingWinManager({ platform, winManager, pages, seams });
+  meetings.start();
+  const quit: QuitControl = createQuitControl({ platform, winManager, seams, log });
+  const meetingService: MeetingService = createMeetingService(winManager, meetings, env);
+  const core: CoreContext = { ...before, winManager, meetings, quit, meetingService, indicatorStatus: { screenShare: false } };
   registerEvent(core);
   registerInvokes(core);
   detectInvitation = createInvitationDetector(core);
@@ -184,7 +192,7 @@ function ready(
       state.pendingLink = '';
       onLink(link);
     }
-    timers.push(setTimeout(() => void announceUpdate(winManager, version), UPDATE_CHECK_DELAY_MS));
+    timers.push(setTimeout(() => void announceUpdate(core, version), UPDATE_CHECK_DELAY_MS));
   });
 
   quit.attach();
@@ -194,7 +202,7 @@ function ready(
     { label: `加入${env.metaInfo.keywords.CN}`, click: () => meetingService.toJoinMeeting() },
     { label: '退出', click: () => app.quit() },
   ]);
-  if (app.isPackaged) freshAllMenu(platform);
+  if (app.isPackaged) freshAllMenu(platform, env.appName);
   tray.setToolTip(env.appName);
   tray.setContextMenu(trayMenu);
   tray.on('click', () => {
@@ -208,7 +216,7 @@ function ready(
   return { core, tray };
 }
 
-async function announceUpdate(winManager: WinManager, version: string): Promise<void> {
+async function announceUpdate({ winManager, seams }: CoreContext, version: string): Promise<void> {
   try {
     const info = await seams.checkUpdate();
     if (!info?.version || !compareVersion(version, info.version)) return;

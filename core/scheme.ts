@@ -1,5 +1,5 @@
 // Scheme links ("talvio://meeting/join?..."): open the meeting, the join form, or bring the client forward.
-import type { CoreContext } from './listener/context.ts';
+import type { CoreContext } from './context.ts';
 import { getQuery, isWinAlive, lowerKey } from './util/common.ts';
 import { safeOperate } from './util/safeOperate.ts';
 
@@ -12,7 +12,7 @@ export function handleScheme(ctx: CoreContext, link: string): void {
     if (path.includes('meeting/join')) {
       // decodeURI leaves the escapes of reserved characters (; / ? : @ & = + $ , #) as they are
       // and throws on a malformed escape, which ends the handling.
-      const query: Record<string, unknown> = getQuery(decodeURI(link)) ?? {};
+      const query: Record<string, string | undefined> = getQuery(decodeURI(link)) ?? {};
       lowerKey(query);
       if (typeof query.sessionToken === 'string' && query.sessionToken !== '') {
         ctx.meetingService.joinWithSessionToken(query.sessionToken);

@@ -1,12 +1,14 @@
 // What a page sees of the desktop client: installed on `window.desktop` before page scripts run.
 // The core decides per window which members exist (see core/bridges/).
 import type { EventChanel, Message } from './messages.ts';
+import type { CoreMessage } from './payloads.ts';
 
 export type MessageHandler = (message: Message) => void;
 
 /** The message bridge: send on a channel, subscribe to what the core sends this window. */
 export interface MessageBridge {
-  send(channel: EventChanel, message: Message): void;
+  /** Only what the catalogue names for the channel (types/payloads.ts). */
+  send<C extends EventChanel>(channel: C, message: CoreMessage<C>): void;
   /** Delivers every message the core sends this window on the channel, in arrival order. */
   subscribe(channel: EventChanel, handler: MessageHandler): () => void;
 }
@@ -27,6 +29,55 @@ export interface RuntimeBrandSettings {
   forgotPassword: string;
 }
 
+/** What a window's page is given before its own scripts run. Shells carry it; the page side is
+ * built by the same source in every shell (core/bridges/page-bridge.ts). */
+export interface BridgeConfig {
+  /** app: the application's own pages; meeting: the meeting web client. */
+  kind: 'app' | 'meeting';
+  windowName: string;
+  versionCode: string;
+  appName: string;
+  packageName: string;
+  /** Runtime URL settings, for the application's own pages only. */
+  brand?: RuntimeBrandSettings;
+  /**
+   * Origins of the service the application's pages call. The shell carries these calls itself, so
+   * they do not depend on the service answering the browser's cross-origin checks.
+   */
+  serviceOrigins?: string[];
+}
+
+/**
+ * The request/response facilities behind the bridge, answered by the core: the arguments each
+ * takes and what it answers. Arguments arrive unchecked; the core's answer checks them.
+ */
+export interface Facilities {
+  captureSources: { args: []; answer: CaptureSource[] };
+  clipboardRead: { args: []; answer: string };
+  clipboardWrite: { args: [text: string]; answer: void };
+  /** The latest snapshot of the record store that the core saved. */
+  /** What the record store's last save wrote; null before its first save. */
+  recordsSnapshot: { args: []; answer: unknown[] | null };
+  /** An operation on the page's own window; true when it acted. */
+  ownWindow: { args: [operation: OwnWindowOperation]; answer: boolean };
+}
+export type FacilityName = keyof Facilities;
+
+/** The wire names of the facilities. */
+export const Invoke = {
+  CAPTURE_SOURCES: 'captureSources',
+  CLIPBOARD_READ: 'clipboardRead',
+  CLIPBOARD_WRITE: 'clipboardWrite',
+  RECORDS_SNAPSHOT: 'recordsSnapshot',
+  OWN_WINDOW: 'ownWindow',
+} as const satisfies Record<string, FacilityName>;
+export type Invoke = (typeof Invoke)[keyof typeof Invoke];
+
+/** Facilities the meeting web client may use; everything else is refused for it. */
+export const MEETING_INVOKES: readonly FacilityName[] = [Invoke.CAPTURE_SOURCES];
+
+export type OwnWindowOperation = 'close' | 'minimize' | 'show';
+
 /** Operations of the page's own window. */
 export interface OwnWindow {
   close(): void;
@@ -38,7 +89,7 @@ export interface OwnWindow {
 export interface MeetingBridge {
   isDesktop: true;
   ipc: MessageBridge;
-  getCaptureSources(): Promise<CaptureSource[]>;
+  getCaptureSources(): Promise<Facilities['captureSources']['answer']>;
   versionCode: string;
   hasWhiteBoard: true;
   appName: string;
@@ -49,15 +100,15 @@ export interface MeetingBridge {
 export interface AppBridge {
   isDesktop: true;
   ipc: MessageBridge;
-  getCaptureSources(): Promise<CaptureSource[]>;
+  getCaptureSources(): Promise<Facilities['captureSources']['answer']>;
   versionCode: string;
   /** The name of the window this page lives in. */
   windowName: string;
   brand: RuntimeBrandSettings;
-  clipboard: { readText(): Promise<string>; writeText(text: string): Promise<void> };
+  clipboard: { readText(): Promise<Facilities['clipboardRead']['answer']>; writeText(text: string): Promise<void> };
   ownWindow: OwnWindow;
-  /** The records as the core's last save of the record store wrote them; null before its first save. */
-  records: { snapshot(): Promise<unknown[] | null> };
+  /** The latest snapshot of the record store that the core saved. */
+  records: { snapshot(): Promise<Facilities['recordsSnapshot']['answer']> };
 }
 
 declare global {

@@ -32,7 +32,9 @@ describe('DB channel', () => {
     expect(store.snapshot()?.filter((r) => r.taskStage === 'not-a-stage')).toHaveLength(2);
 
     b.send(b.main, EventChanel.DB, { type: DBEvent.SET_STAGE, data: { recordId: 'nobody', stage: VideoTaskStage.UPLOAD_FAIL } });
+    // Not a text: refused before any case sees it, so it cannot match every record.
     b.send(b.main, EventChanel.DB, { type: DBEvent.SET_STAGE, data: { recordId: { $ne: '' }, stage: VideoTaskStage.UPLOAD_FAIL } });
+    b.send(b.main, EventChanel.DB, { type: DBEvent.FIX_ALL });
     await expect.poll(notices).toBe(before + 3);
     expect(stages(store)).toEqual(['x:not-a-stage', 'x:not-a-stage', 'y:converted']);
   });

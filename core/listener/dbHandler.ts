@@ -1,8 +1,8 @@
 // DB channel: record-store requests from pages, carried out by the core, answered by the reload notice.
-import { DBEvent } from '../../types/messages.ts';
+import { DBEvent, type EventChanel } from '../../types/messages.ts';
 import { RECORDS_COLLECTION } from '../../types/records.ts';
 import type { FieldValues } from '../util/recordStore.ts';
-import { console as log } from '../util/common.ts';
+import { isRecord } from '../../types/fields.ts';
 import type { Cases } from './context.ts';
 
 /**
@@ -10,7 +10,7 @@ import type { Cases } from './context.ts';
  * would read as operators are refused, so a selector only ever compares fields for equality.
  */
 export function plainSelector(value: unknown): FieldValues | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (!isRecord(value)) return null;
   const selector: FieldValues = {};
   for (const [key, field] of Object.entries(value)) {
     if (key.startsWith('$') || key.includes('.')) return null;
@@ -20,33 +20,27 @@ export function plainSelector(value: unknown): FieldValues | null {
   return selector;
 }
 
-export const dbCases: Cases = {
-  [DBEvent.REMOVE_RECORD]: async ({ records }, { message }) => {
-    const data = (message.data ?? {}) as { collection?: unknown; selector?: unknown };
-    if (data.collection !== RECORDS_COLLECTION) {
-      log('db_remove_rec: no collection named', String(data.collection));
+export const dbCases: Cases<typeof EventChanel.DB> = {
+  [DBEvent.REMOVE_RECORD]: async ({ records, log }, { message }) => {
+    const { collection, selector } = message.data;
+    if (collection !== RECORDS_COLLECTION) {
+      log('db_remove_rec: no collection named', collection);
       return;
     }
-    const selector = plainSelector(data.selector);
-    if (!selector) {
+    const values = plainSelector(selector);
+    if (!values) {
       log('db_remove_rec: the selector is not a record of plain field values');
       return;
     }
-    await records.store.removeWhere(selector);
+    await records.store.removeWhere(values);
     await records.store.syncDB('REMOVE_RECORD');
   },
 
   [DBEvent.FIX_ALL]: ({ records }) => records.store.fixAll(),
 
   [DBEvent.SET_STAGE]: async ({ records }, { message }) => {
-    const data = (message.data ?? {}) as { recordId?: unknown; stage?: unknown };
-    if (typeof data.recordId === 'string') {
-      try {
-        await records.store.updateWhere({ recordId: data.recordId }, { taskStage: data.stage as string });
-      } catch (error) {
-        log('set_stage: the stage could not be stored', error);
-      }
-    }
+    const { recordId, stage } = message.data;
+    await records.store.updateWhere({ recordId }, { taskStage: stage });
     await records.store.syncDB('SET_STAGE');
   },
 };

@@ -1,9 +1,9 @@
 // MEETING channel: opening, entering and leaving meetings; screen-share state.
 import { BrowserEvent, CoreEvent, EventChanel, remoteEvent } from '../../types/messages.ts';
-import { env } from '../env.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { closeDrawPanel } from '../util/winManager.ts';
-import type { Cases, CoreContext } from './context.ts';
+import type { CoreContext } from '../context.ts';
+import type { Cases } from './context.ts';
 
 function updateIndicator({ winManager, indicatorStatus }: CoreContext): void {
   if (indicatorStatus.screenShare) {
@@ -15,7 +15,7 @@ function updateIndicator({ winManager, indicatorStatus }: CoreContext): void {
   }
 }
 
-export const meetingCases: Cases = {
+export const meetingCases: Cases<typeof EventChanel.MEETING> = {
   [BrowserEvent.NEW_MEETING]: ({ meetings, meetingService }, { senderWin, message }) => {
     const open = meetings.getWinbyId();
     if (open && !open.isDestroyed()) {
@@ -26,14 +26,13 @@ export const meetingCases: Cases = {
     meetingService.toJoinMeeting({ defaultId: message.defaultId, defaultPassword: message.defaultPassword, nickName: message.nickName });
   },
 
-  [BrowserEvent.ENTER_MEETING]: ({ meetings, winManager }, { message }) => {
+  [BrowserEvent.ENTER_MEETING]: ({ meetings, winManager, env }, { message }) => {
     const open = meetings.getWinbyId();
     if (open && !open.isDestroyed()) {
       safeOperate.focusWindow(open);
       return;
     }
-    const meetingId = String(message.meetingId ?? '');
-    const url = String(message.url ?? '');
+    const { meetingId, url } = message;
     const win = winManager.getWin('meeting', true);
     if (!win) return;
     meetings.register(meetingId, win);
@@ -48,9 +47,8 @@ export const meetingCases: Cases = {
   [remoteEvent.PAGE_LOADED]: ({ meetings }, { senderWin, message }) => {
     if (!senderWin) return;
     meetings.setMeetingLoaded(senderWin, true);
-    const { meetingId } = message;
-    const id = typeof meetingId === 'number' && Number.isFinite(meetingId) ? String(meetingId) : meetingId;
-    if (typeof id === 'string' && id !== '') meetings.rename(senderWin, id);
+    const id = message.meetingId === undefined ? '' : String(message.meetingId);
+    if (id !== '') meetings.rename(senderWin, id);
   },
 
   [remoteEvent.SCREEN_SHARE]: (ctx, { message }) => {
@@ -64,9 +62,7 @@ export const meetingCases: Cases = {
   [BrowserEvent.STOP_SCREEN_SHARING]: ({ meetingService }) => meetingService.stopScreenShare(),
 
   [BrowserEvent.JOIN_WITH_SESSION_TOKEN]: ({ meetingService }, { message }) => {
-    if (typeof message.sessionToken === 'string' && message.sessionToken !== '') {
-      meetingService.joinWithSessionToken(message.sessionToken);
-    }
+    if (message.sessionToken !== '') meetingService.joinWithSessionToken(message.sessionToken);
   },
 
   [remoteEvent.MEETING_INTERRUPT]: ({ meetingService, winManager }) => {

@@ -7,13 +7,10 @@ import { VideoTaskStage } from '../../types/records.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
 import type { Platform } from '../platform/types.ts';
 import { bootCore, type Booted } from '../testing/boot.ts';
-import { setUserInfo } from '../util/userStore.ts';
 
 let b: Booted;
-afterEach(() => {
-  setUserInfo({});
-  b?.stop();
-});
+afterEach(() => b?.stop());
+const setUserInfo = (data: object) => b.ctx.user.setUserInfo(data);
 
 const S = EventChanel.SYSTEM;
 const toastsOf = (win: MemoryWindow) => win.received.filter((r) => r.message.type === CoreEvent.SHOW_TOAST).map((r) => r.message.toast);
@@ -51,6 +48,17 @@ describe('recording through the meeting window', () => {
     expect(records().map((r) => [r.isRecording, r.taskStage, r.userId])).toEqual([[false, VideoTaskStage.RECORDING, '9']]);
     expect(readFileSync(join(records()[0]!.filePath!, '0.mp4'), 'utf8')).toBe('onetwo');
     expect(b.main.received.filter((r) => r.message.type === CoreEvent.SET_LOCAL_STORAGE)).toHaveLength(1);
+  });
+
+  it('a meeting window gone without a close (its page closed it, its renderer died) closes the recording too', async () => {
+    await boot();
+    b.send(b.main, EventChanel.MEETING, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 'tok' });
+    const meeting = b.platform.live('meeting')!;
+    b.send(meeting, S, chunk('one'));
+    await expect.poll(() => records().map((r) => r.isRecording)).toEqual([true]);
+    meeting.destroy();
+    b.core.ctx!.meetings.refreshStatus();
+    await expect.poll(() => records().map((r) => r.isRecording)).toEqual([false]);
   });
 
   it('converts on request once however often asked, and finds the record by meeting and start too', { timeout: 30_000 }, async () => {

@@ -1,7 +1,7 @@
 // Opening meetings, forwarding join requests to the main page, stopping a screen share.
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
 import { appConfig } from '../config/appConfig.ts';
-import { env } from '../env.ts';
+import type { BrandProfile } from '../env.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 import type { WinManager } from '../util/winManager.ts';
@@ -9,12 +9,20 @@ import { closeDrawPanel } from '../util/winManager.ts';
 import type { MeetingWinManager } from '../util/meetingWinManager.ts';
 
 export interface JoinDefaults {
-  defaultId?: unknown;
-  defaultPassword?: unknown;
-  nickName?: unknown;
+  defaultId?: string;
+  defaultPassword?: string;
+  nickName?: string;
 }
 
-export function createMeetingService(winManager: WinManager, meetings: MeetingWinManager) {
+/** A join request from a deep link. */
+export interface RoomQuery {
+  roomId?: string;
+  nickName?: string;
+  accessCode?: string;
+  title?: string;
+}
+
+export function createMeetingService(winManager: WinManager, meetings: MeetingWinManager, env: Readonly<BrandProfile>) {
   const main = () => winManager.getWin('main');
 
   const service = {
@@ -38,7 +46,7 @@ export function createMeetingService(winManager: WinManager, meetings: MeetingWi
       if (isWinAlive(win)) void win.loadURL(`${env.baseUrl}/html5client/join?sessionToken=${token}`).catch(() => undefined);
     },
 
-    joinWithRoomId(query: { roomId?: unknown; nickName?: unknown; accessCode?: unknown; title?: unknown }): void {
+    joinWithRoomId(query: RoomQuery): void {
       const win = main();
       if (!isWinAlive(win)) return;
       safeOperate.focusWindow(win);

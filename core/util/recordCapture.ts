@@ -30,19 +30,22 @@ interface MeetingInfo {
   index?: unknown;
 }
 
-const STRICT: Record<string, RegExp> = {
-  base64: /^[A-Za-z0-9+/]*={0,2}$/,
-  base64url: /^[A-Za-z0-9_-]*={0,2}$/,
-  hex: /^(?:[0-9a-fA-F]{2})*$/,
-};
-
-/** The chunk's bytes, or null when the text is not valid in the named encoding. */
+/**
+ * The chunk's bytes, or null when the text is not valid in the named encoding. Node's decoder skips
+ * what does not belong to Base64 and stops at a bad hexadecimal pair, so a valid text is one that
+ * decodes to exactly the length its size promises.
+ */
 export function decodeChunk(data: unknown, encode: unknown): Buffer | null {
   if (typeof data !== 'string' || typeof encode !== 'string' || !Buffer.isEncoding(encode)) return null;
+  const bytes = Buffer.from(data, encode);
   const name = encode.toLowerCase();
-  const strict = STRICT[name];
-  if (strict && (!strict.test(data) || (name === 'base64' && data.length % 4 !== 0))) return null;
-  return Buffer.from(data, encode);
+  if (name === 'hex') return data.length % 2 === 0 && bytes.length === data.length / 2 ? bytes : null;
+  if (name === 'base64' || name === 'base64url') {
+    const body = data.replace(/={1,2}$/, '');
+    if (name === 'base64' && data.length % 4 !== 0) return null;
+    return body.length % 4 !== 1 && bytes.length === Math.floor((body.length * 3) / 4) ? bytes : null;
+  }
+  return bytes;
 }
 
 /** The owner's account id: the part of the meeting's user id after its last "_", else the signed-in user's. */
@@ -94,11 +97,7 @@ export class RecordCapture {
 
     const known = this.recordMap.get(recordId);
     if (known) {
-      known.totalTime = Number(message.accTime);
-      known.endTime = now();
-      // Only the times: the meeting's end (isRecording) and the pipeline (taskStage) may have
-      // changed the stored record since this copy was taken, and a late chunk must not undo that.
-      await store.updateWhere({ recordId }, { totalTime: known.totalTime, endTime: known.endTime });
+      await store.update(known, { totalTime: Number(message.accTime), endTime: now() });
     } else {
       const record: MeetingRecord = {
         recordId,

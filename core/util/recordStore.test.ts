@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -109,6 +109,15 @@ describe('start-up', () => {
     const store = makeStore();
     await store.start();
     expect(store.all().map((r) => r.recordId)).toEqual(['kept']);
+  });
+
+  it('takes the temporary file of an interrupted save as the file: no rebuild beside it', async () => {
+    await seed([{ recordId: 'saved', taskStage: VideoTaskStage.CONVERTED }]);
+    renameSync(join(dir, 'data.db'), join(dir, 'data.db~'));
+    mkdirSync(join(dir, `Weekly_${'a1'.repeat(20)}-1700000000000_1700000360000`));
+    const store = makeStore();
+    await store.start();
+    expect(store.all().map((r) => r.recordId)).toEqual(['saved']);
   });
 
   it('moves an unreadable file aside, says so once, starts empty and rebuilds from the folders', async () => {

@@ -1,6 +1,7 @@
 // The record store: the collection of recordings in one file, its start-up repair, its saves and
 // the snapshot that pages read after each save. The core is its only writer.
 import Datastore from '@seald-io/nedb';
+import { existsSync } from 'node:fs';
 import { readFile, rename } from 'node:fs/promises';
 import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
@@ -82,10 +83,13 @@ export class RecordStore {
   }
 
   private async startUp(): Promise<void> {
-    const { dbPath, log } = this.deps;
+    const { log } = this.deps;
+    // A save interrupted between its temporary file and the rename leaves only the temporary
+    // file, which the store then loads: that is the file to judge.
+    const dbPath = !existsSync(this.deps.dbPath) && existsSync(`${this.deps.dbPath}~`) ? `${this.deps.dbPath}~` : this.deps.dbPath;
     let file = await unreadable(dbPath);
     if (file.reason) {
-      const aside = `${dbPath}.unreadable-${(this.deps.now ?? Date.now)()}`;
+      const aside = `${this.deps.dbPath}.unreadable-${(this.deps.now ?? Date.now)()}`;
       try {
         await rename(dbPath, aside);
         log('record store file could not be read, moved aside to', aside, '-', file.reason);
@@ -128,6 +132,8 @@ export class RecordStore {
     this.timer = this.timers.setInterval(() => {
       if (this.dirty) void this.save();
     }, AUTO_SAVE_INTERVAL_MS);
+    // The save timer alone never keeps the core running (every change is in the file already).
+    (this.timer as { unref?: () => void }).unref?.();
   }
 
   /** Stop the automatic save (the store keeps working; tests and shutdown). */
@@ -175,12 +181,15 @@ export class RecordStore {
     return this.db.insertAsync({ ...record } as Doc);
   }
 
-  /** Store the changed record (addressed by the store's id when it has one, else by recordId). */
-  async update(record: MeetingRecord): Promise<void> {
+  /**
+   * Change the record in place and store the change (addressed by the store's id when it has one,
+   * else by recordId). Only the changed fields are written, so what others changed meanwhile stays.
+   */
+  async update(record: MeetingRecord, change: Partial<MeetingRecord>): Promise<void> {
+    Object.assign(record, change);
     this.dirty = true;
-    const { _id, ...fields } = record;
-    const query = _id ? { _id } : { recordId: record.recordId };
-    await this.db.updateAsync(query as Doc, { $set: fields } as Doc, { multi: !_id });
+    const query = record._id ? { _id: record._id } : { recordId: record.recordId };
+    await this.db.updateAsync(query as Doc, { $set: change } as Doc, { multi: !record._id });
   }
 
   /** Apply the change to every record whose fields equal the given values. */

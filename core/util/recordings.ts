@@ -41,7 +41,8 @@ export function userRecordingsDir(transferPath: string, userId: unknown): string
 
 export function createRecordings(deps: RecordingsDeps): Recordings {
   const { paths, platform, log } = deps;
-  const sendMain = (channel: EventChanel, message: Message) => void safeOperate.sendMsg(deps.mainWindow(), channel, message);
+  // The messages of the recordings are the catalogue's; their own modules build them.
+  const sendMain = (channel: EventChanel, message: Message) => void safeOperate.sendMsg(deps.mainWindow(), channel, message as never);
   const store = new RecordStore({
     dbPath: paths.dbPath,
     appDir: paths.appDir,

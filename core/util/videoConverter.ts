@@ -105,13 +105,11 @@ export function ffmpegArgs(inputs: readonly string[], output: string): string[] 
 export function recordHandlers(store: RecordStore, record: MeetingRecord): ConvertHandlers {
   return {
     success: async ({ outputFilePath }) => {
-      Object.assign(record, { isConverting: false, outputPath: outputFilePath, taskStage: VideoTaskStage.CONVERTED, convertError: '' });
-      await store.update(record);
+      await store.update(record, { isConverting: false, outputPath: outputFilePath, taskStage: VideoTaskStage.CONVERTED, convertError: '' });
       await store.syncDB('CONVERTED');
     },
     error: async (error) => {
-      Object.assign(record, { isConverting: false, taskStage: VideoTaskStage.CONVERT_FAIL, convertError: error.message });
-      await store.update(record);
+      await store.update(record, { isConverting: false, taskStage: VideoTaskStage.CONVERT_FAIL, convertError: error.message });
       await store.syncDB('CONVERT_FAIL');
     },
   };
@@ -132,14 +130,18 @@ export class VideoConverter {
     const key = record.recordId ?? '';
     if (record.isConverting === true || this.converting.has(key)) return;
     this.converting.add(key);
+    // Released before the outcome is stored, so a request that follows the outcome's notice is taken.
+    const release = () => this.converting.delete(key);
+    const released: ConvertHandlers = {
+      success: (result) => (release(), handlers.success(result)),
+      error: (error) => (release(), handlers.error(error)),
+    };
     try {
-      record.isConverting = true;
-      record.taskStage = VideoTaskStage.CONVERTING;
-      await this.deps.store.update(record);
+      await this.deps.store.update(record, { isConverting: true, taskStage: VideoTaskStage.CONVERTING });
       await this.deps.store.syncDB('CONVERTING');
-      await this.convert(record.filePath ?? '', record.meetingName ?? '', key, handlers);
+      await this.convert(record.filePath ?? '', record.meetingName ?? '', key, released);
     } finally {
-      this.converting.delete(key);
+      release();
     }
   }
 

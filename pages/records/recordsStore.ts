@@ -2,7 +2,8 @@
 // view, uploaded ones page by page from the service) and drives each local recording on: convert,
 // upload, register with the service. Stored stages change only through the core.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { BrowserEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { BrowserEvent, DBEvent, EventChanel } from '../../types/messages.ts';
+import type { CoreMessage } from '../../types/payloads.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
 import type { ApiAnswer } from '../api/envelope.ts';
 import { isSuccess } from '../api/envelope.ts';
@@ -28,7 +29,7 @@ export interface RecordsViewLike {
 
 export interface RecordsStoreDeps {
   view: () => RecordsViewLike;
-  send: (channel: EventChanel, message: Message) => void;
+  send: <C extends EventChanel>(channel: C, message: CoreMessage<C>) => void;
   /** The signed-in user's id, or none. */
   userId: () => string | number | undefined | null;
   storage: { getStorage(key: string): string | null; clearStore(key: string): void };

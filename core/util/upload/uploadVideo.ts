@@ -16,7 +16,8 @@ export interface UploadRecord {
 /** What the upload needs of the record store. */
 export interface UploadRecordStore {
   findOne(values: { recordId: string }): Promise<UploadRecord | null>;
-  update(record: UploadRecord): Promise<void>;
+  /** Applies the change to the record and stores it. */
+  update(record: UploadRecord, change: Partial<UploadRecord>): Promise<void>;
   syncDB(label: string): Promise<void>;
 }
 
@@ -34,11 +35,10 @@ export function createUploadVideo({ records, uploads, log }: UploadVideoDeps): U
   const starting = new Set<string>();
 
   /** Changes the stored record, unless it was removed since the upload started. */
-  const store = async (recordId: string, change: (record: UploadRecord) => void, label: string) => {
+  const store = async (recordId: string, change: Partial<UploadRecord>, label: string) => {
     const record = await records.findOne({ recordId });
     if (!record) return;
-    change(record);
-    await records.update(record);
+    await records.update(record, change);
     await records.syncDB(label);
   };
 
@@ -49,8 +49,7 @@ export function createUploadVideo({ records, uploads, log }: UploadVideoDeps): U
     try {
       record = await records.findOne({ recordId });
       if (!record || !record.outputPath || record.taskStage !== VideoTaskStage.CONVERTED) return;
-      record.taskStage = VideoTaskStage.UPLOADING;
-      await records.update(record);
+      await records.update(record, { taskStage: VideoTaskStage.UPLOADING });
       await records.syncDB('UPLOADING');
     } finally {
       starting.delete(recordId);
@@ -58,7 +57,7 @@ export function createUploadVideo({ records, uploads, log }: UploadVideoDeps): U
     const upload = (credentials ?? undefined) as UploadCredentials | undefined;
     const failed = (kind: number) => {
       log('upload failed:', recordId, 'kind', kind);
-      void store(recordId, (r) => (r.taskStage = VideoTaskStage.UPLOAD_FAIL), 'UPLOAD_FAIL').catch((error) =>
+      void store(recordId, { taskStage: VideoTaskStage.UPLOAD_FAIL }, 'UPLOAD_FAIL').catch((error) =>
         log('saving a failed upload failed:', recordId, error),
       );
     };
@@ -67,17 +66,10 @@ export function createUploadVideo({ records, uploads, log }: UploadVideoDeps): U
       handlers: {
         success: (task) => {
           log('upload done:', recordId);
-          void store(
-            recordId,
-            (r) => {
-              if (task.credentials) {
-                r.uploadId = task.credentials.documentId == null ? '' : String(task.credentials.documentId);
-                r.remoteUrl = task.Location;
-              }
-              r.taskStage = VideoTaskStage.UPLOAD;
-            },
-            'UPLOADED',
-          ).catch((error) => log('saving an upload failed:', recordId, error));
+          const address = task.credentials
+            ? { uploadId: task.credentials.documentId == null ? '' : String(task.credentials.documentId), remoteUrl: task.Location }
+            : {};
+          void store(recordId, { ...address, taskStage: VideoTaskStage.UPLOAD }, 'UPLOADED').catch((error) => log('saving an upload failed:', recordId, error));
         },
         failure: failed,
         progress: (value) => log('upload progress:', recordId, value),
