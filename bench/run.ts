@@ -8,6 +8,7 @@ import { median, ms, percentile } from './stats.ts';
 import { firstDrawFigures, groupingFigures } from './schedules.ts';
 import { startupToFirstPaint } from './startup.ts';
 import { recordingFigures } from './recordings.ts';
+import { updateFigures } from './update.ts';
 import { FILE_BYTES, uploadFigures } from './upload.ts';
 
 const STARTUP_RUNS = 5;
@@ -38,6 +39,7 @@ console.log(
     `plain sort of the same items in the page: median ${median(draws.sort).toFixed(3)} ms`,
 );
 for (const line of await recordingFigures()) console.log(line);
+for (const line of await updateFigures()) console.log(line);
 
 const upload = await uploadFigures();
 const mbps = (duration: number) => `${(FILE_BYTES / 1024 / 1024 / (duration / 1000)).toFixed(0)} MB/s`;
