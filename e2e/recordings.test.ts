@@ -1,8 +1,8 @@
 // Recordings from a meeting to the service, in the Chromium shell against the stand-in service:
 // record in the stand-in web client, leave, and the converted MP4 is uploaded to the object store
 // (held mid-way by a pass-through in front of it when a test needs an upload running), registered,
-// removed locally and listed as uploaded. Quits during an upload ask first; a quit or a kill in the
-// middle of an upload is followed by one upload after the restart. Screenshots of the records
+// removed locally and listed as uploaded. Quits from the tray during an upload ask first; a quit or a
+// kill in the middle of an upload is followed by one upload after the restart. Screenshots of the records
 // panel go to .test-results/screens/.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -182,7 +182,7 @@ describe('a recording from the meeting to the service', { timeout: 150_000 }, ()
     await expect.poll(statuses).toEqual(['上传中']);
     await shotBoth('in-progress');
 
-    client.kill('SIGTERM');
+    await client.tray.clickItem('退出');
     await main.waitForSelector('text=存在正在进行中的任务');
     await shot('records-quit-confirm-CN');
     await main.click('text=取消');
@@ -232,7 +232,9 @@ describe('an upload cut off by the end of the client', { timeout: 150_000 }, () 
     if (how === 'SIGKILL') {
       client.kill('SIGKILL');
     } else {
-      client.kill('SIGTERM');
+      await openPanel();
+      await expect.poll(statuses).toContain('上传中');
+      await client.tray.clickItem('退出');
       await main.waitForSelector('text=存在正在进行中的任务');
       // The client ends only once the running transfer has been cancelled.
       await main.click('text=确认退出');
