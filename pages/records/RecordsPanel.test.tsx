@@ -107,7 +107,7 @@ describe('records panel', () => {
     appState.setLocale(AvailableLocale[locale]);
     const env = panelStore([]);
     render(<RecordsPanel store={env.store} />);
-    expect(screen.getByText(blank)).toBeTruthy();
+    expect(document.querySelector('[data-records-list]')?.textContent).toBe(blank);
     expect(document.querySelector('[data-records-bottom]')).toBeNull();
   });
 

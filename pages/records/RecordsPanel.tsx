@@ -81,7 +81,6 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           <div data-records-blank="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 6, padding: '0 24px', textAlign: 'center' }}>
             <img src={recordsPicture} alt="" width={40} height={40} style={{ opacity: 0.5 }} />
             <span style={{ fontSize: 14, color: '#4e5969' }}>{recordTexts.blank[locale]}</span>
-            <span style={{ fontSize: 12, color: '#a7aeb9' }}>{recordTexts.blankHint[locale]}</span>
           </div>
         ) : (
           <>

@@ -9,7 +9,6 @@ export const recordTexts = {
   fix: { CN: '一键修复', EN: 'Fix all' },
   fixAlert: { CN: '若自动转码失败或上传失败，请点击一键修复', EN: 'Click Fix all when error happens' },
   blank: { CN: '暂无可查看的录像', EN: 'No available record yet' },
-  blankHint: { CN: '在会议中录制后，录像会显示在这里', EN: 'Recordings you make in a meeting show up here' },
   fetching: { CN: '加载中', EN: 'Loading' },
   loadMore: { CN: '加载更多', EN: 'Load more' },
   noMore: { CN: 'End', EN: 'End' },
