@@ -17,9 +17,12 @@ import { closeAllClients, launchClient, repoRoot, type Client } from './harness.
 const CODE = '2468';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 const HELD = 'records/';
+const ADD = 'orvane/record/add';
 
 let service: DevService;
 let gate: GatedCos;
+/** The same pass-through in front of the service, to hold or drop the registration requests. */
+let api: GatedCos;
 let home: string;
 let client: Client;
 let main: Page;
@@ -54,7 +57,7 @@ async function launch(): Promise<void> {
   const { urls } = service;
   client = await launchClient({
     home,
-    args: [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`, `--cos=${gate.url}`, `--update-feed=${urls.updateFeed}`, `--wx-login=${urls.wxLogin}`],
+    args: [`--service=${api.url}`, `--meeting-server=${urls.meetingServer}`, `--cos=${gate.url}`, `--update-feed=${urls.updateFeed}`, `--wx-login=${urls.wxLogin}`],
   });
   main = await client.mainWindow();
 }
@@ -84,8 +87,9 @@ interface ServerRecording {
   startTime: number;
 }
 
-async function serverRecordings(): Promise<ServerRecording[]> {
-  const { token } = await stored(main);
+/** The user's recordings at the service, with the user's token as the main page holds it unless one is given. */
+async function serverRecordings(token?: string): Promise<ServerRecording[]> {
+  token ??= (await stored(main)).token;
   const answer = await fetch(`${service.urls.service}/api/recordInfo/list?page=1&pageNo=100`, { method: 'GET', headers: { token } });
   const body = (await answer.json()) as { data: { values: ServerRecording[] } };
   return body.data.values;
@@ -152,16 +156,21 @@ const statuses = () => main.$$eval('[data-record-row] [data-record-status]', (it
 beforeAll(async () => {
   service = await startDevService({ fixedCode: CODE, onLog: () => {} });
   gate = await startGatedCos(service.urls.cos);
+  api = await startGatedCos(service.urls.service);
   home = mkdtempSync(join(tmpdir(), 'talvio-recordings-'));
   await launch();
   await signIn();
 }, 60_000);
 
-afterEach(() => gate.release(HELD));
+afterEach(() => {
+  gate.release(HELD);
+  api.release(ADD);
+});
 
 afterAll(async () => {
   await closeAllClients();
   await gate?.stop();
+  await api?.stop();
   await service?.stop();
   if (home) rmSync(home, { recursive: true, force: true });
 });
@@ -184,7 +193,7 @@ describe('a recording from the meeting to the service', { timeout: 150_000 }, ()
 
     await client.tray.clickItem('退出');
     await main.waitForSelector('text=存在正在进行中的任务');
-    await shot('records-quit-confirm-CN');
+    await shotBoth('quit-confirm');
     await main.click('text=取消');
     await main.waitForTimeout(1000);
     expect(client.exited).toBeNull();
@@ -252,5 +261,35 @@ describe('an upload cut off by the end of the client', { timeout: 150_000 }, () 
     for (const recording of recordings) expect(hashes.has(sha(await objectOf(recording)))).toBe(true);
     await main.waitForTimeout(3000);
     expect((await serverRecordings()).length).toBe(before + 1);
+  });
+
+  it.each([
+    { registration: 'reaches the service after all' as const, how: 'pass' as const },
+    { registration: 'is lost' as const, how: 'drop' as const },
+  ])('killed just after the upload while its registration $registration, it is registered once after the restart, by the same upload id', async ({ how }) => {
+    const { token } = await stored(main);
+    const before = (await serverRecordings()).length;
+    const adds = () => api.seen.filter((line) => line.startsWith(`GET ${ADD}?`)).map((line) => new URLSearchParams(line.split('?')[1]).get('id'));
+    const sent = adds().length;
+    api.hold(ADD);
+    await recordAndLeave();
+    await expect.poll(() => api.openHeld(ADD), { timeout: 60_000 }).toBeGreaterThan(0);
+    client.kill('SIGKILL');
+    await client.waitForExit(20_000);
+    api.release(ADD, how);
+    if (how === 'pass') await expect.poll(async () => (await serverRecordings(token)).length).toBe(before + 1);
+    api.release(ADD);
+    await closeAllClients();
+    await launch();
+    await main.waitForSelector('[data-page="home"]', { timeout: 30_000 });
+    await expect.poll(localRecords, { timeout: 30_000 }).toEqual([]);
+    const ids = adds().slice(sent);
+    expect(ids.length).toBe(2);
+    expect(ids[1]).toBe(ids[0]);
+    const recordings = await serverRecordings();
+    expect(recordings.length).toBe(before + 1);
+    const recording = recordings.find((r) => r.documentId === ids[0]);
+    const files = await convertedFiles();
+    expect(files.map(sha)).toContain(sha(await objectOf(recording!)));
   });
 });

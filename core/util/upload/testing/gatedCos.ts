@@ -52,6 +52,13 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
       answer.pipe(res);
     });
     upstream.on('error', () => res.destroy());
+    if (req.destroyed) {
+      // The caller went away while its request was held: a request it had sent whole still goes
+      // on (as one already on the wire would), a cut-off one does not.
+      if (req.complete) upstream.end();
+      else upstream.destroy();
+      return;
+    }
     req.on('close', () => {
       if (!req.complete) upstream.destroy();
     });
