@@ -9,6 +9,7 @@ import { firstDrawFigures, groupingFigures } from './schedules.ts';
 import { startupToFirstPaint } from './startup.ts';
 import { recordingFigures } from './recordings.ts';
 import { updateFigures } from './update.ts';
+import { FILE_BYTES, uploadFigures } from './upload.ts';
 
 const STARTUP_RUNS = 5;
 const MESSAGES = 1000;
@@ -39,4 +40,14 @@ console.log(
 );
 for (const line of await recordingFigures()) console.log(line);
 for (const line of await updateFigures()) console.log(line);
+
+const upload = await uploadFigures();
+const mbps = (duration: number) => `${(FILE_BYTES / 1024 / 1024 / (duration / 1000)).toFixed(0)} MB/s`;
+console.log(
+  `upload of a 50 MB file to the stand-in object store: upload queue (multipart) ${ms(upload.queueMs)} (${mbps(upload.queueMs)}), ` +
+    `raw PUT of the same bytes ${ms(upload.rawPutMs)} (${mbps(upload.rawPutMs)})`,
+);
+console.log(
+  `event-loop delay while three 50 MB uploads run: p50 ${ms(upload.delay.p50)}, p99 ${ms(upload.delay.p99)}, max ${ms(upload.delay.max)}`,
+);
 process.exit(0);

@@ -13,6 +13,8 @@ import type { QuitControl } from './quit.ts';
 import type { MeetingService } from './service/meetingService.ts';
 import type { Recordings } from './util/recordings.ts';
 import type { UpdateService } from './service/updateService.ts';
+import type { UploadHelper } from './util/upload/uploadHelper.ts';
+import type { UploadVideo } from './util/upload/uploadVideo.ts';
 
 /** What the page's records view is served from: what the record store's last save wrote (null before it). */
 export interface RecordsView {
@@ -34,6 +36,10 @@ export interface CoreContext {
   recordsView: RecordsView;
   /** The record store, the capture of recorded media and the converter. */
   records: Recordings;
+  /** The upload queue; the quit handshake stops it. */
+  uploads: UploadHelper;
+  /** Uploads a converted recording (UPLAOD_VIDEO). */
+  uploadVideo: UploadVideo;
   winManager: WinManager;
   meetings: MeetingWinManager;
   quit: QuitControl;

@@ -24,6 +24,7 @@ import { createInvitationDetector } from './util/invitation.ts';
 import { createLog, logFailure } from './util/log.ts';
 import { UserStore } from './util/userStore.ts';
 import { createRecordings } from './util/recordings.ts';
+import { createUploads } from './util/upload/index.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -125,6 +126,8 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   });
   void records.store.start().catch((error) => log('record store start-up failed:', error));
   if (!settings.seams?.endMeetingRecords) seams.endMeetingRecords = (label) => records.endMeeting(label);
+  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: records.store, log });
+  if (!settings.seams?.stopAllUploads) seams.stopAllUploads = () => uploads.stopAll();
   const before: LaunchParts = {
     platform,
     env,
@@ -135,6 +138,8 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     user,
     recordsView: { snapshot: () => records.store.snapshot() },
     records,
+    uploads,
+    uploadVideo,
   };
 
   await app.whenReady();
@@ -146,7 +151,10 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 }
 
 /** The parts of the context that exist before the platform is ready. */
-type LaunchParts = Pick<CoreContext, 'platform' | 'env' | 'paths' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records'>;
+type LaunchParts = Pick<
+  CoreContext,
+  'platform' | 'env' | 'paths' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records' | 'uploads' | 'uploadVideo'
+>;
 
 function ready(
   before: LaunchParts,

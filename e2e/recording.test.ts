@@ -114,6 +114,25 @@ function probe(path: string) {
   return JSON.parse(out.toString()) as { streams: Record<string, unknown>[]; format: { duration: string } };
 }
 
+/**
+ * Asks for the conversion of a record and gives its MP4. The main page's records store takes a
+ * converted file on to its upload at once (and the record goes once it is registered), so the
+ * conversion is seen by its output in the user's folder: the newest one once the record has left
+ * the recording and converting stages (an earlier, cut-off conversion may have left its own).
+ */
+async function convertToOutput(main: Page, home: string, entry: MeetingRecord): Promise<string> {
+  const folder = join(home, 'Movies', 'Talvio', `user_${entry.userId}`);
+  const named = new RegExp(`^${entry.meetingName}_\\d{14}(_\\d+)?\\.mp4$`);
+  const outputs = () => (existsSync(folder) ? readdirSync(folder).filter((name) => named.test(name)) : []);
+  await convert(main, entry.recordId!);
+  const pending = ['recording', 'converting'];
+  await expect
+    .poll(async () => outputs().length > 0 && !pending.includes((await stageOf(main, entry.recordId!))?.taskStage ?? ''), { timeout: 45_000 })
+    .toBe(true);
+  const newest = outputs().sort((a, b) => statSync(join(folder, b)).mtimeMs - statSync(join(folder, a)).mtimeMs)[0]!;
+  return join(folder, newest);
+}
+
 function expectTheOutputFormat(path: string): void {
   const { streams, format } = probe(path);
   expect(streams).toEqual([
@@ -181,11 +200,9 @@ describe('a new user records a meeting', () => {
     const segments = readdirSync(entry!.filePath!).sort().map((name) => readFileSync(join(entry!.filePath!, name)));
     expect(segments.map(sha)).toEqual([0, 1].map((i) => sha(segmentOf(sent, i))));
 
-    await convert(main, entry!.recordId!);
-    await expect.poll(() => stageOf(main, entry!.recordId!), { timeout: 45_000 }).toMatchObject({ taskStage: 'converted', isConverting: false });
-    const done = (await stageOf(main, entry!.recordId!))!;
-    expect(done.outputPath).toMatch(new RegExp(`/Movies/Talvio/user_${entry!.userId}/${entry!.meetingName}_\\d{14}\\.mp4$`));
-    expectTheOutputFormat(done.outputPath!);
+    const output = await convertToOutput(main, client.home, entry!);
+    expect(output).toMatch(new RegExp(`/Movies/Talvio/user_${entry!.userId}/${entry!.meetingName}_\\d{14}\\.mp4$`));
+    expectTheOutputFormat(output);
     await client.close();
   });
 });
@@ -243,11 +260,12 @@ describe('a crash never loses a recording', () => {
     const again = await launch(home);
     const view = await again.mainWindow();
     await expect.poll(() => stageOf(view, recordId)).toMatchObject({ taskStage: 'recording', isRecording: false, isConverting: false });
-    await convert(view, recordId);
-    await expect.poll(() => stageOf(view, recordId), { timeout: 45_000 }).toMatchObject({ taskStage: 'converted' });
-    const done = (await stageOf(view, recordId))!;
-    expectTheOutputFormat(done.outputPath!);
-    const dir = done.filePath!;
+    const entry = (await stageOf(view, recordId))!;
+    // The bridge answers before the page program runs; the user's folder is known to the core once
+    // the page has started and told it who is signed in.
+    await view.waitForSelector('[data-page="home"]');
+    expectTheOutputFormat(await convertToOutput(view, home, entry));
+    const dir = entry.filePath!;
     expect(readdirSync(dir).sort().map((name) => sha(readFileSync(join(dir, name))))).toEqual(hashes);
     await again.close();
   });

@@ -7,6 +7,7 @@ import type { Cases } from './context.ts';
 import { logFailure } from '../util/log.ts';
 import { recordSystemCases } from './recordCases.ts';
 import { isAppWindow } from '../util/windowKind.ts';
+import { uploadCases } from './uploadCases.ts';
 
 export function isWebAddress(uri: unknown): uri is string {
   if (typeof uri !== 'string' || uri === '') return false;
@@ -38,4 +39,5 @@ export const systemCases: Cases<typeof EventChanel.SYSTEM> = {
   [BrowserEvent.DO_UPDATE]: (ctx, { sender, senderWin }) => {
     if (isAppWindow(ctx, sender)) ctx.updates.doUpdate(senderWin);
   },
+  ...uploadCases,
 };

@@ -141,6 +141,16 @@ describe('capture', () => {
     expect(store.all()[0]!.totalTime).toBe(3);
   });
 
+  it('a chunk after the meeting ended updates the times only: the record stays ended and keeps its stage', async () => {
+    await capture.handle(blob(Buffer.from('one'), 1));
+    await store.endMeeting('END_MEETING');
+    await store.updateWhere({ recordId: store.all()[0]!.recordId! }, { taskStage: 'converting', isConverting: true });
+    clock = 9_000;
+    await capture.handle(blob(Buffer.from('late'), 7));
+    expect(store.all()[0]).toMatchObject({ isRecording: false, taskStage: 'converting', isConverting: true, totalTime: 7, endTime: 9_000 });
+    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('onelate');
+  });
+
   it('creates a deleted working folder again; a folder that cannot be made costs that chunk only', async () => {
     await capture.handle(blob(Buffer.from('one'), 1));
     rmSync(folderOf(info()), { recursive: true });

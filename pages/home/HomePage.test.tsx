@@ -230,9 +230,9 @@ describe('starting without a bound mobile number', () => {
 describe('records panel', () => {
   it('Escape or a click outside closes it; a click inside does not', () => {
     render(<HomePage />);
-    const isOpen = () => document.querySelector('[data-placeholder="RecordsPanel"]') !== null;
+    const isOpen = () => document.querySelector('[data-records-panel-open]') !== null;
     fireEvent.click(byAction('records'));
-    fireEvent.click(document.querySelector('[data-placeholder="RecordsPanel"]')!);
+    fireEvent.click(document.querySelector('[data-records-panel-open]')!);
     expect(isOpen()).toBe(true);
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(isOpen()).toBe(false);

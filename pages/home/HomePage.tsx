@@ -22,7 +22,9 @@ import { HomeModel } from './homeModel.ts';
 import { displayNumber, invitationText } from './invitation.ts';
 import { PendingJoin } from './pendingJoin.ts';
 import { homePictures } from './pictures.ts';
-import { RecordsEntry, RecordsPanelStore, ScheduleList, ScheduleStore } from './seams.tsx';
+import { RecordsEntry } from '../records/RecordsPanel.tsx';
+import { RecordsStore } from '../records/recordsStore.ts';
+import { ScheduleList, ScheduleStore } from './seams.tsx';
 import { homeTexts, startTitle } from './texts.ts';
 
 export const USER_REFRESH_MS = 60_000;
@@ -43,7 +45,7 @@ function createHomeModel(): HomeModel {
 /** The steps when the page is shown; answers the function that ends what they started. */
 function onShown(model: HomeModel): () => void {
   ScheduleStore.pollSchedule();
-  RecordsPanelStore.fetchNextPage();
+  void RecordsStore.fetchRemote();
   PageTitle.setTitle(brand.appName);
   void appState.refreshUserInfo();
   const refresh = setInterval(() => void appState.refreshUserInfo(), USER_REFRESH_MS);

@@ -11,7 +11,7 @@ import { subscribeCoreMessages } from './coreReactions.tsx';
 import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
 import { theme } from './theme.ts';
-import { recordsView } from '../records/recordsView.ts';
+import { RecordsStore } from '../records/recordsStore.ts';
 
 export function startPageProgram(root: HTMLElement): void {
   connectApi();
@@ -20,8 +20,9 @@ export function startPageProgram(root: HTMLElement): void {
   if (desktop.windowName === 'main') {
     // The main window's pages share one schedule store, which polls from their start on.
     ScheduleStore.start();
-    // The main page keeps the read view of the record store from its start, so no reload is missed.
-    recordsView();
+    // The main page keeps the read view of the record store from its start, so no reload is missed,
+    // and its records store drives the recordings whichever page it shows.
+    RecordsStore.start();
   }
   document.title = brand.appName;
   followLocaleInDocument(() => appState.locale);

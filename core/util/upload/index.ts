@@ -1,0 +1,17 @@
+// The core's uploads: one queue for the run, and the UPLAOD_VIDEO operation over the record store.
+import { cosClientFactory } from './storageClient.ts';
+import { UploadHelper } from './uploadHelper.ts';
+import { createUploadVideo, type UploadRecordStore, type UploadVideo } from './uploadVideo.ts';
+
+export interface UploadsDeps {
+  /** The object-storage endpoint of the brand profile ("" for the vendor's own hosts). */
+  endpoint: () => string;
+  records: UploadRecordStore | null;
+  log: (...values: unknown[]) => void;
+}
+
+export function createUploads({ endpoint, records, log }: UploadsDeps): { uploads: UploadHelper; uploadVideo: UploadVideo } {
+  const uploads = new UploadHelper({ createClient: cosClientFactory(endpoint) });
+  const uploadVideo: UploadVideo = records ? createUploadVideo({ records, uploads, log }) : async () => undefined;
+  return { uploads, uploadVideo };
+}

@@ -1,0 +1,131 @@
+// The home page's records button and the drop-down panel it opens: the folder control, the title,
+// "Fix all" while recordings have failed, the list with its bottom line, and the hint.
+import { useRef, type RefObject } from 'react';
+import { observer } from 'mobx-react-lite';
+import folderIcon from '../assets/records/folder.svg';
+import recordsPicture from '../assets/home/icon/main/records.png';
+import { appState } from '../state/appState.ts';
+import { RecordRow } from './RecordRow.tsx';
+import { recordTexts } from './recordTexts.ts';
+import { RecordsStore, type RecordsStoreModel } from './recordsStore.ts';
+
+export const RECORDS_PICTURE = { src: recordsPicture, name: './icon/main/records.png' } as const;
+
+const BottomLine = observer(function BottomLine({ store, lineRef }: { store: RecordsStoreModel; lineRef: RefObject<HTMLDivElement> }) {
+  const locale = appState.getLocaleId();
+  const key = store.fetching ? 'fetching' : store.hasMore ? 'loadMore' : 'noMore';
+  return (
+    <div ref={lineRef} data-records-bottom={key} style={{ padding: '10px 0 12px', textAlign: 'center', fontSize: 12, color: '#a7aeb9' }}>
+      {recordTexts[key][locale]}
+    </div>
+  );
+});
+
+export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStore }: { store?: RecordsStoreModel }) {
+  const locale = appState.getLocaleId();
+  const listRef = useRef<HTMLDivElement>(null);
+  const lineRef = useRef<HTMLDivElement>(null);
+  const onScroll = () => {
+    const list = listRef.current?.getBoundingClientRect();
+    const line = lineRef.current?.getBoundingClientRect();
+    if (list && line && list.bottom > line.top) void store.fetchRemote();
+  };
+  const empty = store.videos.length === 0 && !store.fetching;
+  return (
+    <div
+      data-records-panel-open=""
+      role="dialog"
+      aria-label={recordTexts.recordTitle[locale]}
+      style={{
+        position: 'absolute',
+        right: 0,
+        top: 40,
+        width: 340,
+        background: '#fff',
+        borderRadius: 10,
+        boxShadow: '0 8px 28px rgba(15,23,42,.18)',
+        zIndex: 10,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', padding: '12px 14px', borderBottom: '1px solid #f2f3f5' }}>
+        <button
+          type="button"
+          data-action="open-records-folder"
+          onClick={() => store.openFolder()}
+          style={{ justifySelf: 'start', display: 'flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', fontSize: 13, color: '#0e76f7' }}
+        >
+          <img src={folderIcon} alt="" width={16} height={16} />
+          <span>{recordTexts.folder[locale]}</span>
+        </button>
+        <span data-records-title="" style={{ fontSize: 15, fontWeight: 600, color: '#1d2129' }}>
+          {recordTexts.recordTitle[locale]}
+        </span>
+        {store.errorCount > 0 ? (
+          <button
+            type="button"
+            data-action="fix-all"
+            onClick={() => store.fixAll()}
+            style={{ justifySelf: 'end', border: '1px solid #f0483e', borderRadius: 12, background: '#fff5f4', color: '#f0483e', padding: '2px 8px', cursor: 'pointer', fontSize: 12, whiteSpace: 'nowrap' }}
+          >
+            {recordTexts.fix[locale]}({store.errorCount})
+          </button>
+        ) : (
+          <span />
+        )}
+      </div>
+      <div ref={listRef} data-records-list="" key={store.listKey} onScroll={onScroll} style={{ height: 300, overflowY: 'auto' }}>
+        {empty ? (
+          <div data-records-blank="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 6, padding: '0 24px', textAlign: 'center' }}>
+            <img src={recordsPicture} alt="" width={40} height={40} style={{ opacity: 0.5 }} />
+            <span style={{ fontSize: 14, color: '#4e5969' }}>{recordTexts.blank[locale]}</span>
+          </div>
+        ) : (
+          <>
+            {store.videos.map((entry, index) => (
+              <RecordRow key={index} entry={entry} onRemove={(recordId) => store.removeRecording(recordId)} />
+            ))}
+            <BottomLine store={store} lineRef={lineRef} />
+          </>
+        )}
+      </div>
+      <div data-records-hint="" style={{ padding: '8px 14px 10px', fontSize: 11, color: '#8a93a3', background: '#fafbfc', borderTop: '1px solid #f2f3f5' }}>
+        {recordTexts.fixAlert[locale]}
+      </div>
+    </div>
+  );
+});
+
+/** The records button and, while `open`, its panel. Opening it loads the first page of uploads. */
+export const RecordsEntry = observer(function RecordsEntry({
+  open,
+  onToggle,
+  store = RecordsStore,
+}: {
+  open: boolean;
+  onToggle: () => void;
+  store?: RecordsStoreModel;
+}) {
+  const locale = appState.getLocaleId();
+  return (
+    <div data-records-panel="" style={{ position: 'relative' }}>
+      <button
+        type="button"
+        data-action="records"
+        aria-expanded={open}
+        onClick={() => {
+          const opening = !open;
+          onToggle();
+          if (opening) void store.fetchRemote(1);
+        }}
+        style={{ display: 'flex', alignItems: 'center', gap: 4, height: 32, border: 'none', borderRadius: 16, background: '#f2f4f7', cursor: 'pointer', padding: '0 10px 0 6px' }}
+      >
+        <img src={recordsPicture} data-picture={RECORDS_PICTURE.name} alt="" width={20} height={20} />
+        <span style={{ fontSize: 12, color: '#4e5969', whiteSpace: 'nowrap' }}>{recordTexts.recordLabel[locale]}</span>
+      </button>
+      {open ? <RecordsPanel store={store} /> : null}
+    </div>
+  );
+});

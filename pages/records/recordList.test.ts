@@ -1,0 +1,82 @@
+// Day groups and time texts of the records list, with a fixed clock and time zone.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildList, isSeparator } from './recordList.ts';
+import { dayLabel, monthLabel } from './recordTexts.ts';
+import { dayIndex, timeText } from './recordTime.ts';
+
+const zone = process.env.TZ;
+const useZone = (tz: string) => {
+  process.env.TZ = tz;
+};
+beforeEach(() => useZone('Asia/Shanghai'));
+afterEach(() => {
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
+
+const at = (iso: string) => new Date(iso).getTime();
+const NOW = at('2026-12-23T15:00:00+08:00');
+
+/** The list as [separator label] or entry name, in the locale. */
+function shown(list: ReturnType<typeof buildList>, locale: 'CN' | 'EN') {
+  return list.map((entry) => {
+    if (!isSeparator(entry)) return (entry as { meetingName?: string; name?: string }).meetingName ?? (entry as { name?: string }).name;
+    const label = dayLabel(entry.diff, locale);
+    return entry.diff >= 3 ? `[${label}]` : `[${entry.date} ${monthLabel(entry.month, locale)} ${label}]`;
+  });
+}
+
+describe('renderList groups', () => {
+  const local = [
+    { recordId: 'a', meetingName: 'today', startTime: at('2026-12-23T00:10:00+08:00'), taskStage: 'converting' },
+    { recordId: 'b', meetingName: 'two days ago', startTime: at('2026-12-21T23:59:00+08:00'), taskStage: 'uploaded_fail' },
+    { recordId: 'c', meetingName: 'ten days ago', startTime: at('2026-12-13T10:00:00+08:00'), taskStage: 'converting' },
+    { recordId: 'd', meetingName: 'no time', taskStage: 'converting' },
+  ];
+  const remote = [
+    { name: 'yesterday', createAt: at('2026-12-22T08:00:00+08:00'), startTime: at('2026-12-22T07:00:00+08:00') },
+    { name: 'five days ago', createAt: at('2026-12-18T20:00:00+08:00') },
+    { name: 'later today', createAt: at('2026-12-23T14:00:00+08:00'), startTime: 1 },
+  ];
+
+  it.each([
+    {
+      locale: 'CN' as const,
+      expected: ['[23 十二月 今天]', 'later today', 'today', '[22 十二月 昨天]', 'yesterday', '[21 十二月 前天]', 'two days ago', '[3天前]', 'five days ago', 'ten days ago', 'no time'],
+    },
+    {
+      locale: 'EN' as const,
+      expected: ['[23 Dec Today]', 'later today', 'today', '[22 Dec Yesterday]', 'yesterday', '[21 Dec  ]', 'two days ago', '[3 Days ago]', 'five days ago', 'ten days ago', 'no time'],
+    },
+  ])('sorts newest first by createAt or startTime and opens each day up to three days back ($locale)', ({ locale, expected }) => {
+    expect(shown(buildList(local, remote, NOW), locale)).toEqual(expected);
+  });
+
+  it('copies entries, so changing the list changes neither source', () => {
+    const list = buildList(local, remote, NOW);
+    (list[1] as { name: string }).name = 'changed';
+    expect(remote[2]!.name).toBe('later today');
+  });
+
+  it('counts days from the reference instant: 16:00 UTC, moved by the summer time the zone keeps', () => {
+    const boundary = (iso: string) => dayIndex(at(iso)) - dayIndex(at(iso) - 1000);
+    useZone('UTC');
+    expect([boundary('2026-12-23T16:00:00Z'), boundary('2026-07-01T16:00:00Z'), boundary('2026-07-01T15:00:00Z')]).toEqual([1, 1, 0]);
+    const list = buildList([], [{ name: 'after', createAt: at('2026-12-23T16:30:00Z') }, { name: 'before', createAt: at('2026-12-23T15:30:00Z') }], at('2026-12-23T17:00:00Z'));
+    expect(list.filter(isSeparator).map((s) => [s.diff, s.date])).toEqual([[0, '23'], [1, '23']]);
+    // Berlin kept UTC+1 at the reference instant and keeps UTC+2 in summer.
+    useZone('Europe/Berlin');
+    expect([boundary('2026-12-23T16:00:00Z'), boundary('2026-07-01T16:00:00Z'), boundary('2026-07-01T15:00:00Z')]).toEqual([1, 0, 1]);
+  });
+});
+
+describe('time text', () => {
+  it.each([
+    ['2026-12-23T12:30:00+08:00', '2026年12月23日 周三 下午 12:30:00', '2026/12/23 Wed 12:30:00 PM'],
+    ['2026-12-23T00:30:00+08:00', '2026年12月23日 周三 上午 12:30:00', '2026/12/23 Wed 12:30:00 AM'],
+    ['2027-01-03T21:05:09+08:00', '2027年01月03日 周日 下午 09:05:09', '2027/01/03 Sun 09:05:09 PM'],
+    ['2026-07-04T11:59:59+08:00', '2026年07月04日 周六 上午 11:59:59', '2026/07/04 Sat 11:59:59 AM'],
+  ])('%s reads %s / %s', (iso, cn, en) => {
+    expect([timeText(at(iso), 'CN'), timeText(at(iso), 'EN')]).toEqual([cn, en]);
+  });
+});

@@ -1,0 +1,58 @@
+// The rows of the records list: the user's local recordings and the service's, newest first, with
+// a separator before each day's group; everything from three days back on shares one group.
+import dayjs from 'dayjs';
+import type { MeetingRecord } from '../../types/records.ts';
+import { dayIndex } from './recordTime.ts';
+
+export interface ServerRecording {
+  name?: string;
+  createAt?: number;
+  startTime?: number;
+  [field: string]: unknown;
+}
+
+export interface SeparatorEntry {
+  type: 'sep';
+  /** Day of the month, two digits. */
+  date: string;
+  /** Month number, two digits. */
+  month: string;
+  /** Days before today. */
+  diff: number;
+}
+
+export type ListEntry = SeparatorEntry | (MeetingRecord & { type?: undefined }) | (ServerRecording & { type?: undefined });
+
+export function isSeparator(entry: ListEntry): entry is SeparatorEntry {
+  return entry.type === 'sep';
+}
+
+export function isLocalRecord(entry: ListEntry): entry is MeetingRecord {
+  return !isSeparator(entry) && typeof (entry as MeetingRecord).meetingName === 'string' && (entry as MeetingRecord).meetingName !== '';
+}
+
+export function isServerRecord(entry: ListEntry): entry is ServerRecording {
+  return !isSeparator(entry) && typeof (entry as ServerRecording).name === 'string' && (entry as ServerRecording).name !== '';
+}
+
+const timeOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export function buildList(local: readonly MeetingRecord[], remote: readonly ServerRecording[], now: number): ListEntry[] {
+  const keyed = [
+    ...local.map((record) => ({ entry: { ...record } as ListEntry, key: timeOf(record.startTime) })),
+    ...remote.map((recording) => ({ entry: { ...recording } as ListEntry, key: timeOf(recording.createAt) })),
+  ].sort((a, b) => b.key - a.key);
+  const today = dayIndex(now);
+  const list: ListEntry[] = [];
+  let previous = -1;
+  for (const { entry, key } of keyed) {
+    const diff = today - dayIndex(key);
+    if (previous < 3 && diff !== previous) {
+      const day = dayjs(key);
+      list.push({ type: 'sep', date: day.format('DD'), month: day.format('MM'), diff });
+    }
+    previous = diff;
+    list.push(entry);
+  }
+  return list;
+}
