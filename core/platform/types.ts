@@ -98,6 +98,11 @@ export interface PlatformWindow {
   getBounds(): Rect;
   setResizable(flag: boolean): void;
   isResizable(): boolean;
+  /** Whether the user can move the window. */
+  setMovable(flag: boolean): void;
+  setMinimumSize(width: number, height: number): void;
+  /** Make the window a child of another (it then stays above its parent); none detaches it. */
+  setParentWindow(parent: PlatformWindow | null): void;
   setSkipTaskbar(flag: boolean): void;
   setAlwaysOnTop(flag: boolean): void;
   isAlwaysOnTop(): boolean;

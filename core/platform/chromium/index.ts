@@ -10,8 +10,15 @@
 // - frame, transparent, hasShadow, backgroundColor, titleBarStyle, trafficLightPosition:
 //   every window is a Chromium popup with its small title bar; the page area has the asked size
 //   (the bar comes on top of it), the page background is the page's own.
-// - setAlwaysOnTop, setSkipTaskbar, setIgnoreMouseEvents, acceptFirstMouse, setResizable,
-//   minWidth/minHeight, setMenu, setMenuBarVisibility, devTools, setTitle: state only.
+// - setAlwaysOnTop, setSkipTaskbar, acceptFirstMouse, setResizable, setMovable, setParentWindow,
+//   minWidth/minHeight, setMinimumSize, setMenu, setMenuBarVisibility, devTools, setTitle: state only.
+//   A child window is not kept above its parent by Chromium; a window that is not movable can
+//   still be dragged by its Chromium title bar.
+// - setIgnoreMouseEvents (click-through): Chromium cannot pass a click on to another window. What
+//   it can do: while the window ignores mouse events its page takes no pointer input at all
+//   (pointer-events: none on the document, kept across loads), so clicks, presses and moves over
+//   it do nothing there. What it cannot do: those clicks do not reach the window below (the shared
+//   screen, the meeting window); they are lost. The `forward` option has no effect.
 // - getBounds()/getSize() answer the asked bounds; a user's own moves and resizes are not followed.
 // - focus: 'focus' is emitted when the core focuses or shows a window, and when the page reports
 //   that it gained focus (headed runs; headless Chromium reports none).
@@ -45,7 +52,9 @@
 // - screen.getPrimaryWorkArea(): the anchor page's screen.avail* once Chromium is up, else 1920 x 1080.
 //   Headless Chromium is given a 1920 x 1080 screen.
 // - capture.getSources: the screen only ('screen:0', "Entire screen"); captureScreen: a screenshot
-//   of the topmost visible window's page (the screen itself cannot be captured here).
+//   of the page of the largest visible window, the topmost of equal ones (the screen itself cannot
+//   be captured here; while the whiteboard is open that is its full-screen drawing window, without
+//   the toolbar over it).
 // - dialog.showSaveDialog: no native dialog; answers the default path (relative to HOME), or
 //   canceled without one.
 // - updater: not available in this shell yet (the update work fills it in).
@@ -327,7 +336,11 @@ export class ChromiumPlatform implements Platform {
     getSources: async (types): Promise<CaptureSource[]> =>
       types.includes('screen') ? [{ id: 'screen:0', name: 'Entire screen', kind: 'screen' }] : [],
     captureScreen: async (): Promise<Buffer> => {
-      const top = [...this.zOrder].reverse().find((w) => w.isVisible() && w.pageNow());
+      const area = (w: ChromiumWindow) => w.getBounds().width * w.getBounds().height;
+      let top: ChromiumWindow | undefined;
+      for (const win of [...this.zOrder].reverse()) {
+        if (win.isVisible() && win.pageNow() && (!top || area(win) > area(top))) top = win;
+      }
       const page = top?.pageNow() ?? (await this.browser()).anchor;
       return page.screenshot({ type: 'png' });
     },

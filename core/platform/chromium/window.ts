@@ -67,6 +67,9 @@ export class ChromiumWindow implements PlatformWindow {
   private bounds: Rect;
   skipTaskbar = false;
   ignoreMouseEvents = false;
+  movable = true;
+  minimumSize: [number, number] = [0, 0];
+  parent: PlatformWindow | null = null;
   menuBarVisible = true;
   menu: PlatformMenu | null = null;
 
@@ -119,6 +122,9 @@ export class ChromiumWindow implements PlatformWindow {
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('close', () => this.onPageClosed());
     page.on('requestfailed', (request) => this.onRequestFailed(request));
+    page.on('domcontentloaded', () => {
+      if (this.ignoreMouseEvents) void this.applyPointerPolicy();
+    });
     await page.addInitScript(WATCH_SCRIPT);
     if (this.options.bridge) await page.addInitScript(bridgeScript(this.options.bridge));
     await page.route(
@@ -456,6 +462,15 @@ export class ChromiumWindow implements PlatformWindow {
     this.resizable = flag;
   };
   isResizable = (): boolean => this.resizable;
+  setMovable = (flag: boolean): void => {
+    this.movable = flag;
+  };
+  setMinimumSize = (width: number, height: number): void => {
+    this.minimumSize = [width, height];
+  };
+  setParentWindow = (parent: PlatformWindow | null): void => {
+    this.parent = parent;
+  };
   setSkipTaskbar = (flag: boolean): void => {
     this.skipTaskbar = flag;
   };
@@ -465,7 +480,20 @@ export class ChromiumWindow implements PlatformWindow {
   isAlwaysOnTop = (): boolean => this.alwaysOnTop;
   setIgnoreMouseEvents = (ignore: boolean): void => {
     this.ignoreMouseEvents = ignore;
+    void this.applyPointerPolicy();
   };
+
+  /** The page takes no pointer input while the window ignores mouse events (see the shell's notes). */
+  private async applyPointerPolicy(): Promise<void> {
+    const page = await this.ready.catch(() => null);
+    if (!page || this.destroyed) return;
+    const ignore = this.ignoreMouseEvents;
+    await page
+      .evaluate((off) => {
+        document.documentElement.style.pointerEvents = off ? 'none' : '';
+      }, ignore)
+      .catch(() => undefined);
+  }
   setMenuBarVisibility = (visible: boolean): void => {
     this.menuBarVisible = visible;
   };
