@@ -22,6 +22,10 @@ import { seams } from './seams.ts';
 import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
 import { console as log } from './util/common.ts';
+import { PenManager, type SettingsStore } from './util/penManager.ts';
+import { openCoreSettings } from './util/coreSettings.ts';
+import { PATH } from './util/paths.ts';
+import { createWhiteboardService } from './service/whiteboardService.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -112,7 +116,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   meetings.start();
 
   await app.whenReady();
-  const ctx = ready(platform, state, meetings, timers, onLink);
+  const ctx = ready(platform, settings, state, meetings, timers, onLink);
   handle.ctx = ctx.core;
   handle.tray = ctx.tray;
   return handle;
@@ -120,6 +124,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 
 function ready(
   platform: Platform,
+  settings: CoreSettings,
   state: CoreHandle['state'],
   meetings: MeetingWinManager,
   timers: ReturnType<typeof setTimeout>[],
@@ -130,8 +135,10 @@ function ready(
   state.appReady = true;
 
   let detectInvitation: () => Promise<void> = async () => undefined;
+  const devPenHelper = app.isPackaged ? undefined : settings.penHelper;
+  const penEnabled = app.platform === 'win32' || !!devPenHelper;
   const winManager = new WinManager(platform, buildWinConfig(app.platform), {
-    bridgeFor: (entry) => bridgeFor(entry, version),
+    bridgeFor: (entry) => bridgeFor(entry, version, penEnabled),
     onFocusAction: () => void detectInvitation().catch(() => undefined),
     windowMenu: () => (app.isPackaged ? windowMenu(platform) : null),
   });
@@ -142,7 +149,32 @@ function ready(
 
   const quit: QuitControl = createQuitControl(platform, () => common.winManager);
   const meetingService: MeetingService = createMeetingService(winManager, meetings);
-  const core: CoreContext = { platform, winManager, meetings, quit, meetingService, indicatorStatus: { screenShare: false } };
+  const pen = new PenManager({
+    enabled: penEnabled,
+    processes: platform.process,
+    settings: lazySettings(() => openCoreSettings(PATH.appDir)),
+    helperPath: devPenHelper ?? join(dirname(process.execPath), 'gly', 'Glyphar.exe'),
+    getWin: (name) => winManager.getWin(name),
+    log,
+  });
+  // The quit sequence's disconnectPen seam stays as it is: disconnecting leaves the pen link alone.
+  const whiteboard = createWhiteboardService({
+    winManager,
+    pen,
+    dialog: platform.dialog,
+    penEnabled,
+    stopScreenShare: () => meetingService.stopScreenShare(),
+    log,
+  });
+  const core: CoreContext = {
+    platform,
+    winManager,
+    meetings,
+    quit,
+    meetingService,
+    whiteboard,
+    indicatorStatus: { screenShare: false },
+  };
   registerEvent(core);
   registerInvokes(core);
   detectInvitation = createInvitationDetector(core);
@@ -177,6 +209,15 @@ function ready(
   });
 
   return { core, tray };
+}
+
+/** The settings store, opened on first use (runs that never link the pen write no file). */
+function lazySettings(open: () => SettingsStore): SettingsStore {
+  let store: SettingsStore | null = null;
+  return {
+    get: (key) => (store ??= open()).get(key),
+    set: (key, value) => (store ??= open()).set(key, value),
+  };
 }
 
 async function announceUpdate(winManager: WinManager, version: string): Promise<void> {

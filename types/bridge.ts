@@ -32,6 +32,8 @@ export interface OwnWindow {
   close(): void;
   minimize(): void;
   show(): void;
+  /** Set the window's minimum size and its size (page units). */
+  resize(width: number, height: number): void;
 }
 
 /** Given to the meeting web client, and nothing more. */
@@ -56,6 +58,10 @@ export interface AppBridge {
   brand: RuntimeBrandSettings;
   clipboard: { readText(): Promise<string>; writeText(text: string): Promise<void> };
   ownWindow: OwnWindow;
+  /** The pen link exists on this platform. */
+  penLink: boolean;
+  /** The whiteboard's picture of the screen: a PNG (base64), and writing it to the chosen path. */
+  screen: { capture(): Promise<string>; writePicture(path: string, base64Png: string): Promise<void> };
   /** The latest snapshot of the record store that the core saved. */
   records: { snapshot(): Promise<unknown[]> };
 }

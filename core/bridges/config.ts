@@ -16,6 +16,8 @@ export interface BridgeConfig {
    * they do not depend on the service answering the browser's cross-origin checks.
    */
   serviceOrigins?: string[];
+  /** The pen link exists on this platform (application pages only). */
+  penLink?: boolean;
 }
 
 /** Names of the request/response facilities behind the bridge (answered by the core). */
@@ -25,6 +27,9 @@ export const Invoke = {
   CLIPBOARD_WRITE: 'clipboardWrite',
   RECORDS_SNAPSHOT: 'recordsSnapshot',
   OWN_WINDOW: 'ownWindow',
+  /** The whiteboard's picture of the screen, and writing it to the path the user chose. */
+  CAPTURE_SCREEN: 'captureScreen',
+  WRITE_PICTURE: 'writePicture',
 } as const;
 export type Invoke = (typeof Invoke)[keyof typeof Invoke];
 

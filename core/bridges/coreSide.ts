@@ -9,12 +9,12 @@ import { env, runtimeBrandSettings } from '../env.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 
-export function bridgeFor(entry: WinEntry, versionCode: string): BridgeConfig | null {
+export function bridgeFor(entry: WinEntry, versionCode: string, penLink = false): BridgeConfig | null {
   if (entry.bridge === 'none') return null;
   const base = { windowName: entry.name, versionCode, appName: env.appName, packageName: env.packageName };
   if (entry.bridge === 'meeting') return { kind: 'meeting', ...base };
   const brand = runtimeBrandSettings();
-  return { kind: 'app', ...base, brand, serviceOrigins: originsOf([brand.apiUrl, brand.baseUrL]) };
+  return { kind: 'app', ...base, brand, serviceOrigins: originsOf([brand.apiUrl, brand.baseUrL]), penLink };
 }
 
 function originsOf(urls: string[]): string[] {
@@ -52,13 +52,34 @@ export function registerInvokes(ctx: CoreContext): void {
     guard(Invoke.CLIPBOARD_WRITE, (_s, text: unknown) => platform.clipboard.writeText(String(text ?? ''))),
   );
   platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, guard(Invoke.RECORDS_SNAPSHOT, () => recordsView.snapshot()));
+  const fromDrawing = (sender: MessageSender) => {
+    if (sender.window !== ctx.winManager.getWin('drawing')) throw new Error('only the whiteboard takes pictures of the screen');
+  };
+  platform.ipc.handle(
+    Invoke.CAPTURE_SCREEN,
+    guard(Invoke.CAPTURE_SCREEN, async (sender) => {
+      fromDrawing(sender);
+      return (await platform.capture.captureScreen()).toString('base64');
+    }),
+  );
+  platform.ipc.handle(
+    Invoke.WRITE_PICTURE,
+    guard(Invoke.WRITE_PICTURE, (sender, path: unknown, base64: unknown) => ctx.whiteboard.writePicture(sender.window, path, base64)),
+  );
   platform.ipc.handle(
     Invoke.OWN_WINDOW,
-    guard(Invoke.OWN_WINDOW, (sender, op: unknown) => {
+    guard(Invoke.OWN_WINDOW, (sender, op: unknown, ...size: unknown[]) => {
       const win = isWinAlive(sender.window) ? sender.window : undefined;
       if (op === 'close') return safeOperate.closeWindow(win);
       if (op === 'minimize') return safeOperate.minimize(win);
       if (op === 'show') return safeOperate.showWindow(win);
+      if (op === 'resize' && win) {
+        const [width, height] = [Number(size[0]), Number(size[1])];
+        if (!(width > 0 && height > 0)) return false;
+        win.setMinimumSize(width, height);
+        win.setSize(width, height);
+        return true;
+      }
       return false;
     }),
   );

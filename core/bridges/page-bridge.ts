@@ -61,6 +61,7 @@ const SOURCE = String.raw`
   } else {
     bridge = Object.assign(common, {
       windowName: config.windowName,
+      penLink: config.penLink === true,
       brand: Object.freeze(Object.assign({}, config.brand || {})),
       clipboard: Object.freeze({
         readText: invoke('clipboardRead'),
@@ -69,7 +70,12 @@ const SOURCE = String.raw`
       ownWindow: Object.freeze({
         close: function () { transport.invoke('ownWindow', ['close']); },
         minimize: function () { transport.invoke('ownWindow', ['minimize']); },
-        show: function () { transport.invoke('ownWindow', ['show']); }
+        show: function () { transport.invoke('ownWindow', ['show']); },
+        resize: function (width, height) { transport.invoke('ownWindow', ['resize', Number(width), Number(height)]); }
+      }),
+      screen: Object.freeze({
+        capture: invoke('captureScreen'),
+        writePicture: function (path, base64) { return transport.invoke('writePicture', [String(path), String(base64)]); }
       }),
       records: Object.freeze({ snapshot: invoke('recordsSnapshot') })
     });

@@ -5,6 +5,7 @@ import type { WinManager } from '../util/winManager.ts';
 import type { MeetingWinManager } from '../util/meetingWinManager.ts';
 import type { QuitControl } from '../quit.ts';
 import type { MeetingService } from '../service/meetingService.ts';
+import type { WhiteboardService } from '../service/whiteboardService.ts';
 
 export interface CoreContext {
   platform: Platform;
@@ -12,6 +13,7 @@ export interface CoreContext {
   meetings: MeetingWinManager;
   quit: QuitControl;
   meetingService: MeetingService;
+  whiteboard: WhiteboardService;
   /** The last sharing state the meeting web client reported. */
   indicatorStatus: { screenShare: boolean };
 }

@@ -218,7 +218,12 @@ export interface ScreenService {
 export interface DialogService {
   showSaveDialog(
     parent: PlatformWindow | null,
-    options: { title?: string; defaultPath?: string; filters?: { name: string; extensions: string[] }[] },
+    options: {
+      title?: string;
+      buttonLabel?: string;
+      defaultPath?: string;
+      filters?: { name: string; extensions: string[] }[];
+    },
   ): Promise<{ canceled: boolean; filePath?: string }>;
 }
 

@@ -115,7 +115,9 @@ export function installDesktop(service: ScriptedService, brand: Record<string, s
     brand: { shareURL: service.base, apiUrl: service.base + '/api', baseUrL: service.base, wxLogin: '', registerUrl: '', forgotPassword: '', ...brand },
     ipc: { send: (channel, message) => void sent.push([channel, message]), subscribe: () => () => {} },
     clipboard: { readText: async () => '', writeText: async () => {} },
-    ownWindow: { close() {}, minimize() {}, show() {} },
+    ownWindow: { close() {}, minimize() {}, show() {}, resize() {} },
+    penLink: false,
+    screen: { capture: async () => '', writePicture: async () => {} },
     records: { snapshot: async () => [] },
     getCaptureSources: async () => [],
   };
