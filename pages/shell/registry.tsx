@@ -9,6 +9,8 @@ import { HomePage } from '../home/HomePage.tsx';
 import { ScreenSharePage } from '../indicator/ScreenSharePage.tsx';
 import { onClipboardInvitation } from '../join/clipboardInvite.ts';
 import { JoinForm } from '../join/JoinForm.tsx';
+import { WhiteboardCanvas } from '../whiteboard/WhiteboardCanvas.tsx';
+import { WhiteboardToolbar } from '../whiteboard/WhiteboardToolbar.tsx';
 import { LoadFailPage } from './LoadFailPage.tsx';
 import { placeholder } from './Placeholder.tsx';
 
@@ -18,8 +20,8 @@ export const pages: Record<string, ComponentType> = {
   ScreenSharePage,
   LoadFailPage,
   UpdatePage: placeholder('UpdatePage'),
-  DrawingPage: placeholder('DrawingPage'),
-  ToolbarPage: placeholder('ToolbarPage'),
+  DrawingPage: WhiteboardCanvas,
+  ToolbarPage: WhiteboardToolbar,
   UserCenterPage,
   // The sign-in page shows loginDrawer.
   LoginPage,
