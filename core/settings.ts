@@ -1,4 +1,5 @@
 // Run-time settings of one run of the core: URL overrides of the development run and where pages come from.
+import type { Seams } from './seams.ts';
 
 export interface UrlOverrides {
   /** Service base: share links, the site base, the REST API (base + "/api"), registration and reset links. */
@@ -22,4 +23,6 @@ export interface CoreSettings {
   penHelper?: string;
   /** Runs once the single-instance lock is held, before the platform is ready; may fill in URLs. */
   prepare?: () => Promise<Partial<UrlOverrides>>;
+  /** Operations supplied from outside instead of the no-ops of a fresh core (tests). */
+  seams?: Partial<Seams>;
 }

@@ -3,14 +3,13 @@ import { BrowserEvent, CoreEvent, EventChanel, remoteEvent } from '../../types/m
 import { appConfig } from '../config/appConfig.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
-import { seams } from '../seams.ts';
 import { RELAYED_TYPES } from '../service/whiteboardService.ts';
 import type { Cases, ChannelHandler } from './context.ts';
 
 const relay: ChannelHandler = ({ whiteboard }, { message }) => whiteboard.relay(message);
 
 export const windowCases: Cases = {
-  [BrowserEvent.CLOSE]: ({ meetings }, { senderWin }) => {
+  [BrowserEvent.CLOSE]: ({ meetings, seams }, { senderWin }) => {
     if (!senderWin) return;
     const meetingId = meetings.getMeetingId(senderWin);
     senderWin.removeAllListeners();

@@ -63,7 +63,7 @@ export interface BoardPageOptions {
   scale: number;
   locale?: 'CN' | 'EN';
   penLink?: boolean;
-  /** Install Playwright's fake clock before the page loads. */
+  /** Install Playwright's fake clock before the page loads; it stands still once the page shows. */
   fakeClock?: boolean;
 }
 
@@ -75,6 +75,8 @@ export async function openBoardPage(browser: Browser, options: BoardPageOptions)
   if (options.fakeClock) await page.clock.install();
   await page.goto(`${BUNDLE_URL}#${options.route}?`);
   await page.waitForSelector(options.route === '/drawing' ? '[data-layer="user"]' : '[data-toolbar]');
+  // An installed clock still runs on its own; from here it moves only when the test moves it.
+  if (options.fakeClock) await page.clock.pauseAt(Date.now() + 60_000);
   return page;
 }
 
