@@ -57,9 +57,12 @@
 //   the toolbar over it).
 // - dialog.showSaveDialog: no native dialog; answers the default path (relative to HOME), or
 //   canceled without one.
+// - process.list: a process is named for the first word of its command line (as a Windows process
+//   is named for its program file), not for its executable: a program run by an interpreter that
+//   sets its own title (the pen helper stand-in sets "Glyphar.exe") goes by that title.
 // - updater: not available in this shell yet (the update work fills it in).
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { isAbsolute, join, resolve } from 'node:path';
+import { basename, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { CaptureSource } from '../../../types/bridge.ts';
@@ -349,7 +352,7 @@ export class ChromiumPlatform implements Platform {
   process: ProcessService = {
     list: async () => {
       const { default: psList } = await import('ps-list');
-      return (await psList()).map((p) => ({ pid: p.pid, name: p.name }));
+      return (await psList()).map((p) => ({ pid: p.pid, name: p.cmd ? basename(p.cmd.split(' ')[0]) : p.name }));
     },
     spawn: (command: string, args: readonly string[], options?: SpawnOptions): ChildProcess =>
       spawn(command, [...args], { ...options, shell: false }),
