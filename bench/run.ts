@@ -6,6 +6,7 @@ import { repoRoot } from '../e2e/harness.ts';
 import { messageRoundTrips } from './roundTrip.ts';
 import { median, ms, percentile } from './stats.ts';
 import { startupToFirstPaint } from './startup.ts';
+import { penBench } from './pen.ts';
 
 const STARTUP_RUNS = 5;
 const MESSAGES = 1000;
@@ -24,4 +25,12 @@ console.log(
 
 const trips = await messageRoundTrips(MESSAGES);
 console.log(`message round trip page -> core -> page (${trips.length} messages): median ${ms(median(trips))}, p95 ${ms(percentile(trips, 95))}`);
+
+const pen = await penBench();
+console.log(
+  `pen events stand-in -> core -> canvas pixels (${pen.events} events): ${Math.round(pen.throughput)} events/s; ` +
+    `raw WebSocket frames from the same stand-in: ${Math.round(pen.rawFrames)} frames/s; ` +
+    `input-to-pixel latency (${pen.latencies.length} single events): p50 ${ms(median(pen.latencies))}, p99 ${ms(percentile(pen.latencies, 99))}` +
+    (pen.unpainted ? `; ${pen.unpainted} dots not found painted` : ''),
+);
 process.exit(0);
