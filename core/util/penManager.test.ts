@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/index.ts';
@@ -118,6 +119,25 @@ describe('setting up the link', () => {
     await expect.poll(() => notices(r.wins.toolbar)).toEqual(['BLE_DISCONNECTED']);
     expect(r.pen.wsocket).toBeNull();
     expect(r.logs.some((line) => String(line[0]).includes('not started'))).toBe(true);
+  });
+
+  it('a helper that takes the connection but never answers fails the link, and the next connect tries again', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    try {
+      const r = rig({ openSocket: undefined, handshakeTimeoutMs: 200 });
+      r.platform.processes = [HELPER];
+      r.store.set('port', (silent.address() as AddressInfo).port);
+      await r.pen.connect();
+      expect(r.pen.wsocket).not.toBeNull();
+      await expect.poll(() => notices(r.wins.toolbar)).toEqual(['BLE_DISCONNECTED']);
+      expect(r.pen.wsocket).toBeNull();
+      await r.pen.connect();
+      expect(r.pen.wsocket).not.toBeNull();
+      r.pen.stopScan();
+    } finally {
+      silent.close();
+    }
   });
 
   it('opens no link when the helper runs but no port is stored, or when the process list fails', async () => {

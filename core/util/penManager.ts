@@ -57,7 +57,11 @@ export interface PenManagerDeps {
   /** A free TCP port that the system assigns. */
   freePort?: () => Promise<number>;
   openSocket?: (url: string) => PenSocket;
+  /** A helper that takes the connection but never completes the handshake fails the link after this. */
+  handshakeTimeoutMs?: number;
 }
+
+export const HANDSHAKE_TIMEOUT_MS = 5000;
 
 interface Link {
   socket: PenSocket;
@@ -114,7 +118,8 @@ export class PenManager {
 
   constructor(private readonly deps: PenManagerDeps) {
     this.freePort = deps.freePort ?? freeTcpPort;
-    this.openSocket = deps.openSocket ?? ((url) => new WebSocket(url));
+    const handshakeTimeout = deps.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
+    this.openSocket = deps.openSocket ?? ((url) => new WebSocket(url, { handshakeTimeout }));
   }
 
   /** The open pen link, if any. */
