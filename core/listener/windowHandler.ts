@@ -8,7 +8,7 @@ import type { Cases, ChannelHandler } from './context.ts';
 
 const relay: ChannelHandler = ({ whiteboard }, { message }) => whiteboard.relay(message);
 
-export const windowCases: Cases = {
+export const windowCases: Cases<typeof EventChanel.WINDOW> = {
   [BrowserEvent.CLOSE]: ({ meetings, seams }, { senderWin }) => {
     if (!senderWin) return;
     const meetingId = meetings.getMeetingId(senderWin);

@@ -3,6 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import { BrowserEvent, EventChanel, type Message } from '../../types/messages.ts';
 import type { DialogService, PlatformWindow } from '../platform/types.ts';
+import type { PageMessage } from '../../types/payloads.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { closeDrawPanel, type WinManager } from '../util/winManager.ts';
 
@@ -85,7 +86,8 @@ export function createWhiteboardService(deps: WhiteboardDeps) {
       if (!fields) return;
       const relayed: Message = { type: message.type };
       for (const field of fields) relayed[field] = message[field];
-      safeOperate.sendMsg(drawing(), EventChanel.WINDOW, relayed);
+      // The relayed types and their fields are those of the drawing window's catalogue.
+      safeOperate.sendMsg(drawing(), EventChanel.WINDOW, relayed as PageMessage<typeof EventChanel.WINDOW>);
     },
 
     async savePng(): Promise<void> {

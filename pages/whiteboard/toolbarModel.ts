@@ -1,6 +1,9 @@
 // What the whiteboard toolbar knows and what each press sends, in order.
 import { makeAutoObservable } from 'mobx';
-import { BrowserEvent, CoreEvent, type Message } from '../../types/messages.ts';
+import { BrowserEvent, CoreEvent, type EventChanel, type Message } from '../../types/messages.ts';
+import type { CoreMessage } from '../../types/payloads.ts';
+
+type ToolbarMessage = CoreMessage<typeof EventChanel.WINDOW>;
 import { ERASER_COLOR_CODE, PenOp, Tool, type ShapeCode } from './codes.ts';
 
 export const SELECT = { PEN: 0, SHAPE: 1, COLOR: 2, CLEAR: 23, MODE: 24, ERASER: 25 } as const;
@@ -13,7 +16,7 @@ export const HEIGHT_WITHOUT_SUB_MENU = 70;
 export const START_THICKNESS = 5;
 
 export interface ToolbarPorts {
-  send(message: Message): void;
+  send(message: ToolbarMessage): void;
   /** Set the toolbar window's minimum size and size. */
   resize(width: number, height: number): void;
 }
@@ -157,7 +160,7 @@ export class ToolbarModel {
     this.ports.resize(TOOLBAR_WIDTH, shown ? HEIGHT_WITH_SUB_MENU : HEIGHT_WITHOUT_SUB_MENU);
   }
 
-  private send(message: Message): void {
+  private send(message: ToolbarMessage): void {
     this.ports.send(message);
   }
 }
