@@ -247,6 +247,11 @@ describe('link events', () => {
       dots: [[5, 6, 1], [7, 8, 2]],
     },
     {
+      name: 'positions off the paper pass on unchanged, in pen units',
+      events: [{ Event: 'Coor', Page: '1.2.3.4', X: -40, Y: 99999 }],
+      dots: [[-40, 99999, 1]],
+    },
+    {
       name: 'bad frames and unknown kinds are ignored and the link stays open',
       events: ['not json', '', '[1,2]', 'null', { Event: 'Coor', Page: '1.2.3.4', X: 'abc', Y: 2 }, { Event: 'Coor', Page: '1.2.3.4' }, { Event: 'Zap' }],
       dots: [],
