@@ -109,6 +109,24 @@ describe('the whiteboard over a shared screen', () => {
     await expect.poll(() => userPixel(x, y)).toEqual([0xea, 0x20, 0x24, 255]);
   });
 
+  it('in preview the canvas lets the mouse pass (here: takes none of it); back in edit it draws again', async () => {
+    const scale = await drawing.evaluate(() => window.devicePixelRatio);
+    const stroke = async (y: number) => {
+      await drawing.mouse.move(100, y);
+      await drawing.mouse.down();
+      await drawing.mouse.move(300, y, { steps: 8 });
+      await drawing.mouse.up();
+    };
+    await toolbar.click('[data-tool="mode"]');
+    await expect.poll(() => drawing.evaluate(() => document.documentElement.style.pointerEvents)).toBe('none');
+    await stroke(300);
+    expect(await userPixel(200 * scale, 300 * scale)).toEqual([0, 0, 0, 0]);
+    await toolbar.click('[data-tool="mode"]');
+    await expect.poll(() => drawing.evaluate(() => document.documentElement.style.pointerEvents)).toBe('');
+    await stroke(300);
+    await expect.poll(() => userPixel(200 * scale, 300 * scale)).toEqual([0xea, 0x20, 0x24, 255]);
+  });
+
   it('save writes a PNG picture of the screen to the chosen file', async () => {
     await toolbar.click('[data-tool="save"]');
     const file = join(client.home, 'ScreenShot.png');
