@@ -163,7 +163,8 @@ function ready(
     enabled: penEnabled,
     processes: platform.process,
     settings: lazySettings(() => openCoreSettings(before.paths.appDir)),
-    helperPath: devPenHelper ?? join(dirname(process.execPath), 'gly', 'Glyphar.exe'),
+    // The helper is installed beside the application's own executable.
+    helperPath: devPenHelper ?? join(dirname(app.argv[0] ?? process.execPath), 'gly', 'Glyphar.exe'),
     getWin: (name) => winManager.getWin(name),
     log,
   });

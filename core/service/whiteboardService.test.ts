@@ -181,7 +181,10 @@ describe('pen operations', () => {
     b.platform.processes = [];
     b.send(drawing, W, { type: BrowserEvent.BLE_OP, expand: 1, param: 'open' });
     await expect.poll(() => b.platform.spawned.length).toBe(1);
-    expect(b.platform.spawned[0].command.endsWith(join('gly', 'Glyphar.exe'))).toBe(true);
+    // Started from the install tree, beside the application's executable, with the port alone.
+    const [{ command, args }] = b.platform.spawned;
+    expect(command).toBe(join('/usr/bin', 'gly', 'Glyphar.exe'));
+    expect(args).toEqual([expect.stringMatching(/^\d+$/)]);
   });
 
   it('are ignored off Windows', async () => {
