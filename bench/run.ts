@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { repoRoot } from '../e2e/harness.ts';
 import { messageRoundTrips } from './roundTrip.ts';
 import { median, ms, percentile } from './stats.ts';
+import { firstDrawFigures, groupingFigures } from './schedules.ts';
 import { startupToFirstPaint } from './startup.ts';
 import { penBench } from './pen.ts';
+import { recordingFigures } from './recordings.ts';
 
 const STARTUP_RUNS = 5;
 const MESSAGES = 1000;
@@ -33,4 +35,15 @@ console.log(
     `input-to-pixel latency (${pen.latencies.length} single events): p50 ${ms(median(pen.latencies))}, p99 ${ms(percentile(pen.latencies, 99))}` +
     (pen.unpainted ? `; ${pen.unpainted} dots not found painted` : ''),
 );
+const grouping = groupingFigures(1000);
+console.log(
+  `schedule grouping by day of 1,000 schedules (${grouping.group.length} runs): median ${ms(median(grouping.group))}, p95 ${ms(percentile(grouping.group, 95))}; ` +
+    `plain sort of the same items by start: median ${median(grouping.sort).toFixed(3)} ms`,
+);
+const draws = await firstDrawFigures(200);
+console.log(
+  `schedule list first draw with 200 schedules (headless Chromium, production build, ${draws.draw.length} runs): median ${ms(median(draws.draw))}, p95 ${ms(percentile(draws.draw, 95))}; ` +
+    `plain sort of the same items in the page: median ${median(draws.sort).toFixed(3)} ms`,
+);
+for (const line of await recordingFigures()) console.log(line);
 process.exit(0);

@@ -26,6 +26,7 @@ import { UserStore } from './util/userStore.ts';
 import { PenManager, type SettingsStore } from './util/penManager.ts';
 import { openCoreSettings } from './util/coreSettings.ts';
 import { createWhiteboardService } from './service/whiteboardService.ts';
+import { createRecordings } from './util/recordings.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -64,6 +65,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     stopTimers: () => {
       timers.forEach(clearTimeout);
       handle.ctx?.meetings.stop();
+      handle.ctx?.records.store.stop();
     },
   };
   // Until the registry exists there is no main page to forward log lines to.
@@ -110,15 +112,30 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   });
 
   const env = runProfile(settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls);
+  const paths = computePaths(app.platform, settings.home ?? process.env.HOME, env);
+  const seams = createSeams(settings.seams);
+  const user = new UserStore();
+  // The record store opens before any window exists; its notices go to main once main is there.
+  const records = createRecordings({
+    paths,
+    platform,
+    userId: () => user.userInfo.userId,
+    mainWindow: () => mainWindow(),
+    log,
+    appCodeDir: installRoot,
+  });
+  void records.store.start().catch((error) => log('record store start-up failed:', error));
+  if (!settings.seams?.endMeetingRecords) seams.endMeetingRecords = (label) => records.endMeeting(label);
   const before: LaunchParts = {
     platform,
     env,
-    paths: computePaths(app.platform, process.env.HOME, env),
+    paths,
     pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL),
     log,
-    seams: createSeams(settings.seams),
-    user: new UserStore(),
-    recordsView: { snapshot: () => [] },
+    seams,
+    user,
+    recordsView: { snapshot: () => records.store.snapshot() },
+    records,
   };
 
   await app.whenReady();
@@ -130,7 +147,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 }
 
 /** The parts of the context that exist before the platform is ready. */
-type LaunchParts = Pick<CoreContext, 'platform' | 'env' | 'paths' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView'>;
+type LaunchParts = Pick<CoreContext, 'platform' | 'env' | 'paths' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records'>;
 
 function ready(
   before: LaunchParts,

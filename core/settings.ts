@@ -21,6 +21,8 @@ export interface CoreSettings {
    * where the platform has no pen helper of its own (packaged builds ignore it).
    */
   penHelper?: string;
+  /** HOME of the per-user paths; the process's HOME when not given. */
+  home?: string;
   /** Runs once the single-instance lock is held, before the platform is ready; may fill in URLs. */
   prepare?: () => Promise<Partial<UrlOverrides>>;
   /** Operations supplied from outside instead of the no-ops of a fresh core (tests). */

@@ -58,7 +58,8 @@ export interface Facilities {
   clipboardRead: { args: []; answer: string };
   clipboardWrite: { args: [text: string]; answer: void };
   /** The latest snapshot of the record store that the core saved. */
-  recordsSnapshot: { args: []; answer: unknown[] };
+  /** What the record store's last save wrote; null before its first save. */
+  recordsSnapshot: { args: []; answer: unknown[] | null };
   /** An operation on the page's own window (resize takes width and height); true when it acted. */
   ownWindow: { args: [operation: OwnWindowOperation, ...size: number[]]; answer: boolean };
   /** The whiteboard's picture of the screen, a PNG in base64 (the drawing window only). */

@@ -77,7 +77,8 @@ export const desktop = {
     await bridge()?.screen?.writePicture(path, base64Png);
   },
 
-  async recordsSnapshot(): Promise<unknown[]> {
+  /** The records of the core's last save; null while the core has not saved yet. */
+  async recordsSnapshot(): Promise<unknown[] | null> {
     const records = bridge()?.records;
     return records ? records.snapshot() : [];
   },
