@@ -185,6 +185,8 @@ describe('pen operations', () => {
     const [{ command, args }] = b.platform.spawned;
     expect(command).toBe(join('/usr/bin', 'gly', 'Glyphar.exe'));
     expect(args).toEqual([expect.stringMatching(/^\d+$/)]);
+    // No helper came up here: the link fails and says so on the toolbar.
+    await expect.poll(() => toolbar.messages(W, CoreEvent.SHOW_TOAST).map((m) => m.toast)).toEqual(['BLE_DISCONNECTED']);
   });
 
   it('are ignored off Windows', async () => {
