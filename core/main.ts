@@ -3,16 +3,16 @@ import { resolve, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform, PlatformTray, PlatformWindow } from './platform/types.ts';
 import type { CoreSettings } from './settings.ts';
-import { CoreEvent, EventChanel } from '../types/messages.ts';
 import { runProfile } from './env.ts';
 import { buildWinConfig } from './config/winConfig.ts';
 import { ROUTE, PageSource, DEV_SERVER_URL } from './lib/route.ts';
 import { freshAllMenu, windowMenu } from './lib/menu.ts';
-import { compareVersion, isWinAlive } from './util/common.ts';
+import { isWinAlive } from './util/common.ts';
 import { computePaths } from './util/paths.ts';
 import { WinManager } from './util/winManager.ts';
 import { MeetingWinManager } from './util/meetingWinManager.ts';
 import { createMeetingService, type MeetingService } from './service/meetingService.ts';
+import { createUpdateService } from './service/updateService.ts';
 import { safeOperate } from './util/safeOperate.ts';
 import { registerEvent } from './listener/index.ts';
 import type { CoreContext } from './context.ts';
@@ -111,7 +111,8 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     onLink(url);
   });
 
-  const env = runProfile(settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls);
+  const urls = settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls;
+  const env = runProfile(urls);
   const paths = computePaths(app.platform, settings.home ?? process.env.HOME, env);
   const seams = createSeams(settings.seams);
   const user = new UserStore();
@@ -130,7 +131,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     platform,
     env,
     paths,
-    pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL),
+    pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : (urls.devPages ?? DEV_SERVER_URL)),
     log,
     seams,
     user,
@@ -194,7 +195,16 @@ function ready(
     stopScreenShare: () => meetingService.stopScreenShare(),
     log,
   });
-  const core: CoreContext = { ...before, winManager, meetings, quit, meetingService, whiteboard, indicatorStatus: { screenShare: false } };
+  const updates = createUpdateService({
+    updater: platform.updater,
+    app,
+    appName: env.appName,
+    feedUrl: env.updateFeed,
+    windows: winManager,
+    endMeetings: () => meetings.destroy(),
+    log,
+  });
+  const core: CoreContext = { ...before, winManager, meetings, quit, meetingService, whiteboard, updates, indicatorStatus: { screenShare: false } };
   registerEvent(core);
   registerInvokes(core);
   detectInvitation = createInvitationDetector(core);
@@ -207,7 +217,7 @@ function ready(
       state.pendingLink = '';
       onLink(link);
     }
-    timers.push(setTimeout(() => void announceUpdate(core, version), UPDATE_CHECK_DELAY_MS));
+    timers.push(setTimeout(() => void updates.startupCheck(), UPDATE_CHECK_DELAY_MS));
   });
 
   quit.attach();
@@ -238,19 +248,4 @@ function lazySettings(open: () => SettingsStore): SettingsStore {
     get: (key) => (store ??= open()).get(key),
     set: (key, value) => (store ??= open()).set(key, value),
   };
-}
-
-async function announceUpdate({ winManager, seams }: CoreContext, version: string): Promise<void> {
-  try {
-    const info = await seams.checkUpdate();
-    if (!info?.version || !compareVersion(version, info.version)) return;
-    safeOperate.sendMsg(winManager.getWin('main'), EventChanel.SYSTEM, {
-      type: CoreEvent.NEW_VERSION,
-      version: info.version,
-      describe: info.describe ?? '',
-      toast: true,
-    });
-  } catch {
-    // A failed update check is silent by design: the next start or a manual check tries again.
-  }
 }

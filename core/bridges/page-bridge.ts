@@ -62,6 +62,7 @@ const SOURCE = String.raw`
     bridge = Object.assign(common, {
       windowName: config.windowName,
       penLink: config.penLink === true,
+      framed: config.framed === true,
       brand: Object.freeze(Object.assign({}, config.brand || {})),
       clipboard: Object.freeze({
         readText: invoke(${JSON.stringify(Invoke.CLIPBOARD_READ)}),

@@ -13,15 +13,16 @@ import { WhiteboardCanvas } from '../whiteboard/WhiteboardCanvas.tsx';
 import { WhiteboardToolbar } from '../whiteboard/WhiteboardToolbar.tsx';
 import { ScheduleEditor } from '../schedule/ScheduleEditor.tsx';
 import { ScheduleStore } from '../schedule/scheduleStore.ts';
+import { UpdatePage } from '../update/UpdatePage.tsx';
+import { newVersionNotice } from '../update/notices.tsx';
 import { LoadFailPage } from './LoadFailPage.tsx';
-import { placeholder } from './Placeholder.tsx';
 
 /** The pages of the route table. */
 export const pages: Record<string, ComponentType> = {
   WelcomePage,
   ScreenSharePage,
   LoadFailPage,
-  UpdatePage: placeholder('UpdatePage'),
+  UpdatePage,
   DrawingPage: WhiteboardCanvas,
   ToolbarPage: WhiteboardToolbar,
   UserCenterPage,
@@ -47,7 +48,7 @@ export const features = {
   /** The schedule list polls now, after 1 s and after 2 s. */
   freshSchedule: (): void => ScheduleStore.shortPoll(),
   /** The new-version toast and desktop notice, after the storage writes. */
-  newVersionNotice: (_version: string, _describe: string, _toast: boolean): void => {},
+  newVersionNotice: (version: string, describe: string, toast: boolean): void => newVersionNotice(version, describe, toast),
   /** WeChat sign-in with the address the authorisation window went to. */
   loginViaWx: (url: string): void => void loginViaWx(url),
 };

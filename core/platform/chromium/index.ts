@@ -3,6 +3,7 @@
 // localStorage survives restarts); every window is a Chromium popup window opened from an anchor
 // page that is never closed.
 //
+// What this shell cannot do, for users and testers: README.md beside this file.
 // Where Chromium cannot do what the port asks, the window keeps the state the core asked for
 // (isVisible(), isAlwaysOnTop() and the like answer what was asked) and approximates:
 // - hide(): the window is minimised (Chromium cannot hide a window); show() restores it.
@@ -39,6 +40,7 @@
 //   come back allowed, as a desktop client's own requests would.
 // - Page dialogs: alert and confirm are accepted, prompt dismissed (logged).
 // - Tray and menus: Linux Chromium has no tray here; tray, tooltip and menus are kept in memory.
+//   The accelerators of a window's menu, else of the application menu, act on key presses in it.
 //   Debug hook: the anchor page (title "talvio-anchor", reachable over --remote-debugging-port)
 //   has window.__talvioTray(action, label): 'state' gives { toolTip, items }, 'click' clicks the
 //   icon, 'clickItem' clicks the menu item with that label. Nothing else can reach it.
@@ -60,7 +62,10 @@
 // - process.list: a process is named for the first word of its command line (as a Windows process
 //   is named for its program file), not for its executable: a program run by an interpreter that
 //   sets its own title (the pen helper stand-in sets "Glyphar.exe") goes by that title.
-// - updater: not available in this shell yet (the update work fills it in).
+// - updater: FeedUpdater (updater.ts) reads the generic feed, downloads into the cache base
+//   (XDG_CACHE_HOME or ~/.cache here) and starts the verified installer when the quit goes ahead.
+// - Page notifications (the HTML Notification API) are permitted, as a desktop shell's pages are;
+//   headless Chromium shows none.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,7 +80,6 @@ import type {
   ProcessService,
   Rect,
   ScreenService,
-  UpdaterService,
   WindowOptions,
 } from '../types.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
@@ -83,10 +87,12 @@ import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium } from './browser.ts';
 import { BUNDLE_URL } from './bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
-import { Menus } from './menus.ts';
+import { Menus, itemForAccelerator } from './menus.ts';
 import { BINDING } from './pageScripts.ts';
 import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
+import { FeedUpdater } from './updater.ts';
+import { defaultCacheBase } from '../updaterCache.ts';
 
 export { ChromiumWindow } from './window.ts';
 
@@ -104,6 +110,8 @@ export interface ChromiumShellOptions {
   /** Default: headless when no DISPLAY is set. */
   headless?: boolean;
   remoteDebuggingPort?: number;
+  /** The program's name on the desktop (window class); the edition's appName. */
+  appName?: string;
   executablePath?: string;
   /** The built page bundle; default dist/ of the repository. */
   distDir?: string;
@@ -112,6 +120,8 @@ export interface ChromiumShellOptions {
   /** Ends the process once the shell has shut down; tests pass their own. */
   exitProcess?: (code: number) => void;
   env?: NodeJS.ProcessEnv;
+  /** The updater's folder below the cache base, "<appName>-updater". */
+  updaterCacheDirName?: string;
 }
 
 async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
@@ -131,6 +141,7 @@ export class ChromiumPlatform implements Platform {
   readonly clipboard: DesktopClipboard;
   readonly power = new SleepBlocker();
   readonly headless: boolean;
+  readonly updater: FeedUpdater;
 
   private readonly windows: ChromiumWindow[] = [];
   private readonly pageWindows = new Map<Page, ChromiumWindow>();
@@ -155,8 +166,18 @@ export class ChromiumPlatform implements Platform {
     const tools = findTools(env);
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
     this.clipboard = new DesktopClipboard(tools);
+    const version = packageVersion(new URL('../../../package.json', import.meta.url));
+    this.updater = new FeedUpdater({
+      currentVersion: version,
+      platform: process.platform,
+      baseCachePath: defaultCacheBase(process.platform, env, env.HOME ?? repoRoot),
+      cacheDirName: options.updaterCacheDirName ?? 'Talvio-updater',
+      quit: () => this.app.quit(),
+      spawn: (command, args, spawnOptions) => this.process.spawn(command, args, spawnOptions),
+      log: this.log,
+    });
     this.lock = new SingleInstance(options.dataDir, (argv) => this.app.secondInstance(argv));
-    this.app = new ChromiumApp(options.argv ?? process.argv, packageVersion(new URL('../../../package.json', import.meta.url)), this.lock, {
+    this.app = new ChromiumApp(options.argv ?? process.argv, version, this.lock, {
       launch: () => this.browser().then(() => undefined),
       closeAllWindows: () => {
         for (const win of [...this.windows]) {
@@ -166,6 +187,7 @@ export class ChromiumPlatform implements Platform {
         return true;
       },
       shutdown: (code) => void this.shutdown(code),
+      willQuit: () => void this.updater.installOnQuit(),
       log: this.log,
     });
   }
@@ -207,6 +229,17 @@ export class ChromiumPlatform implements Platform {
       if (page) this.pageWindows.delete(page);
     },
     log: (line) => this.log(line),
+    // The window's own menu first, then the application menu. Items with a role (copy, paste ...)
+    // need nothing: Chromium edits in the page itself.
+    accelerator: (win, pressed) => {
+      const item = itemForAccelerator(win.menu, pressed) ?? itemForAccelerator(this.menu.getApplicationMenu(), pressed);
+      if (!item?.click) return;
+      try {
+        item.click();
+      } catch (error) {
+        this.log(`menu item ${item.label ?? ''}: ${String(error)}`);
+      }
+    },
   };
 
   // --- Chromium ---
@@ -225,6 +258,7 @@ export class ChromiumPlatform implements Platform {
         executablePath: options.executablePath ?? findChromium(options.env ?? process.env),
         headless: this.headless,
         remoteDebuggingPort: options.remoteDebuggingPort,
+        windowClass: options.appName,
         distDir: options.distDir ?? join(repoRoot, 'dist'),
       },
       {
@@ -294,10 +328,25 @@ export class ChromiumPlatform implements Platform {
   }
 
   /** SIGINT and SIGTERM are quit requests. */
-  installSignalHandlers(): void {
-    process.on('SIGINT', () => this.app.quit());
-    process.on('SIGTERM', () => this.app.quit());
-    process.on('exit', () => this.lock.releaseSync());
+  /**
+   * SIGINT and SIGTERM ask to quit (the core's handshake runs). A second signal while that quit is
+   * still held ends the client: the page that should answer may never do so (a Ctrl-C in a terminal
+   * also reaches the development server's children, and a page that cannot load never answers).
+   */
+  installSignalHandlers(signals: Pick<NodeJS.EventEmitter, 'on'> = process): void {
+    let asked = false;
+    const onSignal = () => {
+      if (asked) {
+        this.log('a second quit signal: ending now');
+        void this.shutdown(0);
+        return;
+      }
+      asked = true;
+      this.app.quit();
+    };
+    signals.on('SIGINT', onSignal);
+    signals.on('SIGTERM', onSignal);
+    if (signals === process) process.on('exit', () => this.lock.releaseSync());
   }
 
   /** Close Chromium, release the instance lock, run the shutdown hooks; then end the process. */
@@ -358,16 +407,4 @@ export class ChromiumPlatform implements Platform {
       spawn(command, [...args], { ...options, shell: false }),
   };
 
-  // Filled in by the update work; not available in this shell yet.
-  updater: UpdaterService = {
-    checkForUpdates: async () => {
-      throw new Error('not available in this shell yet');
-    },
-    downloadUpdate: async () => {
-      throw new Error('not available in this shell yet');
-    },
-    quitAndInstall: () => {
-      throw new Error('not available in this shell yet');
-    },
-  };
 }

@@ -14,7 +14,6 @@ import type {
   PlatformTray,
   PlatformWindow,
   Rect,
-  UpdateInfo,
   WindowEventName,
   WindowEvents,
   WindowOptions,
@@ -24,6 +23,9 @@ import type { CaptureSource } from '../../../types/bridge.ts';
 import { cancellable } from '../events.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
 import { pageBridgeScript, type PageTransport } from '../../bridges/page-bridge.ts';
+import { MemoryUpdater } from './updater.ts';
+
+export { MemoryUpdater } from './updater.ts';
 
 export class MemoryWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
@@ -153,6 +155,16 @@ export class MemoryWindow implements PlatformWindow {
     this.assertAlive();
     this.url = url;
     this.loads.push(url);
+  };
+  /** How often the page was started afresh by reload(). */
+  reloads = 0;
+  /** The page starts afresh: what it had received and its bridge go with the old page. */
+  reload = async () => {
+    this.assertAlive();
+    this.reloads++;
+    this.received.length = 0;
+    this.deliverToPage.length = 0;
+    this.bridgeView = undefined;
   };
   getURL = () => this.url;
   send = (channel: EventChanel, message: Message) => {
@@ -318,7 +330,9 @@ class MemoryApp implements PlatformApp {
     this.events.off(event, listener as (...args: unknown[]) => void);
   }
   removeAllListeners = (event?: AppEventName) => {
-    this.events.removeAllListeners(event);
+    // EventEmitter takes an explicit undefined for an event name.
+    if (event) this.events.removeAllListeners(event);
+    else this.events.removeAllListeners();
   };
   listenerCount = (event: AppEventName) => this.events.listenerCount(event);
 
@@ -406,7 +420,6 @@ export class MemoryPlatform implements Platform {
   readonly spawned: { command: string; args: readonly string[]; options?: SpawnOptions }[] = [];
   /** Starts the programs a test wants really started; without it starting a program throws. */
   spawnHandler: ((command: string, args: readonly string[], options?: SpawnOptions) => ChildProcess) | null = null;
-  updateInfo: UpdateInfo | null = null;
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.app = new MemoryApp(
@@ -509,11 +522,7 @@ export class MemoryPlatform implements Platform {
     },
   };
 
-  updater = {
-    checkForUpdates: async () => this.updateInfo,
-    downloadUpdate: async (onProgress: (percent: number) => void) => onProgress(100),
-    quitAndInstall: () => undefined,
-  };
+  updater = new MemoryUpdater();
 
   // --- helpers for tests ---
 
