@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { ChromiumPlatform } from '../core/platform/chromium/index.ts';
 import { appBridge, windowOptions } from '../core/platform/chromium/testing.ts';
 import { PenManager, freeTcpPort } from '../core/util/penManager.ts';
-import { PenScript, startStandIn, type PenEvent } from '../devservice/pen/control.ts';
+import { PenScript, startStandInOnFreePort, type PenEvent } from '../devservice/pen/control.ts';
 
 export interface PenBenchFigures {
   events: number;
@@ -27,8 +27,7 @@ const wave = (i: number): PenEvent => ({ Event: 'Coor', Page: PAGE, X: 500 + ((i
 const now = () => performance.timeOrigin + performance.now();
 
 async function rawFramesPerSecond(count: number): Promise<number> {
-  const port = await freeTcpPort();
-  const child = await startStandIn(port);
+  const { child, port } = await startStandInOnFreePort(freeTcpPort);
   try {
     const socket = new WebSocket(`ws://127.0.0.1:${port}`);
     let received = 0;
@@ -55,8 +54,7 @@ async function rawFramesPerSecond(count: number): Promise<number> {
 
 export async function penBench(count = 5000, samples = 300): Promise<PenBenchFigures> {
   const rawFrames = await rawFramesPerSecond(count);
-  const port = await freeTcpPort();
-  const helper = await startStandIn(port);
+  const { child: helper, port } = await startStandInOnFreePort(freeTcpPort);
   const dataDir = mkdtempSync(join(tmpdir(), 'talvio-pen-bench-'));
   const platform = new ChromiumPlatform({ dataDir, headless: true, exitProcess: () => undefined, log: () => undefined });
   try {

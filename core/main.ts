@@ -23,7 +23,7 @@ import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
 import { createLog } from './util/log.ts';
 import { UserStore } from './util/userStore.ts';
-import { PenManager, type SettingsStore } from './util/penManager.ts';
+import { PenManager } from './util/penManager.ts';
 import { openCoreSettings } from './util/coreSettings.ts';
 import { createWhiteboardService } from './service/whiteboardService.ts';
 import { createRecordings } from './util/recordings.ts';
@@ -180,7 +180,7 @@ function ready(
   const pen = new PenManager({
     enabled: penEnabled,
     processes: platform.process,
-    settings: lazySettings(() => openCoreSettings(before.paths.appDir)),
+    settings: openCoreSettings(before.paths.appDir),
     // The helper is installed beside the application's own executable.
     helperPath: devPenHelper ?? join(dirname(app.argv[0] ?? process.execPath), 'gly', 'Glyphar.exe'),
     getWin: (name) => winManager.getWin(name),
@@ -239,13 +239,4 @@ function ready(
   });
 
   return { core, tray };
-}
-
-/** The settings store, opened on first use (runs that never link the pen write no file). */
-function lazySettings(open: () => SettingsStore): SettingsStore {
-  let store: SettingsStore | null = null;
-  return {
-    get: (key) => (store ??= open()).get(key),
-    set: (key, value) => (store ??= open()).set(key, value),
-  };
 }

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { MemoryPlatform, type MemoryWindow } from '../platform/memory/index.ts';
 import type { WindowOptions } from '../platform/types.ts';
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
-import { PenScript, STANDIN_PATH, startStandIn, strokeEvents, whenListening, type PenEvent } from '../../devservice/pen/control.ts';
+import { PenScript, STANDIN_PATH, startStandInOnFreePort, strokeEvents, whenListening, type PenEvent } from '../../devservice/pen/control.ts';
 import { BLE_CONNECTED, BLE_DISCONNECTED, KEY_CONTROLLER, KEY_CONTROLLER_BTN, PenManager, freeTcpPort, type PenManagerDeps } from './penManager.ts';
 
 const HELPER = { pid: 4242, name: 'Glyphar.exe' };
@@ -57,8 +57,8 @@ const notices = (win?: MemoryWindow) => (win ? win.messages(EventChanel.WINDOW, 
 
 /** A helper stand-in that already runs, its port stored: the link reaches it by name and port. */
 async function withRunningHelper(r: Rig): Promise<PenScript> {
-  const port = await freeTcpPort();
-  children.push(await startStandIn(port));
+  const { child, port } = await startStandInOnFreePort(freeTcpPort);
+  children.push(child);
   r.platform.processes = [HELPER];
   r.store.set('port', port);
   const script = await PenScript.open(port);

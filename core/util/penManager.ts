@@ -31,8 +31,8 @@ export interface PenDotMessage extends Message {
 
 /** The small persistent settings store of the core (only the helper's port lives there). */
 export interface SettingsStore {
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
+  get(key: string): unknown | Promise<unknown>;
+  set(key: string, value: unknown): void | Promise<void>;
 }
 
 /** What a link needs of a WebSocket client connection (the `ws` client has this shape). */
@@ -172,10 +172,10 @@ export class PenManager {
     }
     let port: unknown;
     if (running) {
-      port = deps.settings.get(KEY_PORT);
+      port = await deps.settings.get(KEY_PORT);
     } else {
       port = await this.freePort();
-      deps.settings.set(KEY_PORT, port);
+      await deps.settings.set(KEY_PORT, port);
       this.startHelper(port as number);
     }
     if (this.link) {

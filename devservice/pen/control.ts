@@ -36,6 +36,21 @@ export async function startStandIn(port: number): Promise<ChildProcess> {
   return child;
 }
 
+/**
+ * Start the stand-in on a free port. A port found free can be taken by another program before the
+ * stand-in listens on it; then another port is tried.
+ */
+export async function startStandInOnFreePort(freePort: () => Promise<number>, attempts = 5): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return { child: await startStandIn(port), port };
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+    }
+  }
+}
+
 /** A scripting link to a running stand-in. */
 export class PenScript {
   private constructor(private readonly socket: WebSocket) {}
