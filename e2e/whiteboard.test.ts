@@ -127,18 +127,24 @@ describe('the whiteboard over a shared screen', () => {
     await expect.poll(() => userPixel(200 * scale, 300 * scale)).toEqual([0xea, 0x20, 0x24, 255]);
   });
 
-  it('save writes a PNG picture of the screen to the chosen file', async () => {
+  it('save writes a PNG picture of the screen, with the drawing on it, to the chosen file', async () => {
     await toolbar.click('[data-tool="save"]');
     const file = join(client.home, 'ScreenShot.png');
     await expect.poll(() => existsSync(file), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => {
+    // Red pixels of the strokes drawn above (scaling may soften their edges, not their middle).
+    const redPixels = () => {
       try {
-        const picture = PNG.sync.read(readFileSync(file));
-        return picture.width > 0 && picture.height > 0;
+        const { data } = PNG.sync.read(readFileSync(file));
+        let red = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (Math.abs(data[i] - 0xea) < 24 && data[i + 1] < 0x50 && data[i + 2] < 0x50) red++;
+        }
+        return red;
       } catch {
-        return false;
+        return 0;
       }
-    }).toBe(true);
+    };
+    await expect.poll(redPixels).toBeGreaterThan(1000);
   });
 
   it('close ends the share and both windows', async () => {
