@@ -124,9 +124,9 @@ export class Board {
   // --- pen input (pen units) ---
 
   penDot(message: Record<string, unknown>): void {
-    const X = Number(message.x);
-    const Y = Number(message.y);
-    if (!Number.isFinite(X) || !Number.isFinite(Y)) return;
+    const { x: X, y: Y } = message;
+    // A dot without a usable position is dropped (Number() would read null or "" as 0).
+    if (typeof X !== 'number' || typeof Y !== 'number' || !Number.isFinite(X) || !Number.isFinite(Y)) return;
     if (this.paperScale === 0 && this.width > 0 && this.height > 0) {
       this.paperScale = this.height / PAPER.height;
       this.xOff = (this.width - PAPER.width * this.paperScale) / 2;

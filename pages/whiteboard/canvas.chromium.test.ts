@@ -187,6 +187,35 @@ describe('the whiteboard canvas at device pixel ratio 2', () => {
     await page.context().close();
   });
 
+  it('takes bad messages without harm: they draw nothing and change nothing, and the pen still draws', async () => {
+    const page = await board();
+    for (const message of [
+      { type: 'AFE_Dot', x: 'abc', y: 100, n: 1, dt: 1 },
+      { type: 'AFE_Dot', y: 100, n: 1, dt: 1 },
+      { type: 'AFE_Dot', x: null, y: null, dt: 1 },
+      { type: 'AFE_Dot', x: 3900, y: 2175, dt: 7 },
+      { type: BrowserEvent.WB_CHANGE_COLOR, expand: 'red' },
+      { type: BrowserEvent.WB_CHANGE_COLOR, expand: 99 },
+      { type: BrowserEvent.WB_CHANGE_SHAPE },
+      { type: BrowserEvent.WB_CHANGE_THICKNESS, expand: 'x' },
+      { type: BrowserEvent.SAVE_PNG },
+      { type: 'no-such-message', expand: 1 },
+    ]) {
+      await deliver(page, message);
+    }
+    expect(await read(page, 'user', {})).toEqual([0]);
+    expect(await read(page, 'preview', {})).toEqual([0]);
+    // Still the defaults: black, one page unit wide.
+    for (const x of [3000, 4800]) await deliver(page, { type: 'AFE_Dot', x, y: 2175, n: 1, dt: 1 });
+    await deliver(page, { type: 'AFE_Dot', x: 0, y: 0, n: 1, dt: 2 });
+    const column = await read(page, 'user', { column: 400 * SCALE });
+    expect(runAround(alphas(column), 225 * SCALE, opaque)).toBe(1 * SCALE);
+    expect(column.slice(225 * SCALE * 4, 225 * SCALE * 4 + 3)).toEqual([0, 0, 0]);
+    // The stroke began at its own first dot, not at a position made up from a bad one.
+    expect(Math.max(...alphas(await read(page, 'user', { column: 100 * SCALE })))).toBe(0);
+    await page.context().close();
+  });
+
   it('a rectangle is an outline between the press and the last move', async () => {
     const page = await board();
     await send(page, BrowserEvent.WB_CHANGE_SHAPE, 8);
