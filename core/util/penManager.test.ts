@@ -301,6 +301,27 @@ describe('link events', () => {
     await expect.poll(() => notices(loud.wins.toolbar)).toEqual(['BLE_DISCONNECTED', 'BLE_CONNECT_SUCCESS', 'BLE_DISCONNECTED', 'BLE_DISCONNECTED']);
   });
 
+  it('a helper that crashes while linked: the link closes and is announced, and a later connect links anew', async () => {
+    const r = rig();
+    const script = await linked(r);
+    await script.run({ pen: true });
+    await expect.poll(() => r.pen.status).toBe(BLE_CONNECTED);
+    children.at(-1)!.kill('SIGKILL');
+    await expect.poll(() => r.pen.wsocket).toBeNull();
+    expect(r.pen.status).toBe(BLE_DISCONNECTED);
+    expect(notices(r.wins.toolbar).at(-1)).toBe('BLE_DISCONNECTED');
+    // The helper is gone from the process list: the next connect starts a new one on a new port.
+    r.platform.processes = [];
+    r.platform.spawnHandler = (command, args, options) => {
+      const child = spawn(command, [...args], { ...options, shell: false });
+      children.push(child);
+      return child;
+    };
+    await r.pen.connect();
+    expect(r.platform.spawned).toHaveLength(1);
+    expect(r.pen.wsocket).not.toBeNull();
+  });
+
   it('a closed link is forgotten; only a link opened by connect announces it', async () => {
     const silent = rig();
     const silentScript = await linked(silent, 'getStatus');
