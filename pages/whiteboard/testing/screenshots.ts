@@ -1,5 +1,5 @@
 // Screenshots of the whiteboard: the canvas with a drawing on a transparent and on a white
-// background, and the toolbar with each sub-menu open, in both languages.
+// background, the pen dialog, and the toolbar with each sub-menu open, in both languages.
 // Run: npx vite build && node --import tsx pages/whiteboard/testing/screenshots.ts [outDir]
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -43,6 +43,16 @@ async function main() {
       await page.waitForTimeout(400);
       const file = join(out, `canvas-${theme}.png`);
       await page.screenshot({ path: file, omitBackground: true });
+      console.log(file);
+      await page.context().close();
+    }
+    for (const locale of ['CN', 'EN'] as const) {
+      const page = await openBoardPage(browser, { route: '/drawing', width: 800, height: 450, scale: 2, locale, penLink: true });
+      await deliver(page, { type: 'BLE_FOUND_DEVICE' });
+      await page.waitForSelector('[data-pen-dialog]');
+      await page.waitForTimeout(400);
+      const file = join(out, `pen-dialog-${locale}.png`);
+      await page.screenshot({ path: file });
       console.log(file);
       await page.context().close();
     }
