@@ -13,7 +13,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['core/**/*.test.ts', 'types/**/*.test.ts', '*.test.ts', 'devservice/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['core/**/*.test.ts', 'types/**/*.test.ts', '*.test.ts', 'devservice/**/*.test.ts', 'bench/**/*.test.ts', 'pages/**/*.chromium.test.ts'],
           environment: 'node',
           // Some of these drive a real Chromium or child processes.
           testTimeout: 15_000,
@@ -25,6 +25,8 @@ export default defineConfig({
         test: {
           name: 'pages',
           include: ['pages/**/*.test.ts', 'pages/**/*.test.tsx'],
+          // Pages drawn in a real Chromium are tested from Node.
+          exclude: ['pages/**/*.chromium.test.ts'],
           environment: 'jsdom',
         },
       },

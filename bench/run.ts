@@ -7,6 +7,7 @@ import { messageRoundTrips } from './roundTrip.ts';
 import { median, ms, percentile } from './stats.ts';
 import { firstDrawFigures, groupingFigures } from './schedules.ts';
 import { startupToFirstPaint } from './startup.ts';
+import { penBench } from './pen.ts';
 import { recordingFigures } from './recordings.ts';
 import { updateFigures } from './update.ts';
 import { FILE_BYTES, uploadFigures } from './upload.ts';
@@ -28,6 +29,14 @@ console.log(
 
 const trips = await messageRoundTrips(MESSAGES);
 console.log(`message round trip page -> core -> page (${trips.length} messages): median ${ms(median(trips))}, p95 ${ms(percentile(trips, 95))}`);
+
+const pen = await penBench();
+console.log(
+  `pen events stand-in -> core -> canvas pixels (${pen.events} events): ${Math.round(pen.throughput)} events/s; ` +
+    `raw WebSocket frames from the same stand-in: ${Math.round(pen.rawFrames)} frames/s; ` +
+    `input-to-pixel latency (${pen.latencies.length} single events): p50 ${ms(median(pen.latencies))}, p99 ${ms(percentile(pen.latencies, 99))}` +
+    (pen.unpainted ? `; ${pen.unpainted} dots not found painted` : ''),
+);
 const grouping = groupingFigures(1000);
 console.log(
   `schedule grouping by day of 1,000 schedules (${grouping.group.length} runs): median ${ms(median(grouping.group))}, p95 ${ms(percentile(grouping.group, 95))}; ` +

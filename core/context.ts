@@ -11,6 +11,7 @@ import type { WinManager } from './util/winManager.ts';
 import type { MeetingWinManager } from './util/meetingWinManager.ts';
 import type { QuitControl } from './quit.ts';
 import type { MeetingService } from './service/meetingService.ts';
+import type { WhiteboardService } from './service/whiteboardService.ts';
 import type { Recordings } from './util/recordings.ts';
 import type { UpdateService } from './service/updateService.ts';
 import type { UploadHelper } from './util/upload/uploadHelper.ts';
@@ -44,6 +45,7 @@ export interface CoreContext {
   meetings: MeetingWinManager;
   quit: QuitControl;
   meetingService: MeetingService;
+  whiteboard: WhiteboardService;
   updates: UpdateService;
   /** The last sharing state the meeting web client reported. */
   indicatorStatus: { screenShare: boolean };

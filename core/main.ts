@@ -23,6 +23,9 @@ import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
 import { createLog, logFailure } from './util/log.ts';
 import { UserStore } from './util/userStore.ts';
+import { PenManager } from './util/penManager.ts';
+import { openCoreSettings } from './util/coreSettings.ts';
+import { createWhiteboardService } from './service/whiteboardService.ts';
 import { createRecordings } from './util/recordings.ts';
 import { createUploads } from './util/upload/index.ts';
 
@@ -143,7 +146,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   };
 
   await app.whenReady();
-  const ctx = ready(before, state, timers, onLink);
+  const ctx = ready(before, app.isPackaged ? undefined : settings.penHelper, state, timers, onLink);
   mainWindow = () => ctx.core.winManager.getWin('main');
   handle.ctx = ctx.core;
   handle.tray = ctx.tray;
@@ -158,6 +161,7 @@ type LaunchParts = Pick<
 
 function ready(
   before: LaunchParts,
+  devPenHelper: string | undefined,
   state: CoreHandle['state'],
   timers: ReturnType<typeof setTimeout>[],
   onLink: (link: string) => void,
@@ -168,9 +172,10 @@ function ready(
   state.appReady = true;
 
   let detectInvitation: () => Promise<void> = async () => undefined;
+  const penEnabled = app.platform === 'win32' || !!devPenHelper;
   const winManager = new WinManager(platform, buildWinConfig(app.platform), pages, {
     log,
-    bridgeFor: (entry) => bridgeFor(entry, version, env),
+    bridgeFor: (entry) => bridgeFor(entry, version, env, penEnabled),
     onFocusAction: () => void detectInvitation().catch(logFailure(log, 'the invitation check')),
     windowMenu: () => (app.isPackaged ? windowMenu(platform, env.appName, log) : null),
   });
@@ -182,6 +187,24 @@ function ready(
   meetings.start();
   const quit: QuitControl = createQuitControl({ platform, winManager, seams, log });
   const meetingService: MeetingService = createMeetingService(winManager, meetings, env, log);
+  const pen = new PenManager({
+    enabled: penEnabled,
+    processes: platform.process,
+    settings: openCoreSettings(before.paths.appDir),
+    // The helper is installed beside the application's own executable.
+    helperPath: devPenHelper ?? join(dirname(app.argv[0] ?? process.execPath), 'gly', 'Glyphar.exe'),
+    getWin: (name) => winManager.getWin(name),
+    log,
+  });
+  // The quit sequence's disconnectPen seam stays as it is: disconnecting leaves the pen link alone.
+  const whiteboard = createWhiteboardService({
+    winManager,
+    pen,
+    dialog: platform.dialog,
+    penEnabled,
+    stopScreenShare: () => meetingService.stopScreenShare(),
+    log,
+  });
   const updates = createUpdateService({
     updater: platform.updater,
     app,
@@ -191,7 +214,7 @@ function ready(
     endMeetings: () => meetings.destroy(),
     log,
   });
-  const core: CoreContext = { ...before, winManager, meetings, quit, meetingService, updates, indicatorStatus: { screenShare: false } };
+  const core: CoreContext = { ...before, winManager, meetings, quit, meetingService, whiteboard, updates, indicatorStatus: { screenShare: false } };
   registerEvent(core);
   registerInvokes(core);
   detectInvitation = createInvitationDetector(core);

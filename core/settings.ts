@@ -18,6 +18,11 @@ export interface CoreSettings {
   urls: UrlOverrides;
   /** dev: the Vite dev server on port 3001; bundle: the built page bundle served by the shell. */
   pagesFrom: 'dev' | 'bundle';
+  /**
+   * Development runs only: the pen helper program to start, which also switches the pen link on
+   * where the platform has no pen helper of its own (packaged builds ignore it).
+   */
+  penHelper?: string;
   /** HOME of the per-user paths; the process's HOME when not given. */
   home?: string;
   /** Runs once the single-instance lock is held, before the platform is ready; may fill in URLs. */

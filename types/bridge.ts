@@ -47,6 +47,8 @@ export interface BridgeConfig {
    * they do not depend on the service answering the browser's cross-origin checks.
    */
   serviceOrigins?: string[];
+  /** The pen link exists on this platform (application pages only). */
+  penLink?: boolean;
 }
 
 /**
@@ -60,8 +62,12 @@ export interface Facilities {
   /** The latest snapshot of the record store that the core saved. */
   /** What the record store's last save wrote; null before its first save. */
   recordsSnapshot: { args: []; answer: unknown[] | null };
-  /** An operation on the page's own window; true when it acted. */
-  ownWindow: { args: [operation: OwnWindowOperation]; answer: boolean };
+  /** An operation on the page's own window (resize takes width and height); true when it acted. */
+  ownWindow: { args: [operation: OwnWindowOperation, ...size: number[]]; answer: boolean };
+  /** The whiteboard's picture of the screen, a PNG in base64 (the drawing window only). */
+  captureScreen: { args: []; answer: string };
+  /** Write the whiteboard's PNG (base64) to the path the user chose in the save dialog. */
+  writePicture: { args: [path: string, base64Png: string]; answer: void };
 }
 export type FacilityName = keyof Facilities;
 
@@ -72,19 +78,23 @@ export const Invoke = {
   CLIPBOARD_WRITE: 'clipboardWrite',
   RECORDS_SNAPSHOT: 'recordsSnapshot',
   OWN_WINDOW: 'ownWindow',
+  CAPTURE_SCREEN: 'captureScreen',
+  WRITE_PICTURE: 'writePicture',
 } as const satisfies Record<string, FacilityName>;
 export type Invoke = (typeof Invoke)[keyof typeof Invoke];
 
 /** Facilities the meeting web client may use; everything else is refused for it. */
 export const MEETING_INVOKES: readonly FacilityName[] = [Invoke.CAPTURE_SOURCES];
 
-export type OwnWindowOperation = 'close' | 'minimize' | 'show';
+export type OwnWindowOperation = 'close' | 'minimize' | 'show' | 'resize';
 
 /** Operations of the page's own window. */
 export interface OwnWindow {
   close(): void;
   minimize(): void;
   show(): void;
+  /** Set the window's minimum size and its size (page units). */
+  resize(width: number, height: number): void;
 }
 
 /** Given to the meeting web client, and nothing more. */
@@ -111,6 +121,10 @@ export interface AppBridge {
   brand: RuntimeBrandSettings;
   clipboard: { readText(): Promise<Facilities['clipboardRead']['answer']>; writeText(text: string): Promise<void> };
   ownWindow: OwnWindow;
+  /** The pen link exists on this platform. */
+  penLink: boolean;
+  /** The whiteboard's picture of the screen: a PNG (base64), and writing it to the chosen path. */
+  screen: { capture(): Promise<string>; writePicture(path: string, base64Png: string): Promise<void> };
   /** The latest snapshot of the record store that the core saved. */
   records: { snapshot(): Promise<Facilities['recordsSnapshot']['answer']> };
 }

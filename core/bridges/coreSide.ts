@@ -8,12 +8,12 @@ import { runtimeBrandSettings, type BrandProfile } from '../env.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 
-export function bridgeFor(entry: WinEntry, versionCode: string, env: Readonly<BrandProfile>): BridgeConfig | null {
+export function bridgeFor(entry: WinEntry, versionCode: string, env: Readonly<BrandProfile>, penLink = false): BridgeConfig | null {
   if (entry.bridge === 'none') return null;
   const base = { windowName: entry.name, versionCode, appName: env.appName, packageName: env.packageName };
   if (entry.bridge === 'meeting') return { kind: 'meeting', ...base };
   const brand = runtimeBrandSettings(env);
-  return { kind: 'app', ...base, framed: entry.frame, brand, serviceOrigins: originsOf([brand.apiUrl, brand.baseUrL]) };
+  return { kind: 'app', ...base, framed: entry.frame, brand, serviceOrigins: originsOf([brand.apiUrl, brand.baseUrL]), penLink };
 }
 
 function originsOf(urls: string[]): string[] {
@@ -48,11 +48,26 @@ export function registerInvokes(ctx: CoreContext): void {
   answer(Invoke.CLIPBOARD_READ, () => platform.clipboard.readText());
   answer(Invoke.CLIPBOARD_WRITE, (_s, text) => platform.clipboard.writeText(String(text ?? '')));
   answer(Invoke.RECORDS_SNAPSHOT, () => ctx.recordsView.snapshot());
-  answer(Invoke.OWN_WINDOW, (sender, op) => {
+  answer(Invoke.OWN_WINDOW, (sender, op, ...size) => {
     const win = isWinAlive(sender.window) ? sender.window : undefined;
     if (op === 'close') return safeOperate.closeWindow(win);
     if (op === 'minimize') return safeOperate.minimize(win);
     if (op === 'show') return safeOperate.showWindow(win);
+    if (op === 'resize' && win) {
+      const [width, height] = [Number(size[0]), Number(size[1])];
+      if (!(width > 0 && height > 0)) return false;
+      win.setMinimumSize(width, height);
+      win.setSize(width, height);
+      return true;
+    }
     return false;
   });
+  const fromDrawing = (sender: MessageSender) => {
+    if (sender.window !== ctx.winManager.getWin('drawing')) throw new Error('only the whiteboard takes pictures of the screen');
+  };
+  answer(Invoke.CAPTURE_SCREEN, async (sender) => {
+    fromDrawing(sender);
+    return (await platform.capture.captureScreen()).toString('base64');
+  });
+  answer(Invoke.WRITE_PICTURE, (sender, path, base64) => ctx.whiteboard.writePicture(sender.window, path, base64));
 }

@@ -61,6 +61,7 @@ const SOURCE = String.raw`
   } else {
     bridge = Object.assign(common, {
       windowName: config.windowName,
+      penLink: config.penLink === true,
       framed: config.framed === true,
       brand: Object.freeze(Object.assign({}, config.brand || {})),
       clipboard: Object.freeze({
@@ -70,7 +71,12 @@ const SOURCE = String.raw`
       ownWindow: Object.freeze({
         close: function () { transport.invoke(${JSON.stringify(Invoke.OWN_WINDOW)}, ['close']); },
         minimize: function () { transport.invoke(${JSON.stringify(Invoke.OWN_WINDOW)}, ['minimize']); },
-        show: function () { transport.invoke(${JSON.stringify(Invoke.OWN_WINDOW)}, ['show']); }
+        show: function () { transport.invoke(${JSON.stringify(Invoke.OWN_WINDOW)}, ['show']); },
+        resize: function (width, height) { transport.invoke(${JSON.stringify(Invoke.OWN_WINDOW)}, ['resize', Number(width), Number(height)]); }
+      }),
+      screen: Object.freeze({
+        capture: invoke(${JSON.stringify(Invoke.CAPTURE_SCREEN)}),
+        writePicture: function (path, base64) { return transport.invoke(${JSON.stringify(Invoke.WRITE_PICTURE)}, [String(path), String(base64)]); }
       }),
       records: Object.freeze({ snapshot: invoke(${JSON.stringify(Invoke.RECORDS_SNAPSHOT)}) })
     });

@@ -3,8 +3,11 @@ import { BrowserEvent, CoreEvent, EventChanel, remoteEvent } from '../../types/m
 import { appConfig } from '../config/appConfig.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
-import type { Cases } from './context.ts';
 import { logFailure } from '../util/log.ts';
+import { RELAYED_TYPES } from '../service/whiteboardService.ts';
+import type { Cases, ChannelHandler } from './context.ts';
+
+const relay: ChannelHandler = ({ whiteboard }, { message }) => whiteboard.relay(message);
 
 export const windowCases: Cases<typeof EventChanel.WINDOW> = {
   [BrowserEvent.CLOSE]: ({ meetings, seams, log }, { senderWin }) => {
@@ -70,4 +73,13 @@ export const windowCases: Cases<typeof EventChanel.WINDOW> = {
   [BrowserEvent.TOGGLE_FULL_SCREEN]: (_ctx, { senderWin, message }) => {
     senderWin?.setFullScreen(!!message.fullscreen);
   },
+
+  // The whiteboard.
+  [remoteEvent.OPEN_DRAWING_PANEL]: ({ whiteboard }) => whiteboard.openDrawingPanel(),
+  [BrowserEvent.EDIT_ON]: ({ whiteboard }) => whiteboard.setEditable(true),
+  [BrowserEvent.EDIT_OFF]: ({ whiteboard }) => whiteboard.setEditable(false),
+  ...Object.fromEntries(RELAYED_TYPES.map((type) => [type, relay])),
+  [BrowserEvent.SAVE_PNG]: ({ whiteboard }) => whiteboard.savePng(),
+  [BrowserEvent.CLOSE_DRAWING]: ({ whiteboard }) => whiteboard.closeDrawing(),
+  [BrowserEvent.BLE_OP]: ({ whiteboard }, { message }) => whiteboard.bleOp(message),
 };

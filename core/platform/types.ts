@@ -100,6 +100,11 @@ export interface PlatformWindow {
   getBounds(): Rect;
   setResizable(flag: boolean): void;
   isResizable(): boolean;
+  /** Whether the user can move the window. */
+  setMovable(flag: boolean): void;
+  setMinimumSize(width: number, height: number): void;
+  /** Make the window a child of another (it then stays above its parent); none detaches it. */
+  setParentWindow(parent: PlatformWindow | null): void;
   setSkipTaskbar(flag: boolean): void;
   setAlwaysOnTop(flag: boolean): void;
   isAlwaysOnTop(): boolean;
@@ -217,7 +222,12 @@ export interface ScreenService {
 export interface DialogService {
   showSaveDialog(
     parent: PlatformWindow | null,
-    options: { title?: string; defaultPath?: string; filters?: { name: string; extensions: string[] }[] },
+    options: {
+      title?: string;
+      buttonLabel?: string;
+      defaultPath?: string;
+      filters?: { name: string; extensions: string[] }[];
+    },
   ): Promise<{ canceled: boolean; filePath?: string }>;
 }
 

@@ -61,6 +61,27 @@ export const desktop = {
     bridge()?.ownWindow?.minimize();
   },
 
+  /** Set the own window's minimum size and size (page units). */
+  resizeOwnWindow(width: number, height: number): void {
+    bridge()?.ownWindow?.resize?.(width, height);
+  },
+
+  /** True when the pen link exists on this platform. */
+  get penLink(): boolean {
+    return bridge()?.penLink === true;
+  },
+
+  /** A picture of the screen as a PNG (base64); none outside the desktop client. */
+  async captureScreen(): Promise<string> {
+    const screen = bridge()?.screen;
+    return screen ? screen.capture() : '';
+  },
+
+  /** Write a PNG (base64) to a path the user chose in the save dialog. */
+  async writePicture(path: string, base64Png: string): Promise<void> {
+    await bridge()?.screen?.writePicture(path, base64Png);
+  },
+
   /** The records of the core's last save; null while the core has not saved yet. */
   async recordsSnapshot(): Promise<unknown[] | null> {
     const records = bridge()?.records;

@@ -9,12 +9,13 @@ import { HomePage } from '../home/HomePage.tsx';
 import { ScreenSharePage } from '../indicator/ScreenSharePage.tsx';
 import { onClipboardInvitation } from '../join/clipboardInvite.ts';
 import { JoinForm } from '../join/JoinForm.tsx';
+import { WhiteboardCanvas } from '../whiteboard/WhiteboardCanvas.tsx';
+import { WhiteboardToolbar } from '../whiteboard/WhiteboardToolbar.tsx';
 import { ScheduleEditor } from '../schedule/ScheduleEditor.tsx';
 import { ScheduleStore } from '../schedule/scheduleStore.ts';
 import { UpdatePage } from '../update/UpdatePage.tsx';
 import { newVersionNotice } from '../update/notices.tsx';
 import { LoadFailPage } from './LoadFailPage.tsx';
-import { placeholder } from './Placeholder.tsx';
 
 /** The pages of the route table. */
 export const pages: Record<string, ComponentType> = {
@@ -22,8 +23,8 @@ export const pages: Record<string, ComponentType> = {
   ScreenSharePage,
   LoadFailPage,
   UpdatePage,
-  DrawingPage: placeholder('DrawingPage'),
-  ToolbarPage: placeholder('ToolbarPage'),
+  DrawingPage: WhiteboardCanvas,
+  ToolbarPage: WhiteboardToolbar,
   UserCenterPage,
   // The sign-in page shows loginDrawer.
   LoginPage,

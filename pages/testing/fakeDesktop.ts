@@ -43,7 +43,9 @@ export function installFakeDesktop(brand: Partial<RuntimeBrandSettings> = {}): F
       readText: async () => clipboard.text,
       writeText: async (text) => void (clipboard.text = text),
     },
-    ownWindow: { close() {}, minimize() {}, show() {} },
+    ownWindow: { close() {}, minimize() {}, show() {}, resize() {} },
+    penLink: false,
+    screen: { capture: async () => '', writePicture: async () => {} },
     records: { snapshot: async () => [] },
     getCaptureSources: async () => [],
   };

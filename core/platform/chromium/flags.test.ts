@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseFlags } from './flags.ts';
 
@@ -13,6 +14,7 @@ describe('command-line flags', () => {
         '--headless',
         '--remote-debugging-port=9222',
         '--pages=bundle',
+        '--pen-helper=devservice/pen/glyphar.mjs',
         'talvio://meeting/join?roomId=1',
         '--other',
       ]),
@@ -27,6 +29,7 @@ describe('command-line flags', () => {
       headless: true,
       remoteDebuggingPort: 9222,
       pages: 'bundle',
+      penHelper: resolve('devservice/pen/glyphar.mjs'),
     });
     expect(parseFlags([])).toEqual({ urls: {}, headless: false, pages: 'dev' });
   });
@@ -37,6 +40,7 @@ describe('command-line flags', () => {
     ['--remote-debugging-port=70000', /port/],
     ['--service=127.0.0.1:4000', /http/],
     ['--cos=file:///etc', /http/],
+    ['--pen-helper=', /pen helper/],
     ['--service=', /http/],
     ['--wx-login=javascript:alert(1)', /http/],
   ])('refuses %s', (arg, message) => {

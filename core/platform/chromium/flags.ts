@@ -1,4 +1,5 @@
 // Command-line flags of the development run (and of the end-to-end runs).
+import { resolve } from 'node:path';
 import type { UrlOverrides } from '../../settings.ts';
 
 export interface RunFlags {
@@ -6,6 +7,8 @@ export interface RunFlags {
   headless: boolean;
   remoteDebuggingPort?: number;
   pages: 'dev' | 'bundle';
+  /** The pen helper program to start (switches the pen link on here). */
+  penHelper?: string;
 }
 
 const URL_FLAGS: Record<string, keyof UrlOverrides> = {
@@ -32,6 +35,9 @@ export function parseFlags(args: readonly string[]): RunFlags {
       const port = Number(value);
       if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`--remote-debugging-port wants a port, got "${value}"`);
       flags.remoteDebuggingPort = port;
+    } else if (name === '--pen-helper') {
+      if (!value) throw new Error('--pen-helper wants the path of the pen helper program');
+      flags.penHelper = resolve(value);
     } else if (name === '--pages') {
       if (value !== 'dev' && value !== 'bundle') throw new Error(`--pages is dev or bundle, got "${value}"`);
       flags.pages = value;

@@ -11,8 +11,15 @@
 // - frame, transparent, hasShadow, backgroundColor, titleBarStyle, trafficLightPosition:
 //   every window is a Chromium popup with its small title bar; the page area has the asked size
 //   (the bar comes on top of it), the page background is the page's own.
-// - setAlwaysOnTop, setSkipTaskbar, setIgnoreMouseEvents, acceptFirstMouse, setResizable,
-//   minWidth/minHeight, setMenu, setMenuBarVisibility, devTools, setTitle: state only.
+// - setAlwaysOnTop, setSkipTaskbar, acceptFirstMouse, setResizable, setMovable, setParentWindow,
+//   minWidth/minHeight, setMinimumSize, setMenu, setMenuBarVisibility, devTools, setTitle: state only.
+//   A child window is not kept above its parent by Chromium; a window that is not movable can
+//   still be dragged by its Chromium title bar.
+// - setIgnoreMouseEvents (click-through): Chromium cannot pass a click on to another window. What
+//   it can do: while the window ignores mouse events its page takes no pointer input at all
+//   (pointer-events: none on the document, kept across loads), so clicks, presses and moves over
+//   it do nothing there. What it cannot do: those clicks do not reach the window below (the shared
+//   screen, the meeting window); they are lost. The `forward` option has no effect.
 // - getBounds()/getSize() answer the asked bounds; a user's own moves and resizes are not followed.
 // - focus: 'focus' is emitted when the core focuses or shows a window, and when the page reports
 //   that it gained focus (headed runs; headless Chromium reports none).
@@ -47,15 +54,20 @@
 // - screen.getPrimaryWorkArea(): the anchor page's screen.avail* once Chromium is up, else 1920 x 1080.
 //   Headless Chromium is given a 1920 x 1080 screen.
 // - capture.getSources: the screen only ('screen:0', "Entire screen"); captureScreen: a screenshot
-//   of the topmost visible window's page (the screen itself cannot be captured here).
+//   of the page of the largest visible window, the topmost of equal ones (the screen itself cannot
+//   be captured here; while the whiteboard is open that is its full-screen drawing window, without
+//   the toolbar over it).
 // - dialog.showSaveDialog: no native dialog; answers the default path (relative to HOME), or
 //   canceled without one.
+// - process.list: a process is named for the first word of its command line (as a Windows process
+//   is named for its program file), not for its executable: a program run by an interpreter that
+//   sets its own title (the pen helper stand-in sets "Glyphar.exe") goes by that title.
 // - updater: FeedUpdater (updater.ts) reads the generic feed, downloads into the cache base
 //   (XDG_CACHE_HOME or ~/.cache here) and starts the verified installer when the quit goes ahead.
 // - Page notifications (the HTML Notification API) are permitted, as a desktop shell's pages are;
 //   headless Chromium shows none.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { isAbsolute, join, resolve } from 'node:path';
+import { basename, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { CaptureSource } from '../../../types/bridge.ts';
@@ -376,7 +388,11 @@ export class ChromiumPlatform implements Platform {
     getSources: async (types): Promise<CaptureSource[]> =>
       types.includes('screen') ? [{ id: 'screen:0', name: 'Entire screen', kind: 'screen' }] : [],
     captureScreen: async (): Promise<Buffer> => {
-      const top = [...this.zOrder].reverse().find((w) => w.isVisible() && w.pageNow());
+      const area = (w: ChromiumWindow) => w.getBounds().width * w.getBounds().height;
+      let top: ChromiumWindow | undefined;
+      for (const win of [...this.zOrder].reverse()) {
+        if (win.isVisible() && win.pageNow() && (!top || area(win) > area(top))) top = win;
+      }
       const page = top?.pageNow() ?? (await this.browser()).anchor;
       return page.screenshot({ type: 'png' });
     },
@@ -385,7 +401,7 @@ export class ChromiumPlatform implements Platform {
   process: ProcessService = {
     list: async () => {
       const { default: psList } = await import('ps-list');
-      return (await psList()).map((p) => ({ pid: p.pid, name: p.name }));
+      return (await psList()).map((p) => ({ pid: p.pid, name: p.cmd ? basename(p.cmd.split(' ')[0]) : p.name }));
     },
     spawn: (command: string, args: readonly string[], options?: SpawnOptions): ChildProcess =>
       spawn(command, [...args], { ...options, shell: false }),

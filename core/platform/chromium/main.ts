@@ -1,7 +1,8 @@
 // Entry of `npm start` and of the end-to-end runs: the core on the Chromium shell.
 // Flags: --service=URL --meeting-server=URL --update-feed=URL --wx-login=URL --cos=URL
 //        --headless --remote-debugging-port=PORT --pages=dev|bundle (dev: Vite's dev server on
-//        127.0.0.1:3001). Without --service the stand-in service runs in this process.
+//        127.0.0.1:3001) --pen-helper=PATH (the pen helper program; switches the pen link on).
+//        Without --service the stand-in service runs in this process.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCore } from '../../main.ts';
@@ -40,6 +41,7 @@ async function run(): Promise<void> {
   const settings: CoreSettings = {
     urls: flags.urls,
     pagesFrom: flags.pages,
+    penHelper: flags.penHelper,
     // Runs once this process holds the instance lock.
     prepare: async () => {
       const filled: Partial<UrlOverrides> = {};

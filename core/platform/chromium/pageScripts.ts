@@ -113,10 +113,19 @@ export function bridgeScript(config: BridgeConfig): string {
 `;
 }
 
-/** Runs in the page: hands one message to the bridge (nothing happens in a page without one). */
-export function deliverInPage([channel, message]: [string, unknown]): void {
+/** Runs in the page: deliver messages in order (one that throws does not stop the rest). */
+export function deliverAllInPage(messages: [string, unknown][]): void {
   const deliver = (window as unknown as Record<string, unknown>)['__talvioDeliver'];
-  if (typeof deliver === 'function') (deliver as (c: string, m: unknown) => void)(channel, message);
+  if (typeof deliver !== 'function') return;
+  for (const [channel, message] of messages) {
+    try {
+      (deliver as (c: string, m: unknown) => void)(channel, message);
+    } catch (error) {
+      setTimeout(() => {
+        throw error;
+      });
+    }
+  }
 }
 
 /** Runs in the page: what its latest beforeunload was. */

@@ -10,7 +10,7 @@ import type { ChromiumBrowser } from './browser.ts';
 import { isBundleUrl } from './bundle.ts';
 import { cancellable } from '../events.ts';
 import { netError } from './netErrors.ts';
-import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverInPage, readUnload } from './pageScripts.ts';
+import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverAllInPage, readUnload } from './pageScripts.ts';
 
 export interface WindowHost {
   browser(): Promise<ChromiumBrowser>;
@@ -71,6 +71,9 @@ export class ChromiumWindow implements PlatformWindow {
   private bounds: Rect;
   skipTaskbar = false;
   ignoreMouseEvents = false;
+  movable = true;
+  minimumSize: [number, number] = [0, 0];
+  parent: PlatformWindow | null = null;
   menuBarVisible = true;
   menu: PlatformMenu | null = null;
 
@@ -80,6 +83,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** Settles when the latest loadURL has finished (either way); sends wait for it. */
   private loading: Promise<void> = Promise.resolve();
   private sendChain: Promise<void> = Promise.resolve();
+  private readonly outbox: { channel: EventChanel; message: Message; loading: Promise<void> }[] = [];
   private syncChain: Promise<void> = Promise.resolve();
   private syncQueued = false;
   private shellNav: ShellNavigation | null = null;
@@ -123,7 +127,10 @@ export class ChromiumWindow implements PlatformWindow {
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('close', () => this.onPageClosed());
     page.on('requestfailed', (request) => this.onRequestFailed(request));
-    page.on('domcontentloaded', () => this.keepTitle());
+    page.on('domcontentloaded', () => {
+      this.keepTitle();
+      if (this.ignoreMouseEvents) void this.applyPointerPolicy();
+    });
     await page.addInitScript(WATCH_SCRIPT);
     if (this.options.bridge) await page.addInitScript(bridgeScript(this.options.bridge));
     await page.route(
@@ -467,6 +474,15 @@ export class ChromiumWindow implements PlatformWindow {
     this.resizable = flag;
   };
   isResizable = (): boolean => this.resizable;
+  setMovable = (flag: boolean): void => {
+    this.movable = flag;
+  };
+  setMinimumSize = (width: number, height: number): void => {
+    this.minimumSize = [width, height];
+  };
+  setParentWindow = (parent: PlatformWindow | null): void => {
+    this.parent = parent;
+  };
   setSkipTaskbar = (flag: boolean): void => {
     this.skipTaskbar = flag;
   };
@@ -476,7 +492,20 @@ export class ChromiumWindow implements PlatformWindow {
   isAlwaysOnTop = (): boolean => this.alwaysOnTop;
   setIgnoreMouseEvents = (ignore: boolean): void => {
     this.ignoreMouseEvents = ignore;
+    void this.applyPointerPolicy();
   };
+
+  /** The page takes no pointer input while the window ignores mouse events (see the shell's notes). */
+  private async applyPointerPolicy(): Promise<void> {
+    const page = await this.ready.catch(() => null);
+    if (!page || this.destroyed) return;
+    const ignore = this.ignoreMouseEvents;
+    await page
+      .evaluate((off) => {
+        document.documentElement.style.pointerEvents = off ? 'none' : '';
+      }, ignore)
+      .catch(() => undefined);
+  }
   setMenuBarVisibility = (visible: boolean): void => {
     this.menuBarVisible = visible;
   };
@@ -539,18 +568,31 @@ export class ChromiumWindow implements PlatformWindow {
   send = (channel: EventChanel, message: Message): void => {
     if (this.destroyed) throw new Error(DESTROYED);
     if (!this.options.bridge) return;
-    const loading = this.loading;
-    this.sendChain = this.sendChain
-      .then(async () => {
-        const page = await this.ready;
-        await loading;
-        if (!page || this.destroyed) return;
-        await page.evaluate(deliverInPage, [channel, message] as [string, unknown]);
-      })
-      .catch((error) => {
-        if (!this.destroyed) this.host.log(`window ${this.id}: a message on ${channel} was not delivered: ${String(error)}`);
-      });
+    this.outbox.push({ channel, message, loading: this.loading });
+    if (this.outbox.length === 1) this.sendChain = this.sendChain.then(() => this.flushOutbox());
   };
+
+  /**
+   * Deliver what waits in the outbox, in order. Messages sent while a delivery is under way go
+   * together in the next one, so that a stream of messages (pen dots) is not held to one page
+   * call each; each waits for the load that was under way when it was sent.
+   */
+  private async flushOutbox(): Promise<void> {
+    const page = await this.ready.catch(() => null);
+    while (this.outbox.length > 0) {
+      const { loading } = this.outbox[0];
+      await loading;
+      let count = 0;
+      while (count < this.outbox.length && this.outbox[count].loading === loading) count++;
+      const batch = this.outbox.splice(0, count);
+      if (!page || this.destroyed) continue;
+      try {
+        await page.evaluate(deliverAllInPage, batch.map(({ channel, message }) => [channel, message] as [string, unknown]));
+      } catch (error) {
+        if (!this.destroyed) this.host.log(`window ${this.id}: ${batch.length} message(s) on ${batch[0].channel} not delivered: ${String(error)}`);
+      }
+    }
+  }
 
   close = (): void => {
     if (this.destroyed) return;

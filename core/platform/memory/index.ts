@@ -2,7 +2,7 @@
 // (close or focus a window, fail a load, paint, navigate, deliver a second instance or an open-url).
 import { EventEmitter } from 'node:events';
 import { runInNewContext } from 'node:vm';
-import type { ChildProcess } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type {
   AppEventName,
   AppEvents,
@@ -41,6 +41,9 @@ export class MemoryWindow implements PlatformWindow {
   fullScreen = false;
   skipTaskbar = false;
   ignoreMouse = false;
+  movable = true;
+  minimumSize: [number, number] = [0, 0];
+  parent: PlatformWindow | null = null;
   menu: PlatformMenu | null = null;
   menuBarVisible = true;
   bounds: Rect;
@@ -123,6 +126,15 @@ export class MemoryWindow implements PlatformWindow {
     this.resizable = flag;
   };
   isResizable = () => this.resizable;
+  setMovable = (flag: boolean) => {
+    this.movable = flag;
+  };
+  setMinimumSize = (width: number, height: number) => {
+    this.minimumSize = [width, height];
+  };
+  setParentWindow = (parent: PlatformWindow | null) => {
+    this.parent = parent;
+  };
   setSkipTaskbar = (flag: boolean) => {
     this.skipTaskbar = flag;
   };
@@ -396,8 +408,18 @@ export class MemoryPlatform implements Platform {
   private nextBlocker = 1;
   workArea: Rect;
   saveDialogAnswer: { canceled: boolean; filePath?: string } = { canceled: true };
+  /** Every save dialog asked for, with its options. */
+  readonly saveDialogs: Parameters<Platform['dialog']['showSaveDialog']>[1][] = [];
+  /** Set to hold the save dialogs open: each waits for the returned promise. */
+  saveDialogGate: Promise<void> | null = null;
   captureSources: CaptureSource[] = [{ id: 'screen:0', name: 'Entire screen', kind: 'screen' }];
   processes: { pid: number; name: string }[] = [];
+  /** Set to make the process list fail. */
+  processListError: Error | null = null;
+  /** Every program started, in order. */
+  readonly spawned: { command: string; args: readonly string[]; options?: SpawnOptions }[] = [];
+  /** Starts the programs a test wants really started; without it starting a program throws. */
+  spawnHandler: ((command: string, args: readonly string[], options?: SpawnOptions) => ChildProcess) | null = null;
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.app = new MemoryApp(
@@ -475,7 +497,13 @@ export class MemoryPlatform implements Platform {
 
   screen = { getPrimaryWorkArea: () => ({ ...this.workArea }) };
 
-  dialog = { showSaveDialog: async () => ({ ...this.saveDialogAnswer }) };
+  dialog = {
+    showSaveDialog: async (_parent: PlatformWindow | null, options: Parameters<Platform['dialog']['showSaveDialog']>[1]) => {
+      this.saveDialogs.push(options);
+      if (this.saveDialogGate) await this.saveDialogGate;
+      return { ...this.saveDialogAnswer };
+    },
+  };
 
   capture = {
     getSources: async () => this.captureSources.map((s) => ({ ...s })),
@@ -483,9 +511,14 @@ export class MemoryPlatform implements Platform {
   };
 
   process = {
-    list: async () => this.processes.map((p) => ({ ...p })),
-    spawn: (): ChildProcess => {
-      throw new Error('the in-memory shell starts no programs');
+    list: async () => {
+      if (this.processListError) throw this.processListError;
+      return this.processes.map((p) => ({ ...p }));
+    },
+    spawn: (command: string, args: readonly string[], options?: SpawnOptions): ChildProcess => {
+      this.spawned.push({ command, args: [...args], options });
+      if (!this.spawnHandler) throw new Error('the in-memory shell starts no programs');
+      return this.spawnHandler(command, args, options);
     },
   };
 
