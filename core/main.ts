@@ -1,5 +1,5 @@
 // Start-up of the core: single instance, deep links given at launch, the ready sequence, the tray.
-import { resolve, join, dirname } from 'node:path';
+import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform, PlatformTray, PlatformWindow } from './platform/types.ts';
 import type { CoreSettings } from './settings.ts';
@@ -22,11 +22,13 @@ import { seams } from './seams.ts';
 import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
 import { console as log } from './util/common.ts';
+import { repositoryTree, trayIconPath } from './install/tree.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
 
-const installRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Resources of a run that names none: the repository's (tests, development run). */
+const repositoryResources = repositoryTree(resolve(dirname(fileURLToPath(import.meta.url)), '..')).resourceDir;
 
 export interface CoreHandle {
   /** False when another instance holds the lock: this process ends at once. */
@@ -42,12 +44,6 @@ export interface CoreHandle {
 export function handleArgv(argv: readonly string[], packaged: boolean): string {
   const start = packaged ? 1 : 2;
   return argv.slice(start).find((arg) => typeof arg === 'string' && arg.startsWith(`${PROTOCOL}:`)) ?? '';
-}
-
-function trayIcon(platform: NodeJS.Platform): string | null {
-  if (platform === 'darwin') return join(installRoot, 'assets', 'tray', 'icon16Template.png');
-  if (platform === 'win32') return join(installRoot, 'assets', 'tray', 'icon48.ico');
-  return null;
 }
 
 export async function startCore(platform: Platform, settings: CoreSettings): Promise<CoreHandle> {
@@ -112,7 +108,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   meetings.start();
 
   await app.whenReady();
-  const ctx = ready(platform, state, meetings, timers, onLink);
+  const ctx = ready(platform, state, meetings, timers, onLink, settings.resourceDir ?? repositoryResources);
   handle.ctx = ctx.core;
   handle.tray = ctx.tray;
   return handle;
@@ -124,6 +120,7 @@ function ready(
   meetings: MeetingWinManager,
   timers: ReturnType<typeof setTimeout>[],
   onLink: (link: string) => void,
+  resourceDir: string,
 ): { core: CoreContext; tray: PlatformTray } {
   const { app } = platform;
   const version = app.getVersion();
@@ -160,7 +157,7 @@ function ready(
 
   quit.attach();
 
-  const tray = platform.menu.createTray(trayIcon(app.platform));
+  const tray = platform.menu.createTray(trayIconPath(resourceDir, app.platform));
   const trayMenu = platform.menu.buildFromTemplate([
     { label: `加入${env.metaInfo.keywords.CN}`, click: () => meetingService.toJoinMeeting() },
     { label: '退出', click: () => app.quit() },

@@ -17,4 +17,6 @@ export interface CoreSettings {
   pagesFrom: 'dev' | 'bundle';
   /** Runs once the single-instance lock is held, before the platform is ready; may fill in URLs. */
   prepare?: () => Promise<Partial<UrlOverrides>>;
+  /** The install tree's resource folder (tray and edition icons, lib/ffmpeg); default: the repository's assets/. */
+  resourceDir?: string;
 }

@@ -25,7 +25,6 @@ export function packageVersion(packageJson: URL): string {
 
 export class ChromiumApp implements PlatformApp {
   readonly platform: NodeJS.Platform = process.platform;
-  readonly isPackaged = false;
   private readonly events = new EventEmitter();
   private errorDialogsSuppressed = false;
 
@@ -34,6 +33,7 @@ export class ChromiumApp implements PlatformApp {
     private readonly version: string,
     private readonly lock: SingleInstance,
     private readonly host: AppHost,
+    readonly isPackaged = false,
   ) {}
 
   getVersion = (): string => this.version;

@@ -96,6 +96,10 @@ export interface ChromiumShellOptions {
   /** The built page bundle; default dist/ of the repository. */
   distDir?: string;
   argv?: readonly string[];
+  /** An installed build (menus installed, deep links from position 1); default: a development run. */
+  packaged?: boolean;
+  /** The application version; default: the repository's package.json. */
+  version?: string;
   log?: (line: string) => void;
   /** Ends the process once the shell has shut down; tests pass their own. */
   exitProcess?: (code: number) => void;
@@ -144,7 +148,7 @@ export class ChromiumPlatform implements Platform {
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
     this.clipboard = new DesktopClipboard(tools);
     this.lock = new SingleInstance(options.dataDir, (argv) => this.app.secondInstance(argv));
-    this.app = new ChromiumApp(options.argv ?? process.argv, packageVersion(new URL('../../../package.json', import.meta.url)), this.lock, {
+    this.app = new ChromiumApp(options.argv ?? process.argv, options.version ?? packageVersion(new URL('../../../package.json', import.meta.url)), this.lock, {
       launch: () => this.browser().then(() => undefined),
       closeAllWindows: () => {
         for (const win of [...this.windows]) {
@@ -155,7 +159,7 @@ export class ChromiumPlatform implements Platform {
       },
       shutdown: (code) => void this.shutdown(code),
       log: this.log,
-    });
+    }, options.packaged ?? false);
   }
 
   // --- windows ---
