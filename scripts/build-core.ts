@@ -1,6 +1,6 @@
 // Bundles the core and its shells ahead of time into plain JavaScript for installed builds:
 //   <out>/core/chromium.mjs   the Chromium shell (Linux package), ES module
-//   <out>/core/electron.cjs   the Electron shell's main process, CommonJS
+//   <out>/core/electron.mjs   the Electron shell's main process, ES module
 //   <out>/core/preload.cjs    the Electron windows' preload (sandboxed, CommonJS)
 // The edition's brand profile is compiled in. Only playwright-core (which finds its own files at
 // run time) and electron stay outside the bundle; they come from production node_modules.
@@ -27,8 +27,8 @@ export type Shell = 'chromium' | 'electron';
 const SHELLS: Record<Shell, Part[]> = {
   chromium: [{ entry: 'core/platform/chromium/installed.ts', out: 'chromium.mjs', format: 'esm', external: ['playwright-core'] }],
   electron: [
-    { entry: 'core/platform/electron/main.ts', out: 'electron.cjs', format: 'cjs', external: ['electron', 'electron-updater'] },
-    { entry: 'core/platform/electron/preload.ts', out: 'preload.cjs', format: 'cjs', external: ['electron'] },
+    { entry: 'core/platform/electron/main.ts', out: 'electron.mjs', format: 'esm', external: ['electron', 'electron-updater'] },
+    { entry: 'core/platform/electron/preloadEntry.ts', out: 'preload.cjs', format: 'cjs', external: ['electron'] },
   ],
 };
 
