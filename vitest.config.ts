@@ -13,7 +13,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['core/**/*.test.ts', 'types/**/*.test.ts', 'devservice/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['core/**/*.test.ts', 'types/**/*.test.ts', '*.test.ts', 'devservice/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           // Some of these drive a real Chromium or child processes.
           testTimeout: 15_000,

@@ -1,4 +1,5 @@
-// The brand profile of this build, with the development run's URL overrides applied.
+// The brand profile: the edition chosen at build time, and the profile of one run with the
+// development run's URL overrides applied.
 import type { BrandProfile } from './brands/profile.ts';
 import { talvio } from './brands/talvio.ts';
 import { pelura } from './brands/pelura.ts';
@@ -15,13 +16,12 @@ export function selectBrand(name = process.env.BRAND ?? 'talvio'): BrandProfile 
   return editions[name] ?? talvio;
 }
 
-const profile: BrandProfile = { ...selectBrand(), metaInfo: { ...selectBrand().metaInfo } };
+/** The edition of this build, before any override. Never changed. */
+export const edition: Readonly<BrandProfile> = Object.freeze({ ...selectBrand(), metaInfo: { ...selectBrand().metaInfo } });
 
-/** The profile in force. Read-only after start-up. */
-export const env: Readonly<BrandProfile> = profile;
-
-/** Apply the development run's URL overrides, once, before anything reads the URL settings. */
-export function applyUrlOverrides(urls: UrlOverrides): void {
+/** The profile of one run: the edition with the development run's URL overrides applied. */
+export function runProfile(urls: UrlOverrides, base: Readonly<BrandProfile> = edition): Readonly<BrandProfile> {
+  const profile: BrandProfile = { ...base, metaInfo: { ...base.metaInfo } };
   if (urls.service) {
     const old = profile.serviceBase;
     profile.serviceBase = stripSlash(urls.service);
@@ -33,23 +33,21 @@ export function applyUrlOverrides(urls: UrlOverrides): void {
   if (urls.wxLogin !== undefined) profile.wxLogin = urls.wxLogin;
   if (urls.updateFeed) profile.updateFeed = urls.updateFeed;
   if (urls.cos) profile.cosEndpoint = urls.cos;
+  return Object.freeze(profile);
 }
 
 /** The URL settings the pages' copy of the profile takes at run time. */
-export function runtimeBrandSettings(): RuntimeBrandSettings {
+export function runtimeBrandSettings(profile: Readonly<BrandProfile>): RuntimeBrandSettings {
   const base = profile.serviceBase;
+  const name = profile.packageName.split('.').pop() ?? 'talvio';
   return {
     shareURL: base,
     apiUrl: base + '/api',
     baseUrL: base,
     wxLogin: profile.wxLogin,
-    registerUrl: base + '/' + editionName() + '/user/register',
-    forgotPassword: base + '/' + editionName() + '/user/resetpassword',
+    registerUrl: base + '/' + name + '/user/register',
+    forgotPassword: base + '/' + name + '/user/resetpassword',
   };
-}
-
-function editionName(): string {
-  return profile.packageName.split('.').pop() ?? 'talvio';
 }
 
 function stripSlash(url: string): string {

@@ -114,6 +114,35 @@ describe('update check after the first paint', () => {
   });
 });
 
+describe('one context per core', () => {
+  it('two cores booted side by side share no state', async () => {
+    const checkUpdate = vi.fn(async () => null);
+    const first = await bootCore({ seams: { checkUpdate }, urls: { service: 'http://127.0.0.1:9/' } });
+    const second = await bootCore();
+    try {
+      first.send(first.main, EventChanel.USER, { type: BrowserEvent.FRESH_USER_INFO, data: { userId: 1 } });
+      first.send(first.main, EventChanel.MEETING, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: 't' });
+      first.ctx.log('only for the first');
+
+      expect(second.ctx.user.userInfo).toEqual({});
+      expect(second.ctx.meetings.getMeetingCount()).toBe(0);
+      expect(first.ctx.meetings.getMeetingCount()).toBe(1);
+      expect(second.ctx.winManager).not.toBe(first.ctx.winManager);
+      await second.ctx.seams.checkUpdate();
+      expect(checkUpdate).not.toHaveBeenCalled();
+      expect(first.main.messages(EventChanel.SYSTEM, SystemEvent.CONSOLE)).toEqual([{ type: SystemEvent.CONSOLE, data: ['only for the first'] }]);
+      expect(second.main.messages(EventChanel.SYSTEM, SystemEvent.CONSOLE)).toEqual([]);
+      expect(first.ctx.env.serviceBase).toBe('http://127.0.0.1:9');
+      expect(first.main.options.bridge!.brand!.apiUrl).toBe('http://127.0.0.1:9/api');
+      expect(second.ctx.env.serviceBase).not.toBe('http://127.0.0.1:9');
+      expect(second.main.options.bridge!.brand!.apiUrl).toBe(`${second.ctx.env.serviceBase}/api`);
+    } finally {
+      first.stop();
+      second.stop();
+    }
+  });
+});
+
 describe('tray', () => {
   it('has the two fixed Chinese items and the product tooltip', async () => {
     b = await bootCore({ platform: 'darwin' });

@@ -4,24 +4,25 @@ import { fileURLToPath } from 'node:url';
 import type { Platform, PlatformTray, PlatformWindow } from './platform/types.ts';
 import type { CoreSettings } from './settings.ts';
 import { CoreEvent, EventChanel } from '../types/messages.ts';
-import { env, applyUrlOverrides } from './env.ts';
+import { runProfile } from './env.ts';
 import { buildWinConfig } from './config/winConfig.ts';
-import { ROUTE, loadRoute, setPageSource, DEV_SERVER_URL } from './lib/route.ts';
+import { ROUTE, PageSource, DEV_SERVER_URL } from './lib/route.ts';
 import { freshAllMenu, windowMenu } from './lib/menu.ts';
-import { common, compareVersion, isWinAlive } from './util/common.ts';
-import { initPaths } from './util/paths.ts';
+import { compareVersion, isWinAlive } from './util/common.ts';
+import { computePaths } from './util/paths.ts';
 import { WinManager } from './util/winManager.ts';
-import { MeetingWinManager, session } from './util/meetingWinManager.ts';
+import { MeetingWinManager } from './util/meetingWinManager.ts';
 import { createMeetingService, type MeetingService } from './service/meetingService.ts';
 import { safeOperate } from './util/safeOperate.ts';
 import { registerEvent } from './listener/index.ts';
-import type { CoreContext } from './listener/context.ts';
+import type { CoreContext } from './context.ts';
 import { bridgeFor, registerInvokes } from './bridges/coreSide.ts';
 import { createQuitControl, type QuitControl } from './quit.ts';
-import { seams } from './seams.ts';
+import { createSeams } from './seams.ts';
 import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
-import { console as log } from './util/common.ts';
+import { createLog } from './util/log.ts';
+import { UserStore } from './util/userStore.ts';
 import { repositoryTree, trayIconPath } from './install/tree.ts';
 
 export const PROTOCOL = 'talvio';
@@ -55,9 +56,12 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     state,
     stopTimers: () => {
       timers.forEach(clearTimeout);
-      session.current?.stop();
+      handle.ctx?.meetings.stop();
     },
   };
+  // Until the registry exists there is no main page to forward log lines to.
+  let mainWindow: () => PlatformWindow | undefined = () => undefined;
+  const log = createLog(() => mainWindow());
 
   // Launch, before the platform is ready.
   if (!(await app.requestSingleInstanceLock())) {
@@ -98,48 +102,56 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     onLink(url);
   });
 
-  applyUrlOverrides(settings.urls);
-  if (settings.prepare) applyUrlOverrides({ ...settings.urls, ...(await settings.prepare()) });
-  initPaths(app.platform, process.env.HOME);
-  setPageSource({ startPage: app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL });
-
-  const meetings = new MeetingWinManager(platform);
-  session.current = meetings;
-  meetings.start();
+  const env = runProfile(settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls);
+  const before: LaunchParts = {
+    platform,
+    env,
+    paths: computePaths(app.platform, process.env.HOME, env),
+    pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL),
+    log,
+    seams: createSeams(settings.seams),
+    user: new UserStore(),
+    recordsView: { snapshot: () => [] },
+  };
 
   await app.whenReady();
-  const ctx = ready(platform, state, meetings, timers, onLink, settings.resourceDir ?? repositoryResources);
+  const ctx = ready(before, state, timers, onLink, settings.resourceDir ?? repositoryResources);
+  mainWindow = () => ctx.core.winManager.getWin('main');
   handle.ctx = ctx.core;
   handle.tray = ctx.tray;
   return handle;
 }
 
+/** The parts of the context that exist before the platform is ready. */
+type LaunchParts = Pick<CoreContext, 'platform' | 'env' | 'paths' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView'>;
+
 function ready(
-  platform: Platform,
+  before: LaunchParts,
   state: CoreHandle['state'],
-  meetings: MeetingWinManager,
   timers: ReturnType<typeof setTimeout>[],
   onLink: (link: string) => void,
   resourceDir: string,
 ): { core: CoreContext; tray: PlatformTray } {
+  const { platform, env, pages, seams, log } = before;
   const { app } = platform;
   const version = app.getVersion();
   state.appReady = true;
 
   let detectInvitation: () => Promise<void> = async () => undefined;
-  const winManager = new WinManager(platform, buildWinConfig(app.platform), {
-    bridgeFor: (entry) => bridgeFor(entry, version),
+  const winManager = new WinManager(platform, buildWinConfig(app.platform), pages, {
+    bridgeFor: (entry) => bridgeFor(entry, version, env),
     onFocusAction: () => void detectInvitation().catch(() => undefined),
-    windowMenu: () => (app.isPackaged ? windowMenu(platform) : null),
+    windowMenu: () => (app.isPackaged ? windowMenu(platform, env.appName) : null),
   });
-  common.winManager = winManager;
 
   const main = winManager.getWin('main', true) as PlatformWindow;
-  void loadRoute(main, ROUTE.welcome);
+  void pages.loadRoute(main, ROUTE.welcome);
 
-  const quit: QuitControl = createQuitControl(platform, () => common.winManager);
-  const meetingService: MeetingService = createMeetingService(winManager, meetings);
-  const core: CoreContext = { platform, winManager, meetings, quit, meetingService, indicatorStatus: { screenShare: false } };
+  const meetings = new MeetingWinManager({ platform, winManager, pages, seams });
+  meetings.start();
+  const quit: QuitControl = createQuitControl({ platform, winManager, seams, log });
+  const meetingService: MeetingService = createMeetingService(winManager, meetings, env);
+  const core: CoreContext = { ...before, winManager, meetings, quit, meetingService, indicatorStatus: { screenShare: false } };
   registerEvent(core);
   registerInvokes(core);
   detectInvitation = createInvitationDetector(core);
@@ -152,7 +164,7 @@ function ready(
       state.pendingLink = '';
       onLink(link);
     }
-    timers.push(setTimeout(() => void announceUpdate(winManager, version), UPDATE_CHECK_DELAY_MS));
+    timers.push(setTimeout(() => void announceUpdate(core, version), UPDATE_CHECK_DELAY_MS));
   });
 
   quit.attach();
@@ -162,7 +174,7 @@ function ready(
     { label: `加入${env.metaInfo.keywords.CN}`, click: () => meetingService.toJoinMeeting() },
     { label: '退出', click: () => app.quit() },
   ]);
-  if (app.isPackaged) freshAllMenu(platform);
+  if (app.isPackaged) freshAllMenu(platform, env.appName);
   tray.setToolTip(env.appName);
   tray.setContextMenu(trayMenu);
   tray.on('click', () => {
@@ -176,7 +188,7 @@ function ready(
   return { core, tray };
 }
 
-async function announceUpdate(winManager: WinManager, version: string): Promise<void> {
+async function announceUpdate({ winManager, seams }: CoreContext, version: string): Promise<void> {
   try {
     const info = await seams.checkUpdate();
     if (!info?.version || !compareVersion(version, info.version)) return;

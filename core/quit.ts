@@ -2,9 +2,10 @@
 // the uploads are stopped, the window handlers stripped, and the application quits 100 ms later.
 import type { CancellableEvent, Platform } from './platform/types.ts';
 import { EventChanel, SystemEvent } from '../types/messages.ts';
-import { isWinAlive, console as log } from './util/common.ts';
+import { isWinAlive } from './util/common.ts';
+import type { Log } from './util/log.ts';
 import type { WinManager } from './util/winManager.ts';
-import { seams } from './seams.ts';
+import type { Seams } from './seams.ts';
 
 export const QUIT_DELAY_MS = 100;
 
@@ -16,12 +17,19 @@ export interface QuitControl {
   pageAllowsQuit(): Promise<void>;
 }
 
-export function createQuitControl(platform: Platform, winManager: () => WinManager | null): QuitControl {
+export interface QuitDeps {
+  platform: Platform;
+  winManager: WinManager;
+  seams: Seams;
+  log: Log;
+}
+
+export function createQuitControl({ platform, winManager, seams, log }: QuitDeps): QuitControl {
   let attached = false;
 
   const beforeQuit = (event: CancellableEvent): void => {
     try {
-      const main = winManager()?.winPool.get('main');
+      const main = winManager.winPool.get('main');
       if (!isWinAlive(main)) return;
       main.send(EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT });
       event.preventDefault();
@@ -54,11 +62,11 @@ export function createQuitControl(platform: Platform, winManager: () => WinManag
         log('stopping before quit failed', error);
         platform.app.on('before-quit', function endDirectly() {
           platform.app.off('before-quit', endDirectly);
-          winManager()?.quitApp();
+          winManager.quitApp();
         });
         return;
       }
-      winManager()?.quitApp();
+      winManager.quitApp();
       setTimeout(() => platform.app.quit(), QUIT_DELAY_MS);
     },
   };

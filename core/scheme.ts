@@ -1,5 +1,5 @@
 // Scheme links ("talvio://meeting/join?..."): open the meeting, the join form, or bring the client forward.
-import type { CoreContext } from './listener/context.ts';
+import type { CoreContext } from './context.ts';
 import { getQuery, isWinAlive, lowerKey } from './util/common.ts';
 import { safeOperate } from './util/safeOperate.ts';
 

@@ -1,5 +1,5 @@
-// Operations that other parts of the core provide. Each starts as a no-op and is replaced
-// when its module is built; the callers never change.
+// Operations that other parts of the core provide. Each starts as a no-op in a fresh context
+// (`ctx.seams`) and is replaced when its module is built; the callers never change.
 
 export interface Seams {
   /** Ask the update feed for a newer version. (The updater fills this in; until then: none found.) */
@@ -12,9 +12,13 @@ export interface Seams {
   endMeetingRecords(label: string): Promise<void>;
 }
 
-export const seams: Seams = {
-  checkUpdate: async () => null,
-  disconnectPen: async () => undefined,
-  stopAllUploads: async () => undefined,
-  endMeetingRecords: async () => undefined,
-};
+/** The operations of a fresh core: each does nothing, with the given ones in their place. */
+export function createSeams(given: Partial<Seams> = {}): Seams {
+  return {
+    checkUpdate: async () => null,
+    disconnectPen: async () => undefined,
+    stopAllUploads: async () => undefined,
+    endMeetingRecords: async () => undefined,
+    ...given,
+  };
+}

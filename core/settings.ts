@@ -1,4 +1,5 @@
 // Run-time settings of one run of the core: URL overrides of the development run and where pages come from.
+import type { Seams } from './seams.ts';
 
 export interface UrlOverrides {
   /** Service base: share links, the site base, the REST API (base + "/api"), registration and reset links. */
@@ -19,4 +20,6 @@ export interface CoreSettings {
   prepare?: () => Promise<Partial<UrlOverrides>>;
   /** The install tree's resource folder (tray and edition icons, lib/ffmpeg); default: the repository's assets/. */
   resourceDir?: string;
+  /** Operations supplied from outside instead of the no-ops of a fresh core (tests). */
+  seams?: Partial<Seams>;
 }

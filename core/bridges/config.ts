@@ -1,23 +1,4 @@
-// What a window's page is given before its own scripts run. Shells carry it; the page side is
-// built by the same source in every shell (page-bridge.ts).
-import type { RuntimeBrandSettings } from '../../types/bridge.ts';
-
-export interface BridgeConfig {
-  /** app: the application's own pages; meeting: the meeting web client. */
-  kind: 'app' | 'meeting';
-  windowName: string;
-  versionCode: string;
-  appName: string;
-  packageName: string;
-  /** Runtime URL settings, for the application's own pages only. */
-  brand?: RuntimeBrandSettings;
-  /**
-   * Origins of the service the application's pages call. The shell carries these calls itself, so
-   * they do not depend on the service answering the browser's cross-origin checks.
-   */
-  serviceOrigins?: string[];
-}
-
+// The request/response facilities behind the bridge.
 /** Names of the request/response facilities behind the bridge (answered by the core). */
 export const Invoke = {
   CAPTURE_SOURCES: 'captureSources',

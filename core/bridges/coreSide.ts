@@ -1,19 +1,19 @@
 // The core's side of the bridges: what each window's page is given, and the answers to its requests.
 import type { WinEntry } from '../config/winConfig.ts';
-import type { BridgeConfig } from './config.ts';
+import type { BridgeConfig } from '../../types/bridge.ts';
 import { Invoke, MEETING_INVOKES } from './config.ts';
-import type { CoreContext } from '../listener/context.ts';
+import type { CoreContext } from '../context.ts';
 import type { MessageSender } from '../platform/types.ts';
-import { isAppWindow, isMeetingWindow } from '../listener/dispatch.ts';
-import { env, runtimeBrandSettings } from '../env.ts';
+import { isAppWindow, isMeetingWindow } from '../util/windowKind.ts';
+import { runtimeBrandSettings, type BrandProfile } from '../env.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 
-export function bridgeFor(entry: WinEntry, versionCode: string): BridgeConfig | null {
+export function bridgeFor(entry: WinEntry, versionCode: string, env: Readonly<BrandProfile>): BridgeConfig | null {
   if (entry.bridge === 'none') return null;
   const base = { windowName: entry.name, versionCode, appName: env.appName, packageName: env.packageName };
   if (entry.bridge === 'meeting') return { kind: 'meeting', ...base };
-  const brand = runtimeBrandSettings();
+  const brand = runtimeBrandSettings(env);
   return { kind: 'app', ...base, brand, serviceOrigins: originsOf([brand.apiUrl, brand.baseUrL]) };
 }
 
@@ -29,9 +29,6 @@ function originsOf(urls: string[]): string[] {
   }
   return [...origins];
 }
-
-/** The latest record-store snapshot; the record store replaces it after each save. */
-export const recordsView: { snapshot: () => unknown[] } = { snapshot: () => [] };
 
 export function registerInvokes(ctx: CoreContext): void {
   const { platform } = ctx;
@@ -51,7 +48,7 @@ export function registerInvokes(ctx: CoreContext): void {
     Invoke.CLIPBOARD_WRITE,
     guard(Invoke.CLIPBOARD_WRITE, (_s, text: unknown) => platform.clipboard.writeText(String(text ?? ''))),
   );
-  platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, guard(Invoke.RECORDS_SNAPSHOT, () => recordsView.snapshot()));
+  platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, guard(Invoke.RECORDS_SNAPSHOT, () => ctx.recordsView.snapshot()));
   platform.ipc.handle(
     Invoke.OWN_WINDOW,
     guard(Invoke.OWN_WINDOW, (sender, op: unknown) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { pageBridgeScript, type PageTransport } from './page-bridge.ts';
-import type { BridgeConfig } from './config.ts';
+import type { BridgeConfig } from '../../types/bridge.ts';
 
 function install(config: BridgeConfig) {
   const posted: [string, unknown][] = [];

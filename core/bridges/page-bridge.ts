@@ -2,7 +2,7 @@
 // page's own scripts. It is kept as plain source (not a compiled function) so that no bundler helper
 // leaks into it. The shell supplies a raw transport; this builds `window.desktop` on top of it with
 // exactly the members the window's kind is given.
-import type { BridgeConfig } from './config.ts';
+import type { BridgeConfig } from '../../types/bridge.ts';
 
 /**
  * Raw transport the shell provides to the script, under the global name given to

@@ -1,5 +1,5 @@
 // The window catalogue: the ten named windows and their options.
-import { env } from '../env.ts';
+import { edition } from '../env.ts';
 import { ROUTE, type RouteName } from '../lib/route.ts';
 
 export const winNames = [
@@ -71,7 +71,7 @@ export interface WinEntry {
 export type WinCatalogue = Record<WinName, WinEntry>;
 
 const defaults = {
-  title: env.appName,
+  title: edition.appName,
   frame: false,
   show: false,
   resizable: false,

@@ -2,7 +2,6 @@
 import type { Platform, MenuItemTemplate, PlatformMenu } from '../platform/types.ts';
 import type { LocaleRecord } from '../../types/locale.ts';
 import { AvailableLocale } from '../../types/locale.ts';
-import { env } from '../env.ts';
 
 export const menuLocale = {
   CN: { closeWin: '关闭窗口', quitApp: '退出', Edit: '编辑', selectAll: '全选', copy: '复制', cut: '剪切', paste: '粘贴' },
@@ -23,13 +22,13 @@ export const localeKeys = {
   bleDisconnected: 'BLE_DISCONNECTED',
 } as const;
 
-export function menuTemplate(platform: Platform, locale: LocaleRecord = AvailableLocale.CN): MenuItemTemplate[] {
+export function menuTemplate(platform: Platform, appName: string, locale: LocaleRecord = AvailableLocale.CN): MenuItemTemplate[] {
   const text = menuLocale[locale.id] ?? menuLocale.CN;
   const mac = platform.app.platform === 'darwin';
   const focused = () => platform.getAllWindows().find((w) => !w.isDestroyed() && w.isFocused());
   return [
     {
-      label: env.appName,
+      label: appName,
       submenu: [
         { label: text.closeWin, accelerator: mac ? 'Command+W' : 'Control+W', click: () => focused()?.close() },
         { type: 'separator' },
@@ -48,20 +47,20 @@ export function menuTemplate(platform: Platform, locale: LocaleRecord = Availabl
   ];
 }
 
-/** Build the menu in a locale and, when packaged, install it. Errors leave the previous menu. */
 /** The menu a window gets of its own: always in Chinese, and never installed for the application. */
-export function windowMenu(platform: Platform): PlatformMenu | null {
+export function windowMenu(platform: Platform, appName: string): PlatformMenu | null {
   try {
-    return platform.menu.buildFromTemplate(menuTemplate(platform, AvailableLocale.CN));
+    return platform.menu.buildFromTemplate(menuTemplate(platform, appName, AvailableLocale.CN));
   } catch {
     // The window goes without a menu of its own; a menu failure is never shown to the user.
     return null;
   }
 }
 
-export function freshAllMenu(platform: Platform, locale: LocaleRecord = AvailableLocale.CN): PlatformMenu | null {
+/** Build the menu in a locale and, when packaged, install it. Errors leave the previous menu. */
+export function freshAllMenu(platform: Platform, appName: string, locale: LocaleRecord = AvailableLocale.CN): PlatformMenu | null {
   try {
-    const menu = platform.menu.buildFromTemplate(menuTemplate(platform, locale));
+    const menu = platform.menu.buildFromTemplate(menuTemplate(platform, appName, locale));
     if (platform.app.isPackaged) platform.menu.setApplicationMenu(menu);
     return menu;
   } catch {

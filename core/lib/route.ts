@@ -25,25 +25,19 @@ export function routeLocation(route: string, params?: Record<string, string>): s
   return `${route}?${query}`;
 }
 
-export interface PageSource {
+/** Where pages come from in one run (the dev server, or the bundle the shell serves), and loading them. */
+export class PageSource {
   /** Address of the page program's start page, without fragment. */
-  startPage: string;
-}
+  constructor(readonly startPage: string = DEV_SERVER_URL) {}
 
-let source: PageSource = { startPage: DEV_SERVER_URL };
+  pageUrl(location: string): string {
+    return `${this.startPage}#${location}`;
+  }
 
-/** Where pages come from in this run: the dev server, or the bundle the shell serves. */
-export function setPageSource(next: PageSource): void {
-  source = next;
-}
-
-export function pageUrl(location: string): string {
-  return `${source.startPage}#${location}`;
-}
-
-/** Load a route with optional parameters into a window. */
-export function loadRoute(win: PlatformWindow, route: string, params?: Record<string, string>): Promise<void> {
-  return win.loadURL(pageUrl(routeLocation(route, params))).catch(() => {
-    // A failed page load is reported through the window's did-fail-load event.
-  });
+  /** Load a route with optional parameters into a window. */
+  loadRoute(win: PlatformWindow, route: string, params?: Record<string, string>): Promise<void> {
+    return win.loadURL(this.pageUrl(routeLocation(route, params))).catch(() => {
+      // A failed page load is reported through the window's did-fail-load event.
+    });
+  }
 }

@@ -1,20 +1,7 @@
 // What every channel handler works with.
-import type { MessageSender, Platform, PlatformWindow } from '../platform/types.ts';
+import type { MessageSender, PlatformWindow } from '../platform/types.ts';
 import type { Message } from '../../types/messages.ts';
-import type { WinManager } from '../util/winManager.ts';
-import type { MeetingWinManager } from '../util/meetingWinManager.ts';
-import type { QuitControl } from '../quit.ts';
-import type { MeetingService } from '../service/meetingService.ts';
-
-export interface CoreContext {
-  platform: Platform;
-  winManager: WinManager;
-  meetings: MeetingWinManager;
-  quit: QuitControl;
-  meetingService: MeetingService;
-  /** The last sharing state the meeting web client reported. */
-  indicatorStatus: { screenShare: boolean };
-}
+import type { CoreContext } from '../context.ts';
 
 export interface Incoming {
   sender: MessageSender;

@@ -3,7 +3,6 @@ import { bootCore, type Booted } from '../testing/boot.ts';
 import { BrowserEvent, CoreEvent, EventChanel, remoteEvent, SystemEvent } from '../../types/messages.ts';
 import { AvailableLocale } from '../../types/locale.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
-import { store } from '../util/userStore.ts';
 
 let b: Booted;
 afterEach(() => b?.stop());
@@ -53,7 +52,7 @@ describe('dispatch', () => {
     expect(b.main.loads).toHaveLength(1);
     expect(b.platform.opened).toEqual([]);
     expect(b.platform.app.quitRequests).toBe(0);
-    expect(store.userInfo.userId).not.toBe('evil');
+    expect(b.ctx.user.userInfo.userId).not.toBe('evil');
     b.send(meeting, M, { type: remoteEvent.PAGE_LOADED, meetingId: '123456789' });
     expect(b.core.ctx!.meetings.getMeetingId(meeting)).toBe('123456789');
     b.send(meeting, W, { type: BrowserEvent.CLOSE });
@@ -156,7 +155,7 @@ describe('USER cases', () => {
     b = await bootCore();
     b.send(b.main, U, { type: BrowserEvent.FRESH_USER_INFO, data: { userId: 7, userName: 'a' } });
     b.send(b.main, U, { type: BrowserEvent.FRESH_USER_INFO, data: { userId: 8 } });
-    expect(store.userInfo).toEqual({ userId: 8 });
+    expect(b.ctx.user.userInfo).toEqual({ userId: 8 });
   });
 
   it('WX_LOGIN hands the first navigation to main, ends the window and cancels redirects', async () => {

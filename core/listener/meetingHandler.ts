@@ -1,9 +1,9 @@
 // MEETING channel: opening, entering and leaving meetings; screen-share state.
 import { BrowserEvent, CoreEvent, EventChanel, remoteEvent } from '../../types/messages.ts';
-import { env } from '../env.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { closeDrawPanel } from '../util/winManager.ts';
-import type { Cases, CoreContext } from './context.ts';
+import type { CoreContext } from '../context.ts';
+import type { Cases } from './context.ts';
 
 function updateIndicator({ winManager, indicatorStatus }: CoreContext): void {
   if (indicatorStatus.screenShare) {
@@ -26,7 +26,7 @@ export const meetingCases: Cases = {
     meetingService.toJoinMeeting({ defaultId: message.defaultId, defaultPassword: message.defaultPassword, nickName: message.nickName });
   },
 
-  [BrowserEvent.ENTER_MEETING]: ({ meetings, winManager }, { message }) => {
+  [BrowserEvent.ENTER_MEETING]: ({ meetings, winManager, env }, { message }) => {
     const open = meetings.getWinbyId();
     if (open && !open.isDestroyed()) {
       safeOperate.focusWindow(open);

@@ -20,9 +20,9 @@ export const systemCases: Cases = {
     if (isWebAddress(message.uri)) void platform.shell.openExternal(message.uri).catch(() => undefined);
   },
 
-  [BrowserEvent.CHANGE_LOCALE]: ({ platform }, { message }) => {
+  [BrowserEvent.CHANGE_LOCALE]: ({ platform, env }, { message }) => {
     const locale = (message.locale ?? {}) as { id?: unknown };
-    freshAllMenu(platform, localeOf(locale.id));
+    freshAllMenu(platform, env.appName, localeOf(locale.id));
   },
 
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),

@@ -1,11 +1,10 @@
 // USER channel: sign-out, login expiry, WeChat sign-in, the signed-in user's record.
 import { BrowserEvent, CoreEvent, EventChanel } from '../../types/messages.ts';
-import { env } from '../env.ts';
-import { ROUTE, loadRoute } from '../lib/route.ts';
+import { ROUTE } from '../lib/route.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
-import { setUserInfo } from '../util/userStore.ts';
-import type { Cases, CoreContext } from './context.ts';
+import type { CoreContext } from '../context.ts';
+import type { Cases } from './context.ts';
 
 export const userCases: Cases = {
   [BrowserEvent.LOG_TIMEOUT]: ({ winManager }) => {
@@ -18,21 +17,21 @@ export const userCases: Cases = {
     winManager.closeExceptMain();
   },
 
-  [BrowserEvent.LOGOUT]: ({ winManager }) => {
+  [BrowserEvent.LOGOUT]: ({ winManager, pages }) => {
     const main = winManager.getWin('main');
-    if (main) void loadRoute(main, ROUTE.welcome);
+    if (main) void pages.loadRoute(main, ROUTE.welcome);
     winManager.closeExceptMain();
   },
 
   [BrowserEvent.WX_LOGIN]: (ctx) => openWxAuth(ctx),
 
-  [BrowserEvent.FRESH_USER_INFO]: (_ctx, { message }) => {
-    setUserInfo(message.data);
+  [BrowserEvent.FRESH_USER_INFO]: ({ user }, { message }) => {
+    user.setUserInfo(message.data);
   },
 };
 
 /** Open the WeChat authorisation page and hand its first navigation to the main page. */
-function openWxAuth({ winManager }: CoreContext): void {
+function openWxAuth({ winManager, env }: CoreContext): void {
   if (!env.wxLogin) return;
   const fresh = !winManager.getWin('wxAuth');
   const auth = winManager.getWin('wxAuth', true);

@@ -3,11 +3,10 @@ import { BrowserEvent, CoreEvent, EventChanel, remoteEvent } from '../../types/m
 import { appConfig } from '../config/appConfig.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
-import { seams } from '../seams.ts';
 import type { Cases } from './context.ts';
 
 export const windowCases: Cases = {
-  [BrowserEvent.CLOSE]: ({ meetings }, { senderWin }) => {
+  [BrowserEvent.CLOSE]: ({ meetings, seams }, { senderWin }) => {
     if (!senderWin) return;
     const meetingId = meetings.getMeetingId(senderWin);
     senderWin.removeAllListeners();

@@ -1,9 +1,8 @@
 // The platform port: everything the core asks of the desktop platform.
 // The core only ever talks to these interfaces; each shell (electron/, chromium/, memory/) implements them.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import type { CaptureSource } from '../../types/bridge.ts';
+import type { BridgeConfig, CaptureSource } from '../../types/bridge.ts';
 import type { EventChanel, Message } from '../../types/messages.ts';
-import type { BridgeConfig } from '../bridges/config.ts';
 
 export type Unsubscribe = () => void;
 

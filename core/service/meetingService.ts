@@ -1,7 +1,7 @@
 // Opening meetings, forwarding join requests to the main page, stopping a screen share.
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
 import { appConfig } from '../config/appConfig.ts';
-import { env } from '../env.ts';
+import type { BrandProfile } from '../env.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 import type { WinManager } from '../util/winManager.ts';
@@ -14,7 +14,7 @@ export interface JoinDefaults {
   nickName?: unknown;
 }
 
-export function createMeetingService(winManager: WinManager, meetings: MeetingWinManager) {
+export function createMeetingService(winManager: WinManager, meetings: MeetingWinManager, env: Readonly<BrandProfile>) {
   const main = () => winManager.getWin('main');
 
   const service = {

@@ -1,28 +1,29 @@
-// Starts the core on the in-memory shell for unit tests, through the ready sequence.
+// Starts the core on the in-memory shell for unit tests, through the ready sequence. Every boot
+// builds a fresh core: nothing is shared between boots, so nothing needs resetting.
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from '../platform/memory/index.ts';
 import { startCore, type CoreHandle } from '../main.ts';
-import { seams, type Seams } from '../seams.ts';
-import { common } from '../util/common.ts';
+import type { Seams } from '../seams.ts';
+import type { UrlOverrides } from '../settings.ts';
+import type { CoreContext } from '../context.ts';
 import type { EventChanel } from '../../types/messages.ts';
-
-const originalSeams: Seams = { ...seams };
 
 export interface Booted {
   platform: MemoryPlatform;
   core: CoreHandle;
+  /** The context of the booted core. */
+  ctx: CoreContext;
   main: MemoryWindow;
   /** Send a message from a window's page. */
   send(win: MemoryWindow, channel: EventChanel | string, message: unknown): void;
-  /** Tear down timers and shared slots. */
+  /** Stop the core's timers. */
   stop(): void;
 }
 
 export async function bootCore(
-  options: MemoryPlatformOptions & { seams?: Partial<Seams>; paint?: boolean } = {},
+  options: MemoryPlatformOptions & { seams?: Partial<Seams>; urls?: UrlOverrides; paint?: boolean } = {},
 ): Promise<Booted> {
-  Object.assign(seams, originalSeams, options.seams ?? {});
   const platform = new MemoryPlatform(options);
-  const started = startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+  const started = startCore(platform, { urls: options.urls ?? {}, pagesFrom: 'bundle', seams: options.seams });
   await Promise.resolve();
   platform.app.ready();
   const core = await started;
@@ -31,12 +32,9 @@ export async function bootCore(
   return {
     platform,
     core,
+    ctx: core.ctx!,
     main,
     send: (win, channel, message) => win.pageSend(channel, message),
-    stop: () => {
-      core.stopTimers();
-      common.winManager = null;
-      Object.assign(seams, originalSeams);
-    },
+    stop: () => core.stopTimers(),
   };
 }

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { compareVersion, getMeetId, getQuery, lowerKey, mkdirsSync, getUserTransferPath } from './common.ts';
-import { computePaths, initPaths } from './paths.ts';
+import { compareVersion, getMeetId, getQuery, lowerKey, mkdirsSync } from './common.ts';
+import { computePaths, getUserTransferPath } from './paths.ts';
 import { routeLocation } from '../lib/route.ts';
-import { store, setUserInfo } from './userStore.ts';
+import { UserStore } from './userStore.ts';
 
 describe('getMeetId', () => {
   it.each([
@@ -74,13 +74,14 @@ describe('paths', () => {
   });
 
   it('puts recordings in the user folder only when the store has a user id', () => {
-    initPaths('linux', '/h');
-    setUserInfo({ name: 'x' });
-    expect(getUserTransferPath()).toBe('/h/Movies/Talvio/');
-    setUserInfo({ userId: 42 });
-    expect(getUserTransferPath()).toBe('/h/Movies/Talvio//user_42/');
-    setUserInfo('not a record');
-    expect(store.userInfo).toEqual({});
+    const paths = computePaths('linux', '/h');
+    const user = new UserStore();
+    user.setUserInfo({ name: 'x' });
+    expect(getUserTransferPath(paths, user.userInfo)).toBe('/h/Movies/Talvio/');
+    user.setUserInfo({ userId: 42 });
+    expect(getUserTransferPath(paths, user.userInfo)).toBe('/h/Movies/Talvio//user_42/');
+    user.setUserInfo('not a record');
+    expect(user.userInfo).toEqual({});
   });
 });
 

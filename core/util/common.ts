@@ -1,11 +1,7 @@
-// Small utilities shared by every core module, and the slot holding the window registry.
+// Small utilities shared by every core module.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { PlatformWindow } from '../platform/types.ts';
-import { EventChanel, SystemEvent } from '../../types/messages.ts';
-import { PATH } from './paths.ts';
-import { store } from './userStore.ts';
-import type { WinManager } from './winManager.ts';
 
 /** Query of a text: after the first "?" to the end of the line; nothing decoded. */
 export function getQuery(text: string): Record<string, string | undefined> | undefined {
@@ -75,39 +71,4 @@ export function lowerKey(map: Record<string, unknown>): void {
     if (existing !== undefined && existing !== null && existing !== '') continue;
     map[lower] = map[key];
   }
-}
-
-export interface Common {
-  winManager: WinManager | null;
-}
-
-/** The registry slot, filled at the start of the ready sequence. */
-export const common: Common = { winManager: null };
-
-/** Log to standard output and forward to the main page's log. */
-export function console(...values: unknown[]): void {
-  globalThis.console.log(...values);
-  const main = common.winManager?.getWin('main');
-  if (!isWinAlive(main)) return;
-  try {
-    main.send(EventChanel.SYSTEM, { type: SystemEvent.CONSOLE, data: values.map(toLoggable) });
-  } catch {
-    // The log line already went to standard output; a page that cannot take it is not an error.
-  }
-}
-
-function toLoggable(value: unknown): unknown {
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
-  return value;
-}
-
-export const getHomeDir = (): string => PATH.homeDir;
-export const getAppDir = (): string => PATH.appDir;
-export const getDBPath = (): string => PATH.dbPath;
-export const getTransferPath = (): string => PATH.transferPath;
-
-/** The recordings folder of the signed-in user, or the recordings root without one. */
-export function getUserTransferPath(): string {
-  const id = store.userInfo.userId;
-  return id !== undefined && id !== null && id !== '' ? `${PATH.transferPath}/user_${id}/` : PATH.transferPath;
 }

@@ -1,5 +1,5 @@
 // Invitation detection: when main gains focus, offer a meeting ID found on the clipboard, at most once per 15 s.
-import type { CoreContext } from '../listener/context.ts';
+import type { CoreContext } from '../context.ts';
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
 import { getMeetId, isWinAlive } from './common.ts';
 

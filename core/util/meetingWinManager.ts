@@ -3,10 +3,18 @@
 import type { Platform, PlatformWindow, WindowEvents } from '../platform/types.ts';
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
 import { appConfig } from '../config/appConfig.ts';
-import { ROUTE, loadRoute } from '../lib/route.ts';
-import { common, isWinAlive } from './common.ts';
+import { ROUTE, type PageSource } from '../lib/route.ts';
+import { isWinAlive } from './common.ts';
 import { safeOperate } from './safeOperate.ts';
-import { seams } from '../seams.ts';
+import type { Seams } from '../seams.ts';
+import type { WinManager } from './winManager.ts';
+
+export interface MeetingSessionDeps {
+  platform: Platform;
+  winManager: WinManager;
+  pages: PageSource;
+  seams: Seams;
+}
 
 export class MeetingWinManager {
   readonly meetingMap = new Map<string, PlatformWindow>();
@@ -16,10 +24,14 @@ export class MeetingWinManager {
   /** The load-failure and close handling attached by `register`, per window. */
   private readonly attached = new WeakMap<PlatformWindow, { onFail: WindowEvents['did-fail-load']; onClose: WindowEvents['close'] }>();
 
-  constructor(private readonly platform: Platform) {}
+  private readonly platform: Platform;
+
+  constructor(private readonly deps: MeetingSessionDeps) {
+    this.platform = deps.platform;
+  }
 
   private main(): PlatformWindow | undefined {
-    return common.winManager?.getWin('main');
+    return this.deps.winManager.getWin('main');
   }
 
   /** Start the periodic status refresh. */
@@ -54,9 +66,9 @@ export class MeetingWinManager {
       this.setMeetingLoaded(win, false);
       return;
     }
-    common.winManager?.destroyWin('screenShare');
+    this.deps.winManager.destroyWin('screenShare');
     this.unregister(win, true);
-    void seams.endMeetingRecords('END_MEETING').catch(() => undefined);
+    void this.deps.seams.endMeetingRecords('END_MEETING').catch(() => undefined);
   }
 
   unregister(keyOrWin: string | PlatformWindow, notify = true): void {
@@ -121,7 +133,7 @@ export class MeetingWinManager {
   }
 
   redirectToFail(win: PlatformWindow): void {
-    if (!win.isDestroyed()) void loadRoute(win, ROUTE.loadFail);
+    if (!win.isDestroyed()) void this.deps.pages.loadRoute(win, ROUTE.loadFail);
   }
 
   destroy(): void {
@@ -135,7 +147,6 @@ export class MeetingWinManager {
   }
 
   refreshStatus(): void {
-    if (!common.winManager) return;
     try {
       let count = 0;
       for (const [key, win] of [...this.meetingMap]) {
@@ -167,6 +178,3 @@ export class MeetingWinManager {
     this.sleepBlock = null;
   }
 }
-
-/** The one meeting session of this run, created at core start. */
-export const session: { current: MeetingWinManager | null } = { current: null };

@@ -5,9 +5,11 @@ export interface CoreUserInfo {
   [field: string]: unknown;
 }
 
-export const store: { userInfo: CoreUserInfo } = { userInfo: {} };
+export class UserStore {
+  userInfo: CoreUserInfo = {};
 
-/** Replace the record whole. Anything that is not a record empties it. */
-export function setUserInfo(data: unknown): void {
-  store.userInfo = typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...(data as CoreUserInfo) } : {};
+  /** Replace the record whole. Anything that is not a record empties it. */
+  setUserInfo(data: unknown): void {
+    this.userInfo = typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...(data as CoreUserInfo) } : {};
+  }
 }

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bootCore, type Booted } from '../testing/boot.ts';
 import { closeDrawPanel } from './winManager.ts';
-import { env } from '../env.ts';
 
 let b: Booted;
 afterEach(() => b?.stop());
@@ -37,7 +36,7 @@ describe('building the registry', () => {
     wm.getWin('wxAuth', true);
     expect(b.platform.live('wxAuth')!.options.bridge).toBeNull();
     expect(b.main.options.bridge).toMatchObject({ kind: 'app', windowName: 'main', versionCode: '1.3.4-490' });
-    expect(b.main.options.bridge!.serviceOrigins).toEqual([new URL(env.serviceBase).origin]);
+    expect(b.main.options.bridge!.serviceOrigins).toEqual([new URL(b.ctx.env.serviceBase).origin]);
     expect(b.platform.live('meeting')!.options.bridge!.serviceOrigins).toBeUndefined();
   });
 });

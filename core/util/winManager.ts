@@ -1,9 +1,9 @@
 // The window registry: creates windows from the catalogue on demand, at most one live window per name.
-import type { Platform, PlatformWindow, WindowEventName, WindowEvents, WindowOptions } from '../platform/types.ts';
+import type { Platform, PlatformMenu, PlatformWindow, WindowEventName, WindowEvents, WindowOptions } from '../platform/types.ts';
 import type { WinCatalogue, WinEntry, WinName } from '../config/winConfig.ts';
 import { winDispOrder, winNames } from '../config/winConfig.ts';
-import { ROUTE, loadRoute } from '../lib/route.ts';
-import type { BridgeConfig } from '../bridges/config.ts';
+import { ROUTE, type PageSource } from '../lib/route.ts';
+import type { BridgeConfig } from '../../types/bridge.ts';
 import { isWinAlive } from './common.ts';
 import { safeOperate } from './safeOperate.ts';
 
@@ -13,7 +13,7 @@ export interface WinManagerHooks {
   /** Run when a window with an onFocus action gains focus. */
   onFocusAction?(action: NonNullable<WinEntry['onFocus']>, win: PlatformWindow): void;
   /** The application menu each window gets when packaged; none in a development run. */
-  windowMenu?(): import('../platform/types.ts').PlatformMenu | null;
+  windowMenu?(): PlatformMenu | null;
 }
 
 const isName = (name: unknown): name is string => typeof name === 'string';
@@ -25,6 +25,7 @@ export class WinManager {
   constructor(
     private readonly platform: Platform,
     catalogue: WinCatalogue,
+    private readonly pages: PageSource,
     private readonly hooks: WinManagerHooks,
   ) {
     this.initConfig = catalogue;
@@ -53,7 +54,7 @@ export class WinManager {
       });
     }
     if (entry.forceAlive) win.on('close', (event) => event.preventDefault());
-    if (entry.route) void loadRoute(win, ROUTE[entry.route]);
+    if (entry.route) void this.pages.loadRoute(win, ROUTE[entry.route]);
     if (entry.onFocus) {
       const action = entry.onFocus;
       win.on('focus', () => this.hooks.onFocusAction?.(action, win));

@@ -4,7 +4,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { pageBridgeScript } from '../../core/bridges/page-bridge.ts';
 import { harnessChromiumArgs } from '../../core/platform/chromium/launchArgs.ts';
-import type { BridgeConfig } from '../../core/bridges/config.ts';
+import type { BridgeConfig } from '../../types/bridge.ts';
 import type { CaptureSource } from '../../types/bridge.ts';
 import type { Message } from '../../types/messages.ts';
 

@@ -4,8 +4,8 @@ import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { brand } from '../brand/index.ts';
 import { localized } from '../i18n/useText.ts';
+import { JoinForm } from '../join/JoinForm.tsx';
 import { loginDrawer } from '../shell/drawers.ts';
-import { features } from '../shell/registry.tsx';
 import { appState } from '../state/appState.ts';
 import { LocaleSwitch } from './LocaleSwitch.tsx';
 import { loginLogo } from './pictures.ts';
@@ -15,7 +15,6 @@ let joinFormCount = 0;
 
 /** A new, empty join form in the sign-in page's drawer; the drawer closes once the meeting is entered. */
 export function openGuestJoin(): void {
-  const JoinForm = features.JoinForm;
   joinFormCount += 1;
   loginDrawer.open(<JoinForm key={joinFormCount} meetingId="" password="" onJoined={() => loginDrawer.close()} />);
 }

@@ -7,6 +7,7 @@ import { cleanup, fireEvent } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { LocaleRecord } from '../../types/locale.ts';
 import type { Message } from '../../types/messages.ts';
+import { connectApi } from '../shell/apiConnection.ts';
 import { toastStore } from '../shell/toast.ts';
 import { appState } from '../state/appState.ts';
 
@@ -126,6 +127,7 @@ export function installDesktop(service: ScriptedService, brand: Record<string, s
 export function resetPage(): void {
   localStorage.clear();
   window.history.replaceState(null, '', '/');
+  connectApi();
   toastStore.install();
   toastStore.show('');
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
+import { connectApi } from '../shell/apiConnection.ts';
 import { toastStore } from '../shell/toast.ts';
 import { appState } from '../state/appState.ts';
 import { ApiRequest } from './apiRequest.ts';
@@ -23,6 +24,7 @@ beforeAll(async () => {
     ipc: { send, subscribe: () => () => {} },
     brand: brandSettings,
   };
+  connectApi();
   toastStore.install();
 });
 afterAll(() => service.close());

@@ -48,8 +48,3 @@ export const OtherApiEnum = {
   getUploadToken: '/record/getUploadToken',
   addVideoRecord: '/record/add',
 } as const;
-
-export const netTexts = {
-  netError: { CN: '网络连接出错...', EN: 'Network Error...' },
-  checkNet: { CN: '网络出错，请检查网络后稍后重试...', EN: 'Connect Error, Please check your Network' },
-} as const;

@@ -2,14 +2,10 @@
 // time-out, and one token refresh with one repeat when the service rejects the token.
 import type { AxiosRequestConfig, Method } from 'axios';
 import { brand } from '../brand/index.ts';
-import { localized } from '../i18n/useText.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
-import { appState } from '../state/appState.ts';
-import { CurrentUser } from '../state/currentUser.ts';
-import { apiConfig, netTexts, REQUEST_TIMEOUT_MS } from './apiConfig.ts';
+import { apiClient } from './client.ts';
+import { apiConfig, REQUEST_TIMEOUT_MS } from './apiConfig.ts';
 import { isTokenCode, type ApiAnswer } from './envelope.ts';
-import { sendOnce, type Query } from './transport.ts';
-import { refreshToken } from './tokenRefresh.ts';
+import { sendOnce, type Query, type SendOptions } from './transport.ts';
 
 export interface ApiOptions {
   /** Path below the API base. */
@@ -19,6 +15,8 @@ export interface ApiOptions {
   headers?: Record<string, string>;
   data?: unknown;
   timeout?: number;
+  /** Report no failure of this request to the user. */
+  silent?: boolean;
 }
 
 function sameName(a: string, b: string): boolean {
@@ -33,6 +31,7 @@ export class ApiRequest<T = unknown> {
   private readonly params: Query;
   private readonly data: unknown;
   private readonly timeout: number;
+  private readonly send: SendOptions;
 
   constructor(options: ApiOptions) {
     this.base = apiConfig.baseURL;
@@ -40,16 +39,17 @@ export class ApiRequest<T = unknown> {
     this.method = options.method ?? 'POST';
     this.head({
       'Content-Type': 'application/x-www-form-urlencoded',
-      token: CurrentUser.token,
+      token: apiClient().token(),
       channel: brand.channel,
       package: brand.packageName,
     });
     if (options.headers) this.head(options.headers);
-    this.params = { locale: appState.getLocaleId() === 'EN' ? 'en' : 'zh-CN', ...options.params };
+    this.params = { locale: apiClient().locale() === 'EN' ? 'en' : 'zh-CN', ...options.params };
     // An empty body rather than none: the HTTP client drops the Content-Type header of a request
     // without data.
     this.data = options.data ?? '';
     this.timeout = options.timeout ?? REQUEST_TIMEOUT_MS;
+    this.send = { silent: options.silent === true };
   }
 
   /** The address becomes the account site's API followed by the path. */
@@ -87,17 +87,17 @@ export class ApiRequest<T = unknown> {
 
   /** Sends the request; a rejected token is refreshed once and the request repeated once. */
   async getRes(): Promise<ApiAnswer<T> | undefined> {
-    const first = await sendOnce<T>(this.config);
+    const first = await sendOnce<T>(this.config, this.send);
     if (!first || !isTokenCode(first.code)) return first;
-    if (!(await refreshToken())) return first;
-    this.head({ token: CurrentUser.token });
-    return sendOnce<T>(this.config);
+    if (!(await apiClient().refreshToken())) return first;
+    this.head({ token: apiClient().token() });
+    return sendOnce<T>(this.config, this.send);
   }
 
-  /** As getRes, and shows the network check hint when the answer reports no success. */
+  /** As getRes, and reports the network check hint when the answer reports no success. */
   async handleRes(): Promise<ApiAnswer<T> | undefined> {
     const answer = await this.getRes();
-    if (answer && answer.success === false) PageUtils.showToast(localized(netTexts.checkNet), 'warn');
+    if (answer && answer.success === false && !this.send.silent) apiClient().reportFailure({ kind: 'unsuccessful' });
     return answer;
   }
 }

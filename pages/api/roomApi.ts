@@ -28,7 +28,7 @@ function passwordParam(accessCode: string | undefined): string | undefined {
 export const roomApi = {
   /** Failures of this request never show a toast. */
   getPasswordNeeded(meetingId: string): Promise<ApiAnswer<{ requirePassword?: boolean }> | undefined> {
-    return new ApiRequest<{ requirePassword?: boolean }>({ url: roomApiEnum.getPasswordNeeded, params: { meetingId } }).getRes();
+    return new ApiRequest<{ requirePassword?: boolean }>({ url: roomApiEnum.getPasswordNeeded, params: { meetingId }, silent: true }).getRes();
   },
 
   listReservedRooms(page: number, pageSize = 10): Promise<ApiAnswer<ReservedRoomPage> | undefined> {

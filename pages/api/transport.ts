@@ -1,17 +1,12 @@
 // Sends one request and applies the failure reaction shared by every page request: an answer with a
-// success status passes unchanged; an error status shows the server's message; no answer shows the
-// network error. Nothing here throws to the caller.
+// success status passes unchanged; an error status reports the server's message; no answer reports
+// the network error. Nothing here throws to the caller.
 import axios, { type AxiosRequestConfig } from 'axios';
-import { localized } from '../i18n/useText.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
-import { netTexts } from './apiConfig.ts';
+import { apiClient } from './client.ts';
 import { isEnvelope, isTokenCode, type ApiAnswer } from './envelope.ts';
 
 /** The HTTP client of the pages. Certificates are validated by the platform as usual. */
 export const http = axios.create();
-
-/** Requests to this address show no failure toast at all. */
-const SILENT_PATH = 'roomDetailByMeetingId';
 
 export type Query = Record<string, unknown>;
 
@@ -36,12 +31,13 @@ function bodyOf(data: unknown): ApiAnswer | undefined {
   }
 }
 
-function warn(text: string): void {
-  PageUtils.showToast(text, 'warn');
+export interface SendOptions {
+  /** Report no failure at all. */
+  silent?: boolean;
 }
 
-export async function sendOnce<T = unknown>(config: AxiosRequestConfig): Promise<ApiAnswer<T> | undefined> {
-  const silent = String(config.url ?? '').includes(SILENT_PATH);
+export async function sendOnce<T = unknown>(config: AxiosRequestConfig, { silent = false }: SendOptions = {}): Promise<ApiAnswer<T> | undefined> {
+  const { reportFailure } = apiClient();
   let status: number;
   let body: ApiAnswer | undefined;
   try {
@@ -55,7 +51,7 @@ export async function sendOnce<T = unknown>(config: AxiosRequestConfig): Promise
     status = response.status;
     body = bodyOf(response.data);
   } catch {
-    if (!silent) warn(localized(netTexts.netError));
+    if (!silent) reportFailure({ kind: 'network' });
     return undefined;
   }
   const ok = status >= 200 && status < 300;
@@ -64,6 +60,6 @@ export async function sendOnce<T = unknown>(config: AxiosRequestConfig): Promise
   if (!body) return undefined;
   if (ok || isTokenCode(body.code)) return body as ApiAnswer<T>;
   if (silent) return undefined;
-  if (typeof body.msg === 'string' && body.msg) warn(body.msg);
+  if (typeof body.msg === 'string' && body.msg) reportFailure({ kind: 'refused', message: body.msg });
   return body as ApiAnswer<T>;
 }

@@ -1,6 +1,6 @@
 // Direct multipart uploads of pictures: one form field "file", the token header, and neither the
 // locale parameter nor the brand headers. No token refresh.
-import { CurrentUser } from '../state/currentUser.ts';
+import { apiClient } from './client.ts';
 import { apiConfig, REQUEST_TIMEOUT_MS } from './apiConfig.ts';
 import type { ApiAnswer } from './envelope.ts';
 import { sendOnce } from './transport.ts';
@@ -13,7 +13,7 @@ export function directUpload(path: string, file: Blob, fileName?: string): Promi
   return sendOnce<string>({
     url: apiConfig.baseURL + path,
     method: 'POST',
-    headers: { 'Content-Type': 'multipart/form-data', token: CurrentUser.token },
+    headers: { 'Content-Type': 'multipart/form-data', token: apiClient().token() },
     data: form,
     timeout: REQUEST_TIMEOUT_MS,
   });

@@ -4,13 +4,14 @@ import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { brand } from '../brand/index.ts';
 import { appState } from '../state/appState.ts';
+import { connectApi } from './apiConnection.ts';
 import { subscribeCoreMessages } from './coreReactions.tsx';
 import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
 import { theme } from './theme.ts';
 
-
 export function startPageProgram(root: HTMLElement): void {
+  connectApi();
   appState.start();
   subscribeCoreMessages();
   document.title = brand.appName;

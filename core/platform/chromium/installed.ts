@@ -7,7 +7,7 @@ import { accessSync, constants, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCore } from '../../main.ts';
-import { env } from '../../env.ts';
+import { edition as editionProfile } from '../../env.ts';
 import { installedTree } from '../../install/tree.ts';
 import { readSiteSettings, siteSettingsPath } from '../../install/siteSettings.ts';
 import { computePaths } from '../../util/paths.ts';
@@ -47,7 +47,7 @@ function installedVersion(appRoot: string): string {
   } catch {
     // handled below
   }
-  throw new StartFault(`${editionOf(env.packageName)}: the install tree at ${appRoot} is damaged: package.json with a version is missing`, 4);
+  throw new StartFault(`${editionOf(editionProfile.packageName)}: the install tree at ${appRoot} is damaged: package.json with a version is missing`, 4);
 }
 
 async function run(): Promise<void> {
@@ -55,7 +55,7 @@ async function run(): Promise<void> {
   const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const tree = installedTree(appRoot);
   const args = process.argv.slice(2);
-  const edition = editionOf(env.packageName);
+  const edition = editionOf(editionProfile.packageName);
   let flags;
   try {
     flags = parseFlags(args);

@@ -1,5 +1,5 @@
 // Scripts the shell runs in a window's page before the page's own scripts (main frame only).
-import type { BridgeConfig } from '../../bridges/config.ts';
+import type { BridgeConfig } from '../../../types/bridge.ts';
 import { pageBridgeScript } from '../../bridges/page-bridge.ts';
 
 /** Context-wide bindings (page to core); the shell identifies the calling window by its page. */

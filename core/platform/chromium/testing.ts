@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BridgeConfig } from '../../bridges/config.ts';
+import type { BridgeConfig } from '../../../types/bridge.ts';
 import type { WindowOptions } from '../types.ts';
 
 export const appBridge = (windowName = 'main'): BridgeConfig => ({

@@ -1,4 +1,4 @@
-// The Electron shell on a stand-in for Electron (fakeElectron.ts): the core started on it, its
+// The Electron shell on a stand-in for Electron (electronFixture.ts): the core started on it, its
 // windows' security settings, the close guards and the quit, the bridge's sender checks, media
 // permissions, navigation rules, the bundle scheme, service calls and the updater.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -6,10 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type CoreHandle } from '../../main.ts';
-import { env } from '../../env.ts';
-import { common } from '../../util/common.ts';
+import { edition as env } from '../../env.ts';
 import { EventChanel, SystemEvent } from '../../../types/messages.ts';
-import { FakeBrowserWindow, FakeElectron, FakeTray } from './fakeElectron.ts';
+import { FakeBrowserWindow, FakeElectron, FakeTray } from './electronFixture.ts';
 import { ElectronPlatform } from './index.ts';
 import { buildBridge } from './preload.ts';
 import { IPC, type AppUpdater } from './api.ts';
@@ -62,7 +61,7 @@ async function boot(os: NodeJS.Platform = 'linux', packaged = false): Promise<vo
 }
 
 function nativeOf(name: string): FakeBrowserWindow {
-  const win = common.winManager?.winPool.get(name) as { native?: FakeBrowserWindow } | undefined;
+  const win = core.ctx?.winManager.winPool.get(name as never) as { native?: FakeBrowserWindow } | undefined;
   if (!win?.native) throw new Error(`no ${name} window`);
   return win.native;
 }
@@ -75,7 +74,6 @@ function openMeeting(): FakeBrowserWindow {
 beforeEach(() => boot());
 afterEach(() => {
   core.stopTimers();
-  common.winManager = null;
   vi.useRealTimers();
   rmSync(dist, { recursive: true, force: true });
   rmSync(join(dist, '..', 'secret.txt'), { force: true });

@@ -2,7 +2,7 @@
 // for the bridge of this page (none for a page of another origin than the one the core loaded)
 // and exposes what the shared page-side bridge builds through contextBridge.
 import type { ContextBridge, IpcRenderer } from 'electron';
-import type { BridgeConfig } from '../../bridges/config.ts';
+import type { BridgeConfig } from '../../../types/bridge.ts';
 import type { PageTransport } from '../../bridges/page-bridge.ts';
 import { pageBridgeScript } from '../../bridges/page-bridge.ts';
 import { IPC } from './api.ts';

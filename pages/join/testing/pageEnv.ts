@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { AvailableLocale } from '../../../types/locale.ts';
 import { startLocalService, type LocalService } from '../../api/testing/localService.ts';
 import { installFakeDesktop } from '../../shell/testing/fakeDesktop.ts';
+import { connectApi } from '../../shell/apiConnection.ts';
 import { toastStore } from '../../shell/toast.ts';
 import { appState } from '../../state/appState.ts';
 import type { UserRecord } from '../../state/userRecord.ts';
@@ -36,6 +37,7 @@ export async function startPageEnv(): Promise<PageEnv> {
       writeText: async (text: string) => void (clipboard.text = text),
     },
   });
+  connectApi();
   toastStore.install();
   return { service, core, clipboard };
 }

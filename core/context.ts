@@ -1,0 +1,39 @@
+// The core's state of one run: everything a module needs is reached from here, nothing from
+// module-level variables. `startCore` builds one per run; tests boot a fresh one each time.
+import type { Platform } from './platform/types.ts';
+import type { BrandProfile } from './brands/profile.ts';
+import type { PageSource } from './lib/route.ts';
+import type { Log } from './util/log.ts';
+import type { Paths } from './util/paths.ts';
+import type { Seams } from './seams.ts';
+import type { UserStore } from './util/userStore.ts';
+import type { WinManager } from './util/winManager.ts';
+import type { MeetingWinManager } from './util/meetingWinManager.ts';
+import type { QuitControl } from './quit.ts';
+import type { MeetingService } from './service/meetingService.ts';
+
+/** What the page's records view is served from; the record store replaces `snapshot` after each save. */
+export interface RecordsView {
+  snapshot: () => unknown[];
+}
+
+export interface CoreContext {
+  platform: Platform;
+  /** The brand profile of this run (URL overrides applied). */
+  env: Readonly<BrandProfile>;
+  paths: Paths;
+  /** Where pages come from; `pages.loadRoute(win, ROUTE.x)` loads one. */
+  pages: PageSource;
+  log: Log;
+  /** Operations other parts of the core provide (`ctx.seams.checkUpdate()` ...). */
+  seams: Seams;
+  /** The signed-in user's record as the pages last sent it. */
+  user: UserStore;
+  recordsView: RecordsView;
+  winManager: WinManager;
+  meetings: MeetingWinManager;
+  quit: QuitControl;
+  meetingService: MeetingService;
+  /** The last sharing state the meeting web client reported. */
+  indicatorStatus: { screenShare: boolean };
+}
