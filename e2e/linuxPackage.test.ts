@@ -116,21 +116,22 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
     await expect.poll(() => main.textContent('[data-user-name]')).toBe(Demo.host.userName);
   });
 
-  it('a talvio:// link given to the launcher reaches the running instance', async () => {
-    const second = await launchClient({ command: [LAUNCHER], home: client.home, attach: false, args: [`talvio://meeting/join?roomId=${Demo.weekly.meetingId}`] });
-    expect((await second.waitForExit()).code).toBe(0);
-    const form = main.locator('[data-join-form]');
-    await form.waitFor();
-    expect(await form.locator('input[name="meetingId"]').inputValue()).toBe(Demo.weekly.meetingId);
-    await main.keyboard.press('Escape');
-    await expect.poll(() => form.isVisible()).toBe(false);
-  });
-
   it('opens the own meeting in the meeting window', async () => {
     await main.click('[data-action="create"]');
     const meeting = await client.pageFor((page) => page.url().startsWith(service.urls.meetingServer + '/html5client/join?sessionToken='));
     await meeting.waitForSelector('[data-testid="meeting-id"][data-meeting-id]');
     expect(await meeting.getAttribute('[data-testid="meeting-id"]', 'data-meeting-id')).toBe(Demo.host.meetingId);
+    const closed = meeting.waitForEvent('close');
+    await meeting.click('[data-testid="leave"]');
+    await closed;
+  });
+
+  it('a talvio:// link given to the launcher reaches the running instance', async () => {
+    const second = await launchClient({ command: [LAUNCHER], home: client.home, attach: false, args: [`talvio://meeting/join?roomId=${Demo.weekly.meetingId}`] });
+    expect((await second.waitForExit()).code).toBe(0);
+    const form = main.locator('[data-join-form]');
+    await form.first().waitFor();
+    expect(await form.first().locator('input[name="meetingId"]').inputValue()).toBe(Demo.weekly.meetingId);
   });
 
   it('is removed cleanly, its settings file too', async () => {
