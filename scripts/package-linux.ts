@@ -12,6 +12,7 @@ import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, r
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCore, EDITIONS, repoRoot } from './build-core.ts';
+import { buildPages } from './stage-electron.ts';
 import { selectBrand } from '../core/env.ts';
 import { PROTOCOL } from '../core/main.ts';
 
@@ -120,17 +121,7 @@ export async function packageEdition({ edition, outDir, distDir, fast = false }:
 
   await buildCore({ edition, outDir: appRoot, shells: ['chromium'] });
   if (distDir) cpSync(distDir, join(appRoot, 'dist'), { recursive: true });
-  else {
-    const { build } = await import('vite');
-    const before = process.env.VITE_BRAND;
-    process.env.VITE_BRAND = edition;
-    try {
-      await build({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), logLevel: 'warn', build: { outDir: join(appRoot, 'dist'), emptyOutDir: true } });
-    } finally {
-      if (before === undefined) delete process.env.VITE_BRAND;
-      else process.env.VITE_BRAND = before;
-    }
-  }
+  else await buildPages(edition, join(appRoot, 'dist'));
   if (!existsSync(join(appRoot, 'dist', 'index.html'))) throw new Error(`the page bundle for ${edition} has no index.html`);
 
   const resources = join(appRoot, 'resources');
