@@ -31,7 +31,7 @@ interface Config {
   directories: { app: string; buildResources: string };
   extraResources: Resource[];
   protocols: { schemes: string[] }[];
-  publish: { provider: string; url: string }[];
+  publish: { provider: string; url: string };
   win: { target: { target: string }[]; icon: string; extraResources: Resource[] };
   nsis: { installerSidebar: string; uninstallerSidebar: string };
   mac: { target: { target: string; arch: string[] }[]; icon: string; extraResources: Resource[] };
@@ -50,7 +50,7 @@ describe.each(EDITIONS)('the %s configuration', (edition) => {
     await expect(validateConfiguration(config, { isEnabled: false, add: () => undefined })).resolves.toBeUndefined();
     expect(config).toMatchObject({ appId: brand.packageName, productName: brand.appName });
     expect(config.protocols.flatMap((p) => p.schemes)).toEqual(['talvio']);
-    expect(config.publish).toEqual([{ provider: 'generic', url: brand.updateFeed }]);
+    expect(config.publish).toEqual({ provider: 'generic', url: brand.updateFeed });
     expect(config.win.target.map((t) => t.target)).toEqual(['nsis']);
     expect(config.mac.target.map((t) => t.target)).toEqual(['dmg']);
     expect(config.electronVersion).toBe((require('electron/package.json') as { version: string }).version);
