@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChromiumPlatform } from '../core/platform/chromium/index.ts';
+import type { ChromiumWindow } from '../core/platform/chromium/window.ts';
 import { appBridge, windowOptions } from '../core/platform/chromium/testing.ts';
 
 export async function messageRoundTrips(count: number, warmUp = 50): Promise<number[]> {
@@ -19,7 +20,7 @@ export async function messageRoundTrips(count: number, warmUp = 50): Promise<num
   const platform = new ChromiumPlatform({ dataDir, headless: true, exitProcess: () => undefined, log: () => undefined });
   try {
     await platform.app.whenReady();
-    platform.ipc.on('_window_', (sender, message) => sender.window.send('_window_', message as { type: string }));
+    platform.ipc.on('_window_', (sender, message) => (sender.window as ChromiumWindow).send('_window_', message as { type: string }));
     const win = platform.createWindow(windowOptions({ bridge: appBridge() }));
     await win.loadURL(`http://127.0.0.1:${port}/`);
     const page = win.pageNow() as Page;
@@ -33,7 +34,7 @@ export async function messageRoundTrips(count: number, warmUp = 50): Promise<num
           const start = performance.now();
           await new Promise<void>((resolve) => {
             answer = resolve;
-            desktop.ipc.send('_window_', { type: 'echo', n });
+            (desktop.ipc.send as (channel: string, message: unknown) => void)('_window_', { type: 'echo', n });
           });
           if (n >= skip) out.push(performance.now() - start);
         }

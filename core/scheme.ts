@@ -12,7 +12,7 @@ export function handleScheme(ctx: CoreContext, link: string): void {
     if (path.includes('meeting/join')) {
       // decodeURI leaves the escapes of reserved characters (; / ? : @ & = + $ , #) as they are
       // and throws on a malformed escape, which ends the handling.
-      const query: Record<string, unknown> = getQuery(decodeURI(link)) ?? {};
+      const query: Record<string, string | undefined> = getQuery(decodeURI(link)) ?? {};
       lowerKey(query);
       if (typeof query.sessionToken === 'string' && query.sessionToken !== '') {
         ctx.meetingService.joinWithSessionToken(query.sessionToken);

@@ -1,12 +1,14 @@
 // What a page sees of the desktop client: installed on `window.desktop` before page scripts run.
 // The core decides per window which members exist (see core/bridges/).
 import type { EventChanel, Message } from './messages.ts';
+import type { CoreMessage } from './payloads.ts';
 
 export type MessageHandler = (message: Message) => void;
 
 /** The message bridge: send on a channel, subscribe to what the core sends this window. */
 export interface MessageBridge {
-  send(channel: EventChanel, message: Message): void;
+  /** Only what the catalogue names for the channel (types/payloads.ts). */
+  send<C extends EventChanel>(channel: C, message: CoreMessage<C>): void;
   /** Delivers every message the core sends this window on the channel, in arrival order. */
   subscribe(channel: EventChanel, handler: MessageHandler): () => void;
 }
@@ -47,6 +49,36 @@ export interface BridgeConfig {
   serviceOrigins?: string[];
 }
 
+/**
+ * The request/response facilities behind the bridge, answered by the core: the arguments each
+ * takes and what it answers. Arguments arrive unchecked; the core's answer checks them.
+ */
+export interface Facilities {
+  captureSources: { args: []; answer: CaptureSource[] };
+  clipboardRead: { args: []; answer: string };
+  clipboardWrite: { args: [text: string]; answer: void };
+  /** The latest snapshot of the record store that the core saved. */
+  recordsSnapshot: { args: []; answer: unknown[] };
+  /** An operation on the page's own window; true when it acted. */
+  ownWindow: { args: [operation: OwnWindowOperation]; answer: boolean };
+}
+export type FacilityName = keyof Facilities;
+
+/** The wire names of the facilities. */
+export const Invoke = {
+  CAPTURE_SOURCES: 'captureSources',
+  CLIPBOARD_READ: 'clipboardRead',
+  CLIPBOARD_WRITE: 'clipboardWrite',
+  RECORDS_SNAPSHOT: 'recordsSnapshot',
+  OWN_WINDOW: 'ownWindow',
+} as const satisfies Record<string, FacilityName>;
+export type Invoke = (typeof Invoke)[keyof typeof Invoke];
+
+/** Facilities the meeting web client may use; everything else is refused for it. */
+export const MEETING_INVOKES: readonly FacilityName[] = [Invoke.CAPTURE_SOURCES];
+
+export type OwnWindowOperation = 'close' | 'minimize' | 'show';
+
 /** Operations of the page's own window. */
 export interface OwnWindow {
   close(): void;
@@ -58,7 +90,7 @@ export interface OwnWindow {
 export interface MeetingBridge {
   isDesktop: true;
   ipc: MessageBridge;
-  getCaptureSources(): Promise<CaptureSource[]>;
+  getCaptureSources(): Promise<Facilities['captureSources']['answer']>;
   versionCode: string;
   hasWhiteBoard: true;
   appName: string;
@@ -69,15 +101,15 @@ export interface MeetingBridge {
 export interface AppBridge {
   isDesktop: true;
   ipc: MessageBridge;
-  getCaptureSources(): Promise<CaptureSource[]>;
+  getCaptureSources(): Promise<Facilities['captureSources']['answer']>;
   versionCode: string;
   /** The name of the window this page lives in. */
   windowName: string;
   brand: RuntimeBrandSettings;
-  clipboard: { readText(): Promise<string>; writeText(text: string): Promise<void> };
+  clipboard: { readText(): Promise<Facilities['clipboardRead']['answer']>; writeText(text: string): Promise<void> };
   ownWindow: OwnWindow;
   /** The latest snapshot of the record store that the core saved. */
-  records: { snapshot(): Promise<unknown[]> };
+  records: { snapshot(): Promise<Facilities['recordsSnapshot']['answer']> };
 }
 
 declare global {

@@ -1,7 +1,6 @@
 // The core's side of the bridges: what each window's page is given, and the answers to its requests.
 import type { WinEntry } from '../config/winConfig.ts';
-import type { BridgeConfig } from '../../types/bridge.ts';
-import { Invoke, MEETING_INVOKES } from './config.ts';
+import { Invoke, MEETING_INVOKES, type BridgeConfig, type Facilities, type FacilityName } from '../../types/bridge.ts';
 import type { CoreContext } from '../context.ts';
 import type { MessageSender } from '../platform/types.ts';
 import { isAppWindow, isMeetingWindow } from '../util/windowKind.ts';
@@ -32,31 +31,28 @@ function originsOf(urls: string[]): string[] {
 
 export function registerInvokes(ctx: CoreContext): void {
   const { platform } = ctx;
-  const allowed = (sender: MessageSender, name: string): boolean =>
+  const allowed = (sender: MessageSender, name: FacilityName): boolean =>
     isAppWindow(ctx, sender) || (isMeetingWindow(ctx, sender) && MEETING_INVOKES.includes(name));
 
-  const guard =
-    <A extends unknown[]>(name: string, answer: (sender: MessageSender, ...args: A) => unknown) =>
-    (sender: MessageSender, ...args: unknown[]) => {
+  /** Answer a facility for the pages allowed to use it; its arguments arrive unchecked. */
+  const answer = <N extends FacilityName>(
+    name: N,
+    reply: (sender: MessageSender, ...args: unknown[]) => Facilities[N]['answer'] | Promise<Facilities[N]['answer']>,
+  ): void =>
+    platform.ipc.handle(name, (sender, ...args) => {
       if (!allowed(sender, name)) throw new Error('not available to this page');
-      return answer(sender, ...(args as A));
-    };
+      return reply(sender, ...args);
+    });
 
-  platform.ipc.handle(Invoke.CAPTURE_SOURCES, guard(Invoke.CAPTURE_SOURCES, () => platform.capture.getSources(['screen', 'window'])));
-  platform.ipc.handle(Invoke.CLIPBOARD_READ, guard(Invoke.CLIPBOARD_READ, () => platform.clipboard.readText()));
-  platform.ipc.handle(
-    Invoke.CLIPBOARD_WRITE,
-    guard(Invoke.CLIPBOARD_WRITE, (_s, text: unknown) => platform.clipboard.writeText(String(text ?? ''))),
-  );
-  platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, guard(Invoke.RECORDS_SNAPSHOT, () => ctx.recordsView.snapshot()));
-  platform.ipc.handle(
-    Invoke.OWN_WINDOW,
-    guard(Invoke.OWN_WINDOW, (sender, op: unknown) => {
-      const win = isWinAlive(sender.window) ? sender.window : undefined;
-      if (op === 'close') return safeOperate.closeWindow(win);
-      if (op === 'minimize') return safeOperate.minimize(win);
-      if (op === 'show') return safeOperate.showWindow(win);
-      return false;
-    }),
-  );
+  answer(Invoke.CAPTURE_SOURCES, () => platform.capture.getSources(['screen', 'window']));
+  answer(Invoke.CLIPBOARD_READ, () => platform.clipboard.readText());
+  answer(Invoke.CLIPBOARD_WRITE, (_s, text) => platform.clipboard.writeText(String(text ?? '')));
+  answer(Invoke.RECORDS_SNAPSHOT, () => ctx.recordsView.snapshot());
+  answer(Invoke.OWN_WINDOW, (sender, op) => {
+    const win = isWinAlive(sender.window) ? sender.window : undefined;
+    if (op === 'close') return safeOperate.closeWindow(win);
+    if (op === 'minimize') return safeOperate.minimize(win);
+    if (op === 'show') return safeOperate.showWindow(win);
+    return false;
+  });
 }

@@ -2,7 +2,7 @@
 // page's own scripts. It is kept as plain source (not a compiled function) so that no bundler helper
 // leaks into it. The shell supplies a raw transport; this builds `window.desktop` on top of it with
 // exactly the members the window's kind is given.
-import type { BridgeConfig } from '../../types/bridge.ts';
+import { Invoke, type BridgeConfig } from '../../types/bridge.ts';
 
 /**
  * Raw transport the shell provides to the script, under the global name given to
@@ -48,7 +48,7 @@ const SOURCE = String.raw`
   var common = {
     isDesktop: true,
     ipc: ipc,
-    getCaptureSources: invoke('captureSources'),
+    getCaptureSources: invoke(${JSON.stringify(Invoke.CAPTURE_SOURCES)}),
     versionCode: config.versionCode
   };
   var bridge;
@@ -63,15 +63,15 @@ const SOURCE = String.raw`
       windowName: config.windowName,
       brand: Object.freeze(Object.assign({}, config.brand || {})),
       clipboard: Object.freeze({
-        readText: invoke('clipboardRead'),
-        writeText: function (text) { return transport.invoke('clipboardWrite', [String(text)]); }
+        readText: invoke(${JSON.stringify(Invoke.CLIPBOARD_READ)}),
+        writeText: function (text) { return transport.invoke(${JSON.stringify(Invoke.CLIPBOARD_WRITE)}, [String(text)]); }
       }),
       ownWindow: Object.freeze({
-        close: function () { transport.invoke('ownWindow', ['close']); },
-        minimize: function () { transport.invoke('ownWindow', ['minimize']); },
-        show: function () { transport.invoke('ownWindow', ['show']); }
+        close: function () { transport.invoke(${JSON.stringify(Invoke.OWN_WINDOW)}, ['close']); },
+        minimize: function () { transport.invoke(${JSON.stringify(Invoke.OWN_WINDOW)}, ['minimize']); },
+        show: function () { transport.invoke(${JSON.stringify(Invoke.OWN_WINDOW)}, ['show']); }
       }),
-      records: Object.freeze({ snapshot: invoke('recordsSnapshot') })
+      records: Object.freeze({ snapshot: invoke(${JSON.stringify(Invoke.RECORDS_SNAPSHOT)}) })
     });
   }
   Object.defineProperty(window, 'desktop', { value: Object.freeze(bridge), enumerable: true });

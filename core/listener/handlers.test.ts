@@ -18,6 +18,51 @@ async function withMeeting(): Promise<MemoryWindow> {
 }
 
 describe('dispatch', () => {
+  const refusedLines = () => b.main.messages(S, SystemEvent.CONSOLE).map((m) => String((m.data as unknown[])[0]));
+  // What a case leaves behind: windows, opened addresses, the user record, what main was sent.
+  const traces = () =>
+    JSON.stringify([
+      b.platform.windows.filter((w) => !w.isDestroyed()).map((w) => [w.options.name, w.fullScreen, w.sizeCalls.length]),
+      b.platform.opened,
+      b.ctx.user.userInfo,
+      b.main.received.filter(({ message }) => message.type !== SystemEvent.CONSOLE),
+    ]);
+
+  it.each([
+    ['a flag given as text', W, { type: BrowserEvent.TOGGLE_FULL_SCREEN, fullscreen: 'yes' }, '"fullscreen" is not a flag'],
+    ['an unknown field', W, { type: BrowserEvent.TOGGLE_FULL_SCREEN, fullscreen: true, animate: true }, '"animate" is not a field of this message'],
+    ['a field on a message without fields', W, { type: BrowserEvent.TOGGLE_USER_INFO, name: 'userInfo' }, '"name" is not a field of this message'],
+    ['a number for a text', S, { type: BrowserEvent.OPEN_URI, uri: 42 }, '"uri" is not a text'],
+    ['a missing field', S, { type: BrowserEvent.OPEN_URI }, '"uri" is missing'],
+    ['a text for a record', S, { type: BrowserEvent.CHANGE_LOCALE, locale: 'EN' }, '"locale" is not a record'],
+    ['a number for a meeting ID', M, { type: BrowserEvent.ENTER_MEETING, meetingId: 123456789, url: 'https://meet.test/m' }, '"meetingId" is not a text'],
+    ['a record for a session token', M, { type: BrowserEvent.JOIN_WITH_SESSION_TOKEN, sessionToken: { t: 1 } }, '"sessionToken" is not a text'],
+    ['a text for the user record', U, { type: BrowserEvent.FRESH_USER_INFO, data: 'not a record' }, '"data" is not a record'],
+    ['a token beside the user record', U, { type: BrowserEvent.FRESH_USER_INFO, data: { userId: 1 }, token: 'secret-token' }, '"token" is not a field of this message'],
+  ])('refuses %s with one diagnostic line and no effect', async (_what, channel, message, reason) => {
+    b = await bootCore();
+    const before = traces();
+    b.send(b.main, channel, message);
+    expect(traces()).toBe(before);
+    expect(refusedLines()).toEqual([`message refused on ${channel}: ${message.type}: ${reason}`]);
+    expect(refusedLines().join()).not.toContain('secret-token');
+  });
+
+  it.each([
+    ['fullscreen', W, { type: BrowserEvent.TOGGLE_FULL_SCREEN, fullscreen: true }],
+    ['an optional field left out', W, { type: BrowserEvent.EXPAND_JOIN }],
+    ['an undefined field as a missing one', S, { type: BrowserEvent.OPEN_URI, uri: 'https://a.test/', extra: undefined }],
+    ['a meeting', M, { type: BrowserEvent.ENTER_MEETING, meetingId: '123456789', url: 'https://meet.test/m' }],
+    ['the user record', U, { type: BrowserEvent.FRESH_USER_INFO, data: { userId: 1 } }],
+  ])('accepts %s as the catalogue gives it', async (_what, channel, message) => {
+    b = await bootCore();
+    const before = traces();
+    b.send(b.main, channel, message);
+    await Promise.resolve();
+    expect(refusedLines()).toEqual([]);
+    expect(traces()).not.toBe(before);
+  });
+
   it('drops what is not a message, unknown types and types of another channel, and goes on', async () => {
     b = await bootCore();
     const win = b.core.ctx!.winManager.getWin('userInfo', true) as MemoryWindow;

@@ -9,14 +9,16 @@ import { windowCases } from './windowHandler.ts';
 import { userCases } from './userHandler.ts';
 import { dbCases } from './dbHandler.ts';
 
-export const channelCases: ReadonlyArray<readonly [EventChanel, Cases]> = [
-  [EventChanel.SYSTEM, systemCases],
-  [EventChanel.MEETING, meetingCases],
-  [EventChanel.WINDOW, windowCases],
-  [EventChanel.USER, userCases],
-  [EventChanel.DB, dbCases],
-];
+export const channelCases: { readonly [C in EventChanel]: Cases<C> } = {
+  [EventChanel.SYSTEM]: systemCases,
+  [EventChanel.MEETING]: meetingCases,
+  [EventChanel.WINDOW]: windowCases,
+  [EventChanel.USER]: userCases,
+  [EventChanel.DB]: dbCases,
+};
+
+export const REGISTRATION_ORDER: readonly EventChanel[] = [EventChanel.SYSTEM, EventChanel.MEETING, EventChanel.WINDOW, EventChanel.USER, EventChanel.DB];
 
 export function registerEvent(ctx: CoreContext): void {
-  for (const [channel, cases] of channelCases) ctx.platform.ipc.on(channel, dispatcher(ctx, channel, cases));
+  for (const channel of REGISTRATION_ORDER) ctx.platform.ipc.on(channel, dispatcher(ctx, channel, channelCases[channel]));
 }

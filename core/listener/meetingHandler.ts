@@ -15,7 +15,7 @@ function updateIndicator({ winManager, indicatorStatus }: CoreContext): void {
   }
 }
 
-export const meetingCases: Cases = {
+export const meetingCases: Cases<typeof EventChanel.MEETING> = {
   [BrowserEvent.NEW_MEETING]: ({ meetings, meetingService }, { senderWin, message }) => {
     const open = meetings.getWinbyId();
     if (open && !open.isDestroyed()) {
@@ -32,8 +32,7 @@ export const meetingCases: Cases = {
       safeOperate.focusWindow(open);
       return;
     }
-    const meetingId = String(message.meetingId ?? '');
-    const url = String(message.url ?? '');
+    const { meetingId, url } = message;
     const win = winManager.getWin('meeting', true);
     if (!win) return;
     meetings.register(meetingId, win);
@@ -48,9 +47,8 @@ export const meetingCases: Cases = {
   [remoteEvent.PAGE_LOADED]: ({ meetings }, { senderWin, message }) => {
     if (!senderWin) return;
     meetings.setMeetingLoaded(senderWin, true);
-    const { meetingId } = message;
-    const id = typeof meetingId === 'number' && Number.isFinite(meetingId) ? String(meetingId) : meetingId;
-    if (typeof id === 'string' && id !== '') meetings.rename(senderWin, id);
+    const id = message.meetingId === undefined ? '' : String(message.meetingId);
+    if (id !== '') meetings.rename(senderWin, id);
   },
 
   [remoteEvent.SCREEN_SHARE]: (ctx, { message }) => {
@@ -64,9 +62,7 @@ export const meetingCases: Cases = {
   [BrowserEvent.STOP_SCREEN_SHARING]: ({ meetingService }) => meetingService.stopScreenShare(),
 
   [BrowserEvent.JOIN_WITH_SESSION_TOKEN]: ({ meetingService }, { message }) => {
-    if (typeof message.sessionToken === 'string' && message.sessionToken !== '') {
-      meetingService.joinWithSessionToken(message.sessionToken);
-    }
+    if (message.sessionToken !== '') meetingService.joinWithSessionToken(message.sessionToken);
   },
 
   [remoteEvent.MEETING_INTERRUPT]: ({ meetingService, winManager }) => {

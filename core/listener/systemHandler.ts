@@ -1,6 +1,6 @@
 // SYSTEM channel: external links, locale of the application menu, the page's quit answer.
 // The record, conversion and update cases join this table from their own modules.
-import { BrowserEvent, SystemEvent } from '../../types/messages.ts';
+import { BrowserEvent, SystemEvent, EventChanel } from '../../types/messages.ts';
 import { localeOf } from '../../types/locale.ts';
 import { freshAllMenu } from '../lib/menu.ts';
 import type { Cases } from './context.ts';
@@ -15,14 +15,13 @@ export function isWebAddress(uri: unknown): uri is string {
   }
 }
 
-export const systemCases: Cases = {
+export const systemCases: Cases<typeof EventChanel.SYSTEM> = {
   [BrowserEvent.OPEN_URI]: ({ platform }, { message }) => {
     if (isWebAddress(message.uri)) void platform.shell.openExternal(message.uri).catch(() => undefined);
   },
 
   [BrowserEvent.CHANGE_LOCALE]: ({ platform, env }, { message }) => {
-    const locale = (message.locale ?? {}) as { id?: unknown };
-    freshAllMenu(platform, env.appName, localeOf(locale.id));
+    freshAllMenu(platform, env.appName, localeOf(message.locale.id));
   },
 
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),

@@ -6,7 +6,7 @@ import { isWinAlive } from '../util/common.ts';
 import type { CoreContext } from '../context.ts';
 import type { Cases } from './context.ts';
 
-export const userCases: Cases = {
+export const userCases: Cases<typeof EventChanel.USER> = {
   [BrowserEvent.LOG_TIMEOUT]: ({ winManager }) => {
     const main = winManager.getWin('main');
     if (main) {

@@ -5,7 +5,7 @@ import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 import type { Cases } from './context.ts';
 
-export const windowCases: Cases = {
+export const windowCases: Cases<typeof EventChanel.WINDOW> = {
   [BrowserEvent.CLOSE]: ({ meetings, seams }, { senderWin }) => {
     if (!senderWin) return;
     const meetingId = meetings.getMeetingId(senderWin);

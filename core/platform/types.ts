@@ -2,7 +2,8 @@
 // The core only ever talks to these interfaces; each shell (electron/, chromium/, memory/) implements them.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type { BridgeConfig, CaptureSource } from '../../types/bridge.ts';
-import type { EventChanel, Message } from '../../types/messages.ts';
+import type { EventChanel } from '../../types/messages.ts';
+import type { PageMessage } from '../../types/payloads.ts';
 
 export type Unsubscribe = () => void;
 
@@ -107,8 +108,8 @@ export interface PlatformWindow {
 
   loadURL(url: string): Promise<void>;
   getURL(): string;
-  /** Deliver a message to the window's page on a channel. */
-  send(channel: EventChanel, message: Message): void;
+  /** Deliver a message to the window's page on a channel: only what the catalogue names. */
+  send<C extends EventChanel>(channel: C, message: PageMessage<C>): void;
 
   /** Ask the window to close: 'close' listeners may cancel it. */
   close(): void;

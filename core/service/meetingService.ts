@@ -9,9 +9,17 @@ import { closeDrawPanel } from '../util/winManager.ts';
 import type { MeetingWinManager } from '../util/meetingWinManager.ts';
 
 export interface JoinDefaults {
-  defaultId?: unknown;
-  defaultPassword?: unknown;
-  nickName?: unknown;
+  defaultId?: string;
+  defaultPassword?: string;
+  nickName?: string;
+}
+
+/** A join request from a deep link. */
+export interface RoomQuery {
+  roomId?: string;
+  nickName?: string;
+  accessCode?: string;
+  title?: string;
 }
 
 export function createMeetingService(winManager: WinManager, meetings: MeetingWinManager, env: Readonly<BrandProfile>) {
@@ -38,7 +46,7 @@ export function createMeetingService(winManager: WinManager, meetings: MeetingWi
       if (isWinAlive(win)) void win.loadURL(`${env.baseUrl}/html5client/join?sessionToken=${token}`).catch(() => undefined);
     },
 
-    joinWithRoomId(query: { roomId?: unknown; nickName?: unknown; accessCode?: unknown; title?: unknown }): void {
+    joinWithRoomId(query: RoomQuery): void {
       const win = main();
       if (!isWinAlive(win)) return;
       safeOperate.focusWindow(win);

@@ -1,6 +1,7 @@
 // Window operations that never touch a missing or destroyed window. Each gives true when it acted.
 import type { PlatformWindow } from '../platform/types.ts';
-import type { EventChanel, Message } from '../../types/messages.ts';
+import type { EventChanel } from '../../types/messages.ts';
+import type { PageMessage } from '../../types/payloads.ts';
 import { isWinAlive } from './common.ts';
 
 type Win = PlatformWindow | null | undefined;
@@ -26,5 +27,5 @@ export const safeOperate = {
   setSkipTaskbar: (win: Win, flag: boolean) => act(win, always, (w) => w.setSkipTaskbar(flag)),
   minimize: (win: Win) => act(win, (w) => w.isMinimizable(), (w) => w.minimize()),
   maximize: (win: Win) => act(win, (w) => w.isMaximizable(), (w) => w.maximize()),
-  sendMsg: (win: Win, channel: EventChanel, message: Message) => act(win, always, (w) => w.send(channel, message)),
+  sendMsg: <C extends EventChanel>(win: Win, channel: C, message: PageMessage<C>) => act(win, always, (w) => w.send(channel, message)),
 };

@@ -1,13 +1,14 @@
 // State of the home page while it is shown, and the start-or-return action.
 import type { ReactNode } from 'react';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { BrowserEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { BrowserEvent, EventChanel } from '../../types/messages.ts';
+import type { SendToCore } from '../../types/payloads.ts';
 import { NEEDS_MOBILE_CODE } from '../api/envelope.ts';
 
 export interface HomeDeps {
   hasMeeting: () => boolean;
   startOwnRoom: () => Promise<string | undefined>;
-  send: (channel: EventChanel, message: Message) => void;
+  send: SendToCore;
   refreshUserInfo: () => Promise<void>;
   setModal: (modal: ReactNode) => void;
   /** The mobile binding dialog with its two outcomes. */

@@ -2,7 +2,8 @@
 // In a plain browser (no bridge) messages go nowhere and the other facilities answer with nothing.
 import type { AppBridge, RuntimeBrandSettings } from '../../types/bridge.ts';
 import type { MessageHandler } from '../../types/bridge.ts';
-import type { EventChanel, Message } from '../../types/messages.ts';
+import type { EventChanel } from '../../types/messages.ts';
+import type { CoreMessage } from '../../types/payloads.ts';
 
 function bridge(): Partial<AppBridge> | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -16,7 +17,7 @@ export const desktop = {
     return bridge()?.isDesktop === true;
   },
 
-  send(channel: EventChanel, message: Message): void {
+  send<C extends EventChanel>(channel: C, message: CoreMessage<C>): void {
     bridge()?.ipc?.send(channel, message);
   },
 

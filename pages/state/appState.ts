@@ -1,7 +1,8 @@
 // The observable state every page of a window reads: version and update, meeting, user, locale.
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { AvailableLocale, localeOf, type LocaleId, type LocaleRecord } from '../../types/locale.ts';
-import { BrowserEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { BrowserEvent, EventChanel } from '../../types/messages.ts';
+import type { SendToCore } from '../../types/payloads.ts';
 import { desktop } from '../shell/desktop.ts';
 import { userApi, type BasicInfo } from '../api/userApi.ts';
 import type { ApiAnswer } from '../api/envelope.ts';
@@ -14,7 +15,7 @@ import { isUserRecord, parseUserRecord, type UserRecord } from './userRecord.ts'
 export interface AppStateDeps {
   storage: PageStorage;
   user: CurrentUserAccessor;
-  send: (channel: EventChanel, message: Message) => void;
+  send: SendToCore;
   version: () => string;
   getBasicInfo: () => Promise<ApiAnswer<BasicInfo> | undefined>;
 }

@@ -91,7 +91,7 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     const senders: unknown[] = [];
     platform.ipc.on('_user', (sender, message) => {
       senders.push(sender.window);
-      sender.window.send('_window_', { type: 'echo', of: message });
+      (sender.window as ChromiumWindow).send('_window_', { type: 'echo', of: message });
     });
     platform.ipc.handle('clipboardRead', (sender) => `from ${(sender.window as ChromiumWindow).id}`);
     const loading = win.loadURL(platform.bundleUrl);
@@ -110,7 +110,8 @@ describe('chromium windows', { timeout: 20_000 }, () => {
         new Promise((resolve) => {
           const desktop = window.desktop!;
           desktop.ipc.subscribe('_window_', (m) => m.type === 'echo' && resolve(m));
-          desktop.ipc.send('_user', { type: 'ping', data: { a: [1, 2] } });
+          // The transport carries any message; the bridge's type only narrows what product code sends.
+          (desktop.ipc.send as (channel: string, message: unknown) => void)('_user', { type: 'ping', data: { a: [1, 2] } });
         }),
     );
     expect(echo).toEqual({ type: 'echo', of: { type: 'ping', data: { a: [1, 2] } } });

@@ -1,6 +1,7 @@
 // In-memory shell: records what the core asks for and lets a test act as the user or the OS
 // (close or focus a window, fail a load, paint, navigate, deliver a second instance or an open-url).
 import { EventEmitter } from 'node:events';
+import { runInNewContext } from 'node:vm';
 import type { ChildProcess } from 'node:child_process';
 import type {
   AppEventName,
@@ -22,12 +23,15 @@ import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { CaptureSource } from '../../../types/bridge.ts';
 import { cancellable } from '../events.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
+import { pageBridgeScript, type PageTransport } from '../../bridges/page-bridge.ts';
 
 export class MemoryWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
   private destroyed = false;
   private openHandler: ((url: string) => void) | null = null;
   private painted = false;
+  private bridgeView: Record<string, unknown> | undefined;
+  private readonly deliverToPage: ((channel: string, message: unknown) => void)[] = [];
   visible: boolean;
   minimized = false;
   maximized = false;
@@ -142,6 +146,7 @@ export class MemoryWindow implements PlatformWindow {
   send = (channel: EventChanel, message: Message) => {
     this.assertAlive();
     this.received.push({ channel, message: structuredClone(message) });
+    for (const deliver of this.deliverToPage) deliver(channel, structuredClone(message));
   };
   close = () => {
     if (this.destroyed) return;
@@ -208,6 +213,25 @@ export class MemoryWindow implements PlatformWindow {
   /** The page calls a request/response facility of its bridge. */
   pageInvoke(name: string, ...args: unknown[]): Promise<unknown> {
     return this.shell.invokeFromPage(this, name, args);
+  }
+  /**
+   * What the window's page sees on `window.desktop`: the page side of the bridge that every shell
+   * installs, over this shell's transport. Undefined for a window without a bridge.
+   */
+  pageBridge(): Record<string, unknown> | undefined {
+    const config = this.options.bridge;
+    if (!config) return undefined;
+    if (!this.bridgeView) {
+      const transport: PageTransport = {
+        post: (channel, message) => this.pageSend(channel, message),
+        invoke: (name, args) => this.pageInvoke(name, ...args),
+        onDeliver: (listener) => void this.deliverToPage.push(listener),
+      };
+      const page: { desktop?: Record<string, unknown> } = {};
+      runInNewContext(pageBridgeScript(config, 'transport'), { window: page, transport, setTimeout });
+      this.bridgeView = page.desktop;
+    }
+    return this.bridgeView;
   }
   /** Messages received on a channel, optionally of one type. */
   messages(channel?: EventChanel, type?: string): Message[] {

@@ -1,0 +1,174 @@
+// The contract of the platform port that every shell keeps, as one suite. A shell's test file
+// calls `describePortContract(name, start)` with a driver that acts as the user and the page of
+// its windows; the suite then holds the shell to what the core relies on.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Platform, PlatformWindow, WindowOptions } from '../types.ts';
+import type { BridgeConfig } from '../../../types/bridge.ts';
+import { EventChanel } from '../../../types/messages.ts';
+
+export interface PortDriver {
+  /** A platform of the shell, ready (whenReady resolved). */
+  platform: Platform;
+  /** An address windows load; the page there subscribes to every channel of its bridge. */
+  pageUrl: string;
+  /** The user asks to close the window, as with its close button. Resolves once the shell has acted. */
+  userClose(win: PlatformWindow): Promise<void>;
+  /** The page sends a message through `window.desktop.ipc.send`. */
+  pageSend(win: PlatformWindow, channel: EventChanel, message: unknown): Promise<void>;
+  /** The page calls a facility of its bridge by wire name. */
+  pageInvoke(win: PlatformWindow, name: string, args: unknown[]): Promise<unknown>;
+  /** What the page has received on a channel through its bridge, in order, once there are `count`. */
+  pageReceived(win: PlatformWindow, channel: EventChanel, count: number): Promise<unknown[]>;
+  /** The members of the page's `window.desktop`, sorted; null when the page has none. */
+  bridgeMembers(win: PlatformWindow): Promise<string[] | null>;
+  dispose(): Promise<void>;
+}
+
+const identity = { windowName: 'main', versionCode: '1.3.4-490', appName: 'Talvio', packageName: 'com.orvane.talvio' };
+const brand = { shareURL: 's', apiUrl: 'a', baseUrL: 'b', wxLogin: '', registerUrl: 'r', forgotPassword: 'f' };
+export const contractBridges: Record<'app' | 'meeting', BridgeConfig> = {
+  app: { kind: 'app', ...identity, brand },
+  meeting: { kind: 'meeting', ...identity, windowName: 'meeting' },
+};
+
+export function contractWindow(overrides: Partial<WindowOptions> = {}): WindowOptions {
+  return {
+    name: 'contract',
+    width: 400,
+    height: 300,
+    title: 'Talvio',
+    frame: false,
+    show: true,
+    resizable: false,
+    minimizable: true,
+    maximizable: true,
+    closable: true,
+    fullscreenable: true,
+    transparent: false,
+    hasShadow: true,
+    alwaysOnTop: false,
+    acceptFirstMouse: false,
+    devTools: true,
+    bridge: contractBridges.app,
+    ...overrides,
+  };
+}
+
+const W = EventChanel.WINDOW;
+
+export function describePortContract(shell: string, start: () => Promise<PortDriver>): void {
+  describe(`the platform port: ${shell}`, { timeout: 20_000 }, () => {
+    let d: PortDriver;
+    beforeAll(async () => {
+      d = await start();
+    }, 30_000);
+    afterAll(() => d?.dispose());
+
+    const open = async (overrides: Partial<WindowOptions> = {}) => {
+      const win = d.platform.createWindow(contractWindow(overrides));
+      await win.loadURL(d.pageUrl);
+      return win;
+    };
+    const closedCount = (win: PlatformWindow) => {
+      const seen = { closed: 0 };
+      win.on('closed', () => seen.closed++);
+      return seen;
+    };
+
+    it('window life cycle: listed while alive, shown and hidden, destroyed once with one closed event', async () => {
+      const win = await open({ show: false });
+      const seen = closedCount(win);
+      expect(d.platform.getAllWindows()).toContain(win);
+      expect(win.isDestroyed()).toBe(false);
+      expect(win.isVisible()).toBe(false);
+      win.show();
+      expect(win.isVisible()).toBe(true);
+      win.hide();
+      expect(win.isVisible()).toBe(false);
+      win.setTitle('renamed');
+      expect(win.getTitle()).toBe('renamed');
+      win.destroy();
+      win.destroy();
+      win.close();
+      expect(win.isDestroyed()).toBe(true);
+      expect(seen.closed).toBe(1);
+      expect(d.platform.getAllWindows()).not.toContain(win);
+      expect(() => win.send(W, { type: '_show_toast_', toast: 'x' })).toThrow();
+    });
+
+    it('close cancel: a cancelled close keeps the window, for the core and for the user; otherwise it ends', async () => {
+      const win = await open();
+      const seen = closedCount(win);
+      let asked = 0;
+      let refuse = true;
+      win.on('close', (event) => {
+        asked++;
+        if (refuse) event.preventDefault();
+      });
+      win.close();
+      await d.userClose(win);
+      expect([asked, win.isDestroyed(), seen.closed]).toEqual([2, false, 0]);
+      refuse = false;
+      await d.userClose(win);
+      expect([asked, win.isDestroyed(), seen.closed]).toEqual([3, true, 1]);
+    });
+
+    it('destroy ends a window without asking its close listeners', async () => {
+      const win = await open();
+      let asked = 0;
+      win.on('close', (event) => {
+        asked++;
+        event.preventDefault();
+      });
+      win.destroy();
+      expect([asked, win.isDestroyed()]).toEqual([0, true]);
+    });
+
+    it('message delivery: what is sent before the page has loaded arrives first, then the rest in order', async () => {
+      const win = d.platform.createWindow(contractWindow());
+      const loading = win.loadURL(d.pageUrl);
+      win.send(W, { type: '_show_toast_', toast: 'early' });
+      await loading;
+      for (let n = 0; n < 5; n++) win.send(W, { type: '_show_toast_', toast: `n${n}` });
+      win.send(EventChanel.USER, { type: '_login_via_wx_', url: 'u' });
+      const received = await d.pageReceived(win, W, 6);
+      expect(received.map((m) => (m as { toast: string }).toast)).toEqual(['early', 'n0', 'n1', 'n2', 'n3', 'n4']);
+      expect(await d.pageReceived(win, EventChanel.USER, 1)).toEqual([{ type: '_login_via_wx_', url: 'u' }]);
+      win.destroy();
+    });
+
+    it('message delivery from the page: every channel listener hears it with its own window as sender', async () => {
+      const a = await open();
+      const b = await open();
+      const heard: [PlatformWindow, unknown][] = [];
+      d.platform.ipc.on(EventChanel.MEETING, (sender, message) => heard.push([sender.window, message]));
+      await d.pageSend(b, EventChanel.MEETING, { type: '_meeting_loaded_', meetingId: '1' });
+      await d.pageSend(a, EventChanel.MEETING, { type: '_meeting_loaded_', data: { nested: [1, 2] } });
+      await expect.poll(() => heard.length).toBe(2);
+      expect(heard).toEqual([
+        [b, { type: '_meeting_loaded_', meetingId: '1' }],
+        [a, { type: '_meeting_loaded_', data: { nested: [1, 2] } }],
+      ]);
+      d.platform.ipc.removeAllListeners(EventChanel.MEETING);
+      a.destroy();
+      b.destroy();
+    });
+
+    it('request/response: a facility answers the page, with the calling window as sender', async () => {
+      const win = await open();
+      d.platform.ipc.handle('clipboardRead', (sender) => (sender.window === win ? 'for this window' : 'for another'));
+      expect(await d.pageInvoke(win, 'clipboardRead', [])).toBe('for this window');
+      win.destroy();
+    });
+
+    it.each([
+      ['app', contractBridges.app, ['brand', 'clipboard', 'getCaptureSources', 'ipc', 'isDesktop', 'ownWindow', 'records', 'versionCode', 'windowName']],
+      ['meeting', contractBridges.meeting, ['appName', 'getCaptureSources', 'hasWhiteBoard', 'ipc', 'isDesktop', 'packageName', 'versionCode']],
+      ['no', null, null],
+    ] as const)('bridge availability: a window with %s bridge', async (_kind, bridge, members) => {
+      const win = await open({ bridge });
+      expect(await d.bridgeMembers(win)).toEqual(members);
+      win.destroy();
+    });
+  });
+}
