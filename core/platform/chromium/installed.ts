@@ -8,7 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCore } from '../../main.ts';
 import { edition as editionProfile } from '../../env.ts';
-import { installedTree } from '../../install/tree.ts';
+import { findFfmpeg, installedTree } from '../../install/tree.ts';
 import { readSiteSettings, siteSettingsPath } from '../../install/siteSettings.ts';
 import { computePaths } from '../../util/paths.ts';
 import { parseFlags } from './flags.ts';
@@ -71,6 +71,8 @@ async function run(): Promise<void> {
   }
   const executablePath = findChromium();
   checkExecutable(edition, executablePath);
+  // The client runs without FFmpeg; only converting recordings needs it.
+  if (!findFfmpeg(tree.resourceDir)) console.error(`${edition}: FFmpeg is missing (install the ffmpeg package): recordings cannot be converted`);
 
   const platform = new ChromiumPlatform({
     dataDir: computePaths(process.platform, process.env.HOME).appDir,
