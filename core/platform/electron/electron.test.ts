@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type CoreHandle } from '../../main.ts';
 import { edition as env } from '../../env.ts';
-import { EventChanel, SystemEvent } from '../../../types/messages.ts';
+import { CoreEvent, EventChanel, SystemEvent } from '../../../types/messages.ts';
 import { FakeBrowserWindow, FakeElectron, FakeTray } from './electronFixture.ts';
 import { ElectronPlatform } from './index.ts';
 import { buildBridge } from './preload.ts';
@@ -159,6 +159,36 @@ describe('windows', () => {
     expect(roles).toMatch(/"accelerator":"[^"]+"/);
     if (os === 'win32') expect(fake.app.protocolClients).toEqual([{ protocol: 'talvio', path: process.execPath, args: ['--'] }]);
     else expect(fake.app.protocolClients).toEqual([]);
+  });
+});
+
+describe('the application', () => {
+  it('a second launch with a link reaches the core once main has shown; a system URL-open request is taken from Electron', async () => {
+    const main = nativeOf('main');
+    main.emit('ready-to-show');
+    fake.app.emit('second-instance', { preventDefault() {} }, ['/app/Talvio', '--', 'talvio://meeting/join?roomId=800200001&accessCode=5678'], '/', {});
+    const joins = main.webContents.sent.filter(({ args }) => (args[1] as { type?: string })?.type === CoreEvent.JOIN_MEETING);
+    expect(joins.map(({ args }) => args[1])).toEqual([expect.objectContaining({ roomId: '800200001', accessCode: '5678' })]);
+    const openUrl = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
+    fake.app.emit('open-url', openUrl, 'talvio://meeting/join');
+    expect(openUrl.defaultPrevented).toBe(true);
+  });
+
+  it('without the single-instance lock the process ends at once and opens no window', async () => {
+    core.stopTimers();
+    fake = new FakeElectron();
+    fake.app.lockFree = false;
+    platform = new ElectronPlatform(fake.asElectron(), { coreDir: '/app/core', distDir: dist, updater: fakeUpdater(), argv: ['/app/Talvio'], log: () => {} });
+    core = await startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+    expect(core.primary).toBe(false);
+    expect(fake.app.ended).toEqual({ code: 0, how: 'exit' });
+    expect(FakeBrowserWindow.all).toEqual([]);
+  });
+
+  it('a meeting address that fails to load ends on the load-fail page', async () => {
+    fake.failingUrls.set(`${env.baseUrl}/html5client/join?sessionToken=tok-1`, { code: -105, description: 'ERR_NAME_NOT_RESOLVED' });
+    const meeting = openMeeting();
+    await vi.waitFor(() => expect(meeting.webContents.getURL()).toBe('app://bundle/index.html#/load-fail?'));
   });
 });
 
