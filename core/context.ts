@@ -11,6 +11,7 @@ import type { WinManager } from './util/winManager.ts';
 import type { MeetingWinManager } from './util/meetingWinManager.ts';
 import type { QuitControl } from './quit.ts';
 import type { MeetingService } from './service/meetingService.ts';
+import type { InstallResources } from './install/tree.ts';
 
 /** What the page's records view is served from; the record store replaces `snapshot` after each save. */
 export interface RecordsView {
@@ -22,6 +23,8 @@ export interface CoreContext {
   /** The brand profile of this run (URL overrides applied). */
   env: Readonly<BrandProfile>;
   paths: Paths;
+  /** What the install tree ships beside the code: the resource folder and FFmpeg (null: none found). */
+  resources: InstallResources;
   /** Where pages come from; `pages.loadRoute(win, ROUTE.x)` loads one. */
   pages: PageSource;
   log: Log;

@@ -23,7 +23,7 @@ import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
 import { createLog } from './util/log.ts';
 import { UserStore } from './util/userStore.ts';
-import { repositoryTree, trayIconPath } from './install/tree.ts';
+import { installResources, repositoryTree, trayIconPath } from './install/tree.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -107,6 +107,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     platform,
     env,
     paths: computePaths(app.platform, process.env.HOME, env),
+    resources: installResources(settings.resourceDir ?? repositoryResources, app.platform),
     pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL),
     log,
     seams: createSeams(settings.seams),
@@ -115,7 +116,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   };
 
   await app.whenReady();
-  const ctx = ready(before, state, timers, onLink, settings.resourceDir ?? repositoryResources);
+  const ctx = ready(before, state, timers, onLink);
   mainWindow = () => ctx.core.winManager.getWin('main');
   handle.ctx = ctx.core;
   handle.tray = ctx.tray;
@@ -123,14 +124,13 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 }
 
 /** The parts of the context that exist before the platform is ready. */
-type LaunchParts = Pick<CoreContext, 'platform' | 'env' | 'paths' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView'>;
+type LaunchParts = Pick<CoreContext, 'platform' | 'env' | 'paths' | 'resources' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView'>;
 
 function ready(
   before: LaunchParts,
   state: CoreHandle['state'],
   timers: ReturnType<typeof setTimeout>[],
   onLink: (link: string) => void,
-  resourceDir: string,
 ): { core: CoreContext; tray: PlatformTray } {
   const { platform, env, pages, seams, log } = before;
   const { app } = platform;
@@ -169,7 +169,7 @@ function ready(
 
   quit.attach();
 
-  const tray = platform.menu.createTray(trayIconPath(resourceDir, app.platform));
+  const tray = platform.menu.createTray(trayIconPath(before.resources.dir, app.platform));
   const trayMenu = platform.menu.buildFromTemplate([
     { label: `加入${env.metaInfo.keywords.CN}`, click: () => meetingService.toJoinMeeting() },
     { label: '退出', click: () => app.quit() },

@@ -12,6 +12,16 @@ export interface InstallTree {
   distDir: string;
 }
 
+export interface InstallResources {
+  dir: string;
+  /** The FFmpeg program to run, or null when neither the tree nor PATH has one. */
+  ffmpeg: string | null;
+}
+
+export function installResources(resourceDir: string, platform: NodeJS.Platform = process.platform): InstallResources {
+  return { dir: resourceDir, ffmpeg: findFfmpeg(resourceDir, platform) };
+}
+
 /** The repository's own folders (development run, tests). */
 export function repositoryTree(repoRoot: string): InstallTree {
   return { resourceDir: join(repoRoot, 'assets'), distDir: join(repoRoot, 'dist') };
