@@ -5,7 +5,8 @@
 // The edition's brand profile is compiled in. Only playwright-core (which finds its own files at
 // run time) and electron stay outside the bundle; they come from production node_modules.
 //   npm run build:core -- [--edition=talvio] [--out=build/talvio] [--shell=chromium|electron]
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+import { installerModule } from '../core/platform/electron/bridgeInstaller.ts';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +21,16 @@ interface Part {
   out: string;
   format: 'esm' | 'cjs';
   external: string[];
+  plugins?: Plugin[];
 }
+
+/** The preload takes the page-side bridge as plain code: nothing evaluated at run time. */
+const plainBridge: Plugin = {
+  name: 'plain-page-bridge',
+  setup(builder) {
+    builder.onLoad({ filter: /[\\/]electron[\\/]bridgeInstaller\.ts$/ }, () => ({ contents: installerModule(), loader: 'js' }));
+  },
+};
 
 export type Shell = 'chromium' | 'electron';
 
@@ -28,7 +38,7 @@ const SHELLS: Record<Shell, Part[]> = {
   chromium: [{ entry: 'core/platform/chromium/installed.ts', out: 'chromium.mjs', format: 'esm', external: ['playwright-core'] }],
   electron: [
     { entry: 'core/platform/electron/main.ts', out: 'electron.mjs', format: 'esm', external: ['electron', 'electron-updater'] },
-    { entry: 'core/platform/electron/preloadEntry.ts', out: 'preload.cjs', format: 'cjs', external: ['electron'] },
+    { entry: 'core/platform/electron/preloadEntry.ts', out: 'preload.cjs', format: 'cjs', external: ['electron'], plugins: [plainBridge] },
   ],
 };
 
@@ -56,6 +66,7 @@ export async function buildCore({ edition = 'talvio', outDir = join(repoRoot, 'b
         target: 'node20',
         format: part.format,
         external: part.external,
+        plugins: part.plugins,
         define: { 'process.env.BRAND': JSON.stringify(edition) },
         banner: part.format === 'esm' ? { js: ESM_BANNER } : undefined,
         sourcemap: 'linked',

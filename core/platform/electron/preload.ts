@@ -4,7 +4,7 @@
 import type { ContextBridge, IpcRenderer } from 'electron';
 import type { BridgeConfig } from '../../../types/bridge.ts';
 import type { PageTransport } from '../../bridges/page-bridge.ts';
-import { pageBridgeScript } from '../../bridges/page-bridge.ts';
+import { installBridgeOnto } from './bridgeInstaller.ts';
 import { IPC } from './api.ts';
 
 export interface PreloadDeps {
@@ -23,10 +23,10 @@ export function buildBridge({ ipcRenderer }: Pick<PreloadDeps, 'ipcRenderer'>): 
       ipcRenderer.on(IPC.deliver, (_event, channel: string, message: unknown) => listener(channel, message));
     },
   };
-  // The page side is the same source every shell runs; here it builds onto a holder object,
+  // The page side is the same script every shell runs; here it builds onto a holder object,
   // whose result contextBridge then copies into the page's world.
   const holder: { desktop?: unknown } = {};
-  new Function('window', 'transport', pageBridgeScript(config, 'transport'))(holder, transport);
+  installBridgeOnto(holder, transport, config);
   return holder.desktop ?? null;
 }
 
