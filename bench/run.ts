@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { repoRoot } from '../e2e/harness.ts';
 import { messageRoundTrips } from './roundTrip.ts';
 import { median, ms, percentile } from './stats.ts';
+import { firstDrawFigures, groupingFigures } from './schedules.ts';
 import { startupToFirstPaint } from './startup.ts';
 import { coldStarts } from './coldStart.ts';
 
@@ -32,4 +33,14 @@ console.log(`  development run (TypeScript, tsx):  ${line(cold.development)}`);
 
 const trips = await messageRoundTrips(MESSAGES);
 console.log(`message round trip page -> core -> page (${trips.length} messages): median ${ms(median(trips))}, p95 ${ms(percentile(trips, 95))}`);
+const grouping = groupingFigures(1000);
+console.log(
+  `schedule grouping by day of 1,000 schedules (${grouping.group.length} runs): median ${ms(median(grouping.group))}, p95 ${ms(percentile(grouping.group, 95))}; ` +
+    `plain sort of the same items by start: median ${median(grouping.sort).toFixed(3)} ms`,
+);
+const draws = await firstDrawFigures(200);
+console.log(
+  `schedule list first draw with 200 schedules (headless Chromium, production build, ${draws.draw.length} runs): median ${ms(median(draws.draw))}, p95 ${ms(percentile(draws.draw, 95))}; ` +
+    `plain sort of the same items in the page: median ${median(draws.sort).toFixed(3)} ms`,
+);
 process.exit(0);

@@ -304,6 +304,28 @@ describe('schedules', () => {
     expect((await call('GET', '/room/cancelReservedRoom', { uid: first.meetingId }, t)).body.code).toBe('110001');
   });
 
+  it('refuses a change with a missing or contradictory field and leaves the schedule as it was', async () => {
+    const user = await signUp();
+    const t = { token: user.token };
+    const start = Date.now() + 24 * 3600_000;
+    const made = (await call('GET', '/room/reserveRoom', { meetingName: '原名', startTime: start, duration: 2, anyoneCanStart: true, accessCode: '1234' }, t)).body.data;
+    const change = { uid: made.uid, meetingName: '新名', startTime: start, requirePassword: true, duration: 4, anyoneCanStart: true, accessCode: '4321' };
+    const refusals: Array<[string, Record<string, string | number | boolean | undefined>, string]> = [
+      ['no requirePassword', { requirePassword: undefined }, 'requirePassword'],
+      ['a password flag without a password', { accessCode: undefined }, 'accessCode'],
+      ['a password for a schedule without one', { requirePassword: false }, 'accessCode'],
+      ['a password of five digits', { accessCode: '12345' }, 'accessCode'],
+      ['a 31-character title', { meetingName: 'x'.repeat(31) }, 'meetingName'],
+      ['no hours', { duration: 0 }, 'duration'],
+    ];
+    for (const [, fields, param] of refusals) {
+      const answer = (await call('GET', '/room/updateReservedRoom', { ...change, ...fields }, t)).body;
+      expect([answer.success, answer.msg.includes(param)]).toEqual([false, true]);
+    }
+    const [kept] = (await call('POST', '/room/listReservedRooms', { page: 1, pageSize: 10 }, t)).body.data.content;
+    expect(kept).toMatchObject({ name: '原名', duration: 2, requirePassword: true, accessCode: '1234' });
+  });
+
   it('lists the demo host\'s schedules, an ended one as DESTROYED, and refuses one that ends in the past', async () => {
     const host = (await call('POST', '/user/signIn', { accountNo: Demo.host.mobile, verifyCode: CODE })).body.data;
     const list = (await call('POST', '/room/listReservedRooms', { page: 1, pageSize: 10 }, { token: host.token })).body.data;

@@ -199,8 +199,10 @@ export function restRoutes(s: ServiceParts): Route[] {
       const room = ownReserved(ctx, user, ctx.params.text('uid', { max: 20 }));
       const now = s.now();
       const form = scheduleForm(ctx);
-      const requirePassword = ctx.params.optBool('requirePassword') ?? false;
+      const requirePassword = ctx.params.bool('requirePassword');
       const accessCode = requirePassword ? ctx.params.text('accessCode', { pattern: ACCESS_CODE }) : '';
+      // A password sent for a schedule without one is a contradiction, not something to drop.
+      if (!requirePassword && ctx.params.raw('accessCode') !== undefined) throw new ApiError('badParam', ['accessCode']);
       if (form.startTime + form.duration * HOUR <= now) throw new ApiError('endInPast');
       if (form.meetingName !== undefined) room.name = form.meetingName;
       room.startTime = form.startTime;

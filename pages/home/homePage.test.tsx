@@ -27,6 +27,8 @@ beforeEach(() => {
   localStorage.clear();
   env.service.reset();
   env.service.on(BASIC, OK({ userName: 'Ann Lee', mobile: '13800000000', userId: 'u1', avatar: '' }));
+  // The page polls the schedules when shown.
+  env.service.on('/api/room/listReservedRooms', OK({ content: [], total: 0 }));
   appState.setLocale(AvailableLocale.CN);
   runInAction(() => (appState.hasMeeting = false));
   signIn();

@@ -1,26 +1,9 @@
 // ─── Seams for later work ───────────────────────────────────────────────────────────────────────
-// The schedule list and the records panel come with their own features. Until then the home page
-// talks to these stand-ins, which keep the shapes it relies on.
-import { makeAutoObservable } from 'mobx';
+// The records panel comes with its own feature. Until then the home page talks to these stand-ins,
+// which keep the shapes it relies on. The schedule list is the schedule feature's own.
 
-/** The scheduled meetings of the user (filled by the schedule list). */
-class ScheduleStoreSeam {
-  oldData: unknown[] = [];
-
-  constructor() {
-    makeAutoObservable(this);
-  }
-
-  /** Asks the service for the schedules now. */
-  pollSchedule(): void {}
-}
-
-export const ScheduleStore = new ScheduleStoreSeam();
-
-/** The schedule list, shown while `ScheduleStore.oldData` holds meetings. */
-export function ScheduleList() {
-  return <div data-placeholder="ScheduleList" style={{ padding: 16, color: '#8a93a3', fontSize: 13 }} />;
-}
+export { ScheduleStore } from '../schedule/scheduleStore.ts';
+export { ScheduleList } from '../schedule/ScheduleList.tsx';
 
 /** The records panel's store: fetches the next page of the server's recordings. */
 export const RecordsPanelStore = {

@@ -9,6 +9,8 @@ import { HomePage } from '../home/HomePage.tsx';
 import { ScreenSharePage } from '../indicator/ScreenSharePage.tsx';
 import { onClipboardInvitation } from '../join/clipboardInvite.ts';
 import { JoinForm } from '../join/JoinForm.tsx';
+import { ScheduleEditor } from '../schedule/ScheduleEditor.tsx';
+import { ScheduleStore } from '../schedule/scheduleStore.ts';
 import { LoadFailPage } from './LoadFailPage.tsx';
 import { placeholder } from './Placeholder.tsx';
 
@@ -25,7 +27,7 @@ export const pages: Record<string, ComponentType> = {
   LoginPage,
   // The home page shows mainDrawer and its modal (the quit confirmation waits there).
   HomePage,
-  ScheduleEditorPage: placeholder('ScheduleEditorPage'),
+  ScheduleEditorPage: ScheduleEditor,
 };
 
 export interface JoinFormProps {
@@ -41,7 +43,7 @@ export const features = {
   /** The clipboard invitation offer for a text the core found in the clipboard. */
   clipboardInvite: (invitation: string): void => onClipboardInvitation(invitation),
   /** The schedule list polls now, after 1 s and after 2 s. */
-  freshSchedule: (): void => {},
+  freshSchedule: (): void => ScheduleStore.shortPoll(),
   /** The new-version toast and desktop notice, after the storage writes. */
   newVersionNotice: (_version: string, _describe: string, _toast: boolean): void => {},
   /** WeChat sign-in with the address the authorisation window went to. */

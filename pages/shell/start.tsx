@@ -3,8 +3,10 @@
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { brand } from '../brand/index.ts';
+import { ScheduleStore } from '../schedule/scheduleStore.ts';
 import { appState } from '../state/appState.ts';
 import { connectApi } from './apiConnection.ts';
+import { desktop } from './desktop.ts';
 import { subscribeCoreMessages } from './coreReactions.tsx';
 import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
@@ -14,6 +16,8 @@ export function startPageProgram(root: HTMLElement): void {
   connectApi();
   appState.start();
   subscribeCoreMessages();
+  // The main window's pages share one schedule store, which polls from their start on.
+  if (desktop.windowName === 'main') ScheduleStore.start();
   document.title = brand.appName;
   followLocaleInDocument(() => appState.locale);
   createRoot(root).render(
