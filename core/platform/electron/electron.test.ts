@@ -52,7 +52,7 @@ async function boot(os: NodeJS.Platform = 'linux', packaged = false): Promise<vo
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>pages</title>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dist, '..', 'secret.txt'), 'outside');
-  platform = new ElectronPlatform(fake.asElectron(), { coreDir: '/app/core', distDir: dist, updater: fakeUpdater(), argv: ['/app/Talvio', '--'], os, log: () => {} });
+  platform = new ElectronPlatform(fake.asElectron(), { coreDir: '/app/core', distDir: dist, updater: fakeUpdater(), argv: ['/app/Talvio', '--'], os, appId: env.packageName, log: () => {} });
   const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', resourceDir: '/app/resources' });
   await Promise.resolve();
   fake.app.ready();
@@ -159,6 +159,7 @@ describe('windows', () => {
     expect(roles).toMatch(/"accelerator":"[^"]+"/);
     if (os === 'win32') expect(fake.app.protocolClients).toEqual([{ protocol: 'talvio', path: process.execPath, args: ['--'] }]);
     else expect(fake.app.protocolClients).toEqual([]);
+    expect(fake.app.appUserModelId).toBe(os === 'win32' ? env.packageName : '');
   });
 });
 

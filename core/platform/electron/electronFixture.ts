@@ -1,6 +1,6 @@
 // A stand-in for Electron's main-process API, for tests of the Electron shell on a machine where
 // Electron cannot run. It behaves as Electron documents for what it models:
-// - app: single-instance lock, whenReady (a test calls ready()), quit (before-quit may cancel;
+// - app: single-instance lock, app user model id, whenReady (a test calls ready()), quit (before-quit may cancel;
 //   then every window gets a cancellable close and a cancelled close stops the quit; then
 //   will-quit and quit), exit (windows destroyed without close events), window-all-closed
 //   (without a listener, the application quits), isPackaged, getVersion, protocol clients.
@@ -284,6 +284,7 @@ class FakeApp extends EventEmitter {
   private quitting = false;
   ended: { code: number; how: 'quit' | 'exit' } | null = null;
   readonly protocolClients: { protocol: string; path?: string; args?: string[] }[] = [];
+  appUserModelId = '';
 
   constructor(private readonly electron: FakeElectron) {
     super();
@@ -294,6 +295,9 @@ class FakeApp extends EventEmitter {
   setAsDefaultProtocolClient = (protocol: string, path?: string, args?: string[]) => {
     this.protocolClients.push({ protocol, path, args });
     return true;
+  };
+  setAppUserModelId = (id: string) => {
+    this.appUserModelId = id;
   };
   whenReady = () => this.readyPromise;
   /** The platform reports the application ready. */

@@ -30,6 +30,8 @@ export interface ElectronShellOptions {
   argv?: readonly string[];
   /** Default: this process's platform (tests take another). */
   os?: NodeJS.Platform;
+  /** The edition's application id: on Windows, notifications are shown under it. */
+  appId?: string;
   log?: (line: string) => void;
 }
 
@@ -70,6 +72,7 @@ export class ElectronPlatform implements Platform {
     this.capture = captureService(electron);
     this.updater = new ElectronUpdater(options.updater);
     this.preload = preloadPath(options.coreDir);
+    if (this.app.platform === 'win32' && options.appId) electron.app.setAppUserModelId(options.appId);
     // Must happen before the application is ready.
     electron.protocol.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
     electron.ipcMain.on(IPC.post, (event, channel: unknown, message: unknown) => this.fromPage(event, channel, message));

@@ -10,6 +10,7 @@ import * as electron from 'electron';
 import electronUpdater from 'electron-updater';
 import { startCore } from '../../main.ts';
 import { readSiteSettings } from '../../install/siteSettings.ts';
+import { edition } from '../../env.ts';
 import { ElectronPlatform } from './index.ts';
 
 const coreDir = dirname(fileURLToPath(import.meta.url));
@@ -31,7 +32,7 @@ function siteUrls() {
 
 const urls = siteUrls();
 if (urls) {
-  const platform = new ElectronPlatform(electron, { coreDir, distDir: join(appRoot, 'dist'), updater: electronUpdater.autoUpdater });
+  const platform = new ElectronPlatform(electron, { coreDir, distDir: join(appRoot, 'dist'), updater: electronUpdater.autoUpdater, appId: edition.packageName });
   startCore(platform, { urls, pagesFrom: 'bundle', resourceDir }).catch((error: unknown) => {
     console.error(`the client could not start: ${(error as Error)?.message ?? String(error)}`);
     electron.app.exit(1);
