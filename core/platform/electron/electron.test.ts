@@ -43,6 +43,7 @@ let fake: FakeElectron;
 let platform: ElectronPlatform;
 let core: CoreHandle;
 let dist: string;
+let clock = 0;
 
 async function boot(os: NodeJS.Platform = 'linux', packaged = false): Promise<void> {
   fake = new FakeElectron();
@@ -52,7 +53,7 @@ async function boot(os: NodeJS.Platform = 'linux', packaged = false): Promise<vo
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>pages</title>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dist, '..', 'secret.txt'), 'outside');
-  platform = new ElectronPlatform(fake.asElectron(), { coreDir: '/app/core', distDir: dist, updater: fakeUpdater(), argv: ['/app/Talvio', '--'], os, appId: env.packageName, log: () => {} });
+  platform = new ElectronPlatform(fake.asElectron(), { coreDir: '/app/core', distDir: dist, updater: fakeUpdater(), argv: ['/app/Talvio', '--'], os, appId: env.packageName, log: () => {}, now: () => clock });
   const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', resourceDir: '/app/resources' });
   await Promise.resolve();
   fake.app.ready();
@@ -190,6 +191,22 @@ describe('the application', () => {
     fake.failingUrls.set(`${env.baseUrl}/html5client/join?sessionToken=tok-1`, { code: -105, description: 'ERR_NAME_NOT_RESOLVED' });
     const meeting = openMeeting();
     await vi.waitFor(() => expect(meeting.webContents.getURL()).toBe('app://bundle/index.html#/load-fail?'));
+  });
+
+  it('a page whose renderer ended abnormally is loaded again, but not in a loop', () => {
+    const web = nativeOf('main').webContents;
+    clock = 100_000;
+    web.crash('crashed');
+    expect(web.reloads).toEqual(['app://bundle/index.html#/welcome?']);
+    clock += 5_000;
+    web.crash('oom');
+    expect(web.reloads).toHaveLength(1);
+    clock += 10_000;
+    web.crash('abnormal-exit');
+    expect(web.reloads).toHaveLength(2);
+    clock += 60_000;
+    web.crash('clean-exit');
+    expect(web.reloads).toHaveLength(2);
   });
 });
 

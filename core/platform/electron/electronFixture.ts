@@ -11,7 +11,7 @@
 //   destroyed and 'closed'), destroy (no 'close').
 // - webContents: id, URL, mainFrame and sub frames (origin, processId, routingId), send, the
 //   window-open handler, page-started navigations and redirects (will-navigate, will-redirect,
-//   cancellable), render-process-gone.
+//   cancellable), render-process-gone, reload.
 // - A renderer per frame (FakeRenderer): ipcRenderer send/sendSync/invoke/on as a preload sees it;
 //   IpcMainEvent carries sender and senderFrame; invoke without a handler rejects.
 // - session: protocol.handle, permission request/check handlers, display-media handler,
@@ -104,6 +104,11 @@ export class FakeWebContents extends EventEmitter {
   /** A frame inside the page. */
   subFrame(url: string): FakeFrame {
     return { url, processId: this.id, routingId: nextRoutingId++, parent: this.mainFrame };
+  }
+  readonly reloads: string[] = [];
+  reload(): void {
+    this.reloads.push(this.mainFrame.url);
+    this.emit('did-finish-load');
   }
   crash(reason = 'crashed'): void {
     this.emit('render-process-gone', cancellable(), { reason, exitCode: 1 });

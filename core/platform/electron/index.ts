@@ -19,6 +19,8 @@ import { ElectronUpdater } from './updater.ts';
 import { ElectronWindow, browserWindowOptions, preloadPath } from './window.ts';
 
 export const APP_SCHEME = 'app';
+/** A page whose renderer ended again this soon after being reloaded is left as it is. */
+export const RELOAD_PAUSE_MS = 10_000;
 export const BUNDLE_ORIGIN = `${APP_SCHEME}://bundle`;
 
 export interface ElectronShellOptions {
@@ -33,6 +35,7 @@ export interface ElectronShellOptions {
   /** The edition's application id: on Windows, notifications are shown under it. */
   appId?: string;
   log?: (line: string) => void;
+  now?: () => number;
 }
 
 type Sender = { sender: WebContents; senderFrame: { url: string; routingId: number; processId: number } | null };
@@ -54,6 +57,7 @@ export class ElectronPlatform implements Platform {
   private readonly windows = new Map<number, ElectronWindow>();
   private readonly preload: string;
   private readonly log: (line: string) => void;
+  private readonly now: () => number;
   /** Headers that preflights of the application's pages asked for, by request. */
   private readonly askedHeaders = new Map<number, string>();
 
@@ -62,6 +66,7 @@ export class ElectronPlatform implements Platform {
     private readonly options: ElectronShellOptions,
   ) {
     this.log = options.log ?? ((line) => console.log(`[electron] ${line}`));
+    this.now = options.now ?? Date.now;
     this.app = new ElectronApp(electron.app, options.argv ?? process.argv, this.log, options.os);
     this.menu = new ElectronMenus(electron);
     this.shell = shellService(electron);
@@ -89,7 +94,17 @@ export class ElectronPlatform implements Platform {
     this.windows.set(native.webContents.id, win);
     const webContentsId = native.webContents.id;
     native.once('closed', () => this.windows.delete(webContentsId));
-    native.webContents.on('render-process-gone', (_event, details) => this.log(`the page of ${options.name} ended: ${details.reason}`));
+    let lastReload = Number.NEGATIVE_INFINITY;
+    native.webContents.on('render-process-gone', (_event, details) => {
+      this.log(`the page of ${options.name} ended: ${details.reason}`);
+      if (details.reason === 'clean-exit' || native.isDestroyed()) return;
+      // A page that ended abnormally is loaded again, unless it just did so: then it stays down
+      // rather than crash in a loop.
+      const now = this.now();
+      if (now - lastReload < RELOAD_PAUSE_MS) return;
+      lastReload = now;
+      native.webContents.reload();
+    });
     return win;
   };
 
