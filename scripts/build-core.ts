@@ -2,8 +2,8 @@
 //   <out>/core/chromium.mjs   the Chromium shell (Linux package), ES module
 //   <out>/core/electron.mjs   the Electron shell's main process, ES module
 //   <out>/core/preload.cjs    the Electron windows' preload (sandboxed, CommonJS)
-// The edition's brand profile is compiled in. Only playwright-core (which finds its own files at
-// run time) and electron stay outside the bundle; they come from production node_modules.
+// The edition's brand profile is compiled in. Only RUNTIME_PACKAGES and electron stay outside the
+// bundles; they come from production node_modules.
 //   npm run build:core -- [--edition=talvio] [--out=build/talvio] [--shell=chromium|electron]
 import { build, type Plugin } from 'esbuild';
 import { installerModule } from '../core/platform/electron/bridgeInstaller.ts';
@@ -13,8 +13,11 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const EDITIONS = ['talvio', 'pelura', 'drevant'];
-/** What the bundles load from node_modules at run time. */
-export const RUNTIME_PACKAGES = ['playwright-core', 'electron-updater'];
+/**
+ * What each shell's bundle loads from node_modules at run time: packages that find files of
+ * their own beside their code (playwright-core, ps-list's Windows helper) or that need Electron.
+ */
+export const RUNTIME_PACKAGES = { chromium: ['playwright-core'], electron: ['electron-updater', 'ps-list'] } as const;
 
 interface Part {
   entry: string;
@@ -35,9 +38,9 @@ const plainBridge: Plugin = {
 export type Shell = 'chromium' | 'electron';
 
 const SHELLS: Record<Shell, Part[]> = {
-  chromium: [{ entry: 'core/platform/chromium/installed.ts', out: 'chromium.mjs', format: 'esm', external: ['playwright-core'] }],
+  chromium: [{ entry: 'core/platform/chromium/installed.ts', out: 'chromium.mjs', format: 'esm', external: [...RUNTIME_PACKAGES.chromium] }],
   electron: [
-    { entry: 'core/platform/electron/main.ts', out: 'electron.mjs', format: 'esm', external: ['electron', 'electron-updater'] },
+    { entry: 'core/platform/electron/main.ts', out: 'electron.mjs', format: 'esm', external: ['electron', ...RUNTIME_PACKAGES.electron] },
     { entry: 'core/platform/electron/preloadEntry.ts', out: 'preload.cjs', format: 'cjs', external: ['electron'], plugins: [plainBridge] },
   ],
 };

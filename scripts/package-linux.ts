@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCore, EDITIONS, repoRoot } from './build-core.ts';
+import { buildCore, EDITIONS, repoRoot, RUNTIME_PACKAGES } from './build-core.ts';
 import { buildPages } from './stage-electron.ts';
 import { selectBrand } from '../core/env.ts';
 import { PROTOCOL } from '../core/main.ts';
@@ -127,7 +127,7 @@ export async function packageEdition({ edition, outDir, distDir, fast = false }:
   const resources = join(appRoot, 'resources');
   cpSync(join(repoRoot, 'assets', 'tray'), join(resources, 'tray'), { recursive: true });
   cpSync(join(repoRoot, 'assets', 'icons', edition), join(resources, 'icons', edition), { recursive: true });
-  for (const [key, dir] of productionClosure(['playwright-core'])) cpSync(dir, join(appRoot, key), { recursive: true, dereference: true });
+  for (const [key, dir] of productionClosure(RUNTIME_PACKAGES.chromium)) cpSync(dir, join(appRoot, key), { recursive: true, dereference: true });
   // Debian 12's own nodejs (18) is older than the core supports; the package carries the Node
   // it was built and tested with.
   copyFileSync(process.execPath, join(appRoot, 'node'));

@@ -1,12 +1,12 @@
 // Stages the app folder electron-builder packs for one edition (build/electron/<edition>/app):
 // the prebuilt core with the Electron shell and its preload (core/), the edition's pages (dist/)
-// and a package.json naming the main process and the one run-time package (electron-updater).
+// and a package.json naming the main process and the run-time packages the bundle loads.
 //   npm run stage:electron -- --edition=talvio [--dist=DIR]
 // Then, on Windows or macOS: npx electron-builder --config packaging/electron/<edition>.json --win|--mac
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCore, EDITIONS, repoRoot } from './build-core.ts';
+import { buildCore, EDITIONS, repoRoot, RUNTIME_PACKAGES } from './build-core.ts';
 import { selectBrand } from '../core/env.ts';
 
 interface Manifest {
@@ -38,7 +38,7 @@ export async function stageElectronApp({ edition, appDir = join(repoRoot, 'build
   if (!EDITIONS.includes(edition)) throw new Error(`unknown edition "${edition}" (known: ${EDITIONS.join(', ')})`);
   const brand = selectBrand(edition);
   const manifest = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as Manifest;
-  const updater = JSON.parse(readFileSync(join(repoRoot, 'node_modules', 'electron-updater', 'package.json'), 'utf8')) as Manifest;
+  const versionOf = (name: string) => (JSON.parse(readFileSync(join(repoRoot, 'node_modules', name, 'package.json'), 'utf8')) as Manifest).version;
   rmSync(appDir, { recursive: true, force: true });
   mkdirSync(appDir, { recursive: true });
   await buildCore({ edition, outDir: appDir, shells: ['electron'] });
@@ -53,7 +53,7 @@ export async function stageElectronApp({ edition, appDir = join(repoRoot, 'build
     author: 'Orvane',
     main: 'core/electron.mjs',
     private: true,
-    dependencies: { 'electron-updater': updater.version },
+    dependencies: Object.fromEntries(RUNTIME_PACKAGES.electron.map((name) => [name, versionOf(name)])),
   };
   writeFileSync(join(appDir, 'package.json'), JSON.stringify(appManifest, null, 2) + '\n');
   return appDir;

@@ -3,7 +3,7 @@
 // from the registry packages of their platform), and the staged app's main process starting in
 // Node on the stand-in Electron.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -82,7 +82,7 @@ describe('the staged app', () => {
     await stageElectronApp({ edition: 'pelura', appDir: app, distDir: join(repoRoot, 'dist') });
     const appManifest = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { main: string; dependencies: Record<string, string> };
     expect(appManifest.main).toBe('core/electron.mjs');
-    expect(Object.keys(appManifest.dependencies)).toEqual(['electron-updater']);
+    expect(Object.keys(appManifest.dependencies)).toEqual(['electron-updater', 'ps-list']);
     expect(existsSync(join(app, 'core', 'preload.cjs'))).toBe(true);
 
     // The stand-in packages the bundle imports, in the app's own node_modules.
@@ -101,6 +101,8 @@ describe('the staged app', () => {
     const updaterDir = join(app, 'node_modules', 'electron-updater');
     mkdirSync(updaterDir, { recursive: true });
     writeFileSync(join(updaterDir, 'package.json'), JSON.stringify({ name: 'electron-updater', main: 'index.js' }));
+    mkdirSync(join(app, 'node_modules'), { recursive: true });
+    symlinkSync(join(repoRoot, 'node_modules', 'ps-list'), join(app, 'node_modules', 'ps-list'));
     writeFileSync(join(updaterDir, 'index.js'), 'exports.autoUpdater = { autoDownload: true, autoInstallOnAppQuit: true, on() {}, removeListener() {}, checkForUpdates: async () => null, downloadUpdate: async () => [], quitAndInstall() {} };');
 
     const resources = join(work, 'resources');
