@@ -10,6 +10,7 @@ import { edition as env } from '../../env.ts';
 import { CoreEvent, EventChanel, SystemEvent } from '../../../types/messages.ts';
 import { FakeBrowserWindow, FakeElectron, FakeTray } from './electronFixture.ts';
 import { ElectronPlatform } from './index.ts';
+import type { PlatformWindow } from '../types.ts';
 import { buildBridge } from './preload.ts';
 import { IPC, type AppUpdater } from './api.ts';
 import { ElectronUpdater } from './updater.ts';
@@ -133,6 +134,21 @@ describe('windows', () => {
     await vi.advanceTimersByTimeAsync(150);
     expect(fake.app.ended).toEqual({ code: 0, how: 'quit' });
     expect(FakeBrowserWindow.getAllWindows()).toEqual([]);
+  });
+
+  it('sizes and positions reach Electron as whole pixels; a child window gets its parent, and loses it', () => {
+    const [main, screenShare] = platform.getAllWindows() as (PlatformWindow & { setMinimumSize(w: number, h: number): void; setParentWindow(p: PlatformWindow | null): void; setMovable(f: boolean): void })[];
+    main!.setSize(800.6, 600.2);
+    main!.setPosition(10.5, 20.4);
+    main!.setMinimumSize(320.4, 240.6);
+    expect(nativeOf('main').getBounds()).toEqual({ x: 11, y: 20, width: 801, height: 600 });
+    expect(nativeOf('main').minimumSize).toEqual([320, 241]);
+    screenShare!.setParentWindow(main!);
+    expect(nativeOf('screenShare').parent).toBe(nativeOf('main'));
+    screenShare!.setParentWindow(null);
+    expect(nativeOf('screenShare').parent).toBeNull();
+    screenShare!.setMovable(false);
+    expect(nativeOf('screenShare').movable).toBe(false);
   });
 
   it('always-on-top windows float above full-screen ones', () => {

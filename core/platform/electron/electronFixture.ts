@@ -5,7 +5,8 @@
 //   will-quit and quit), exit (windows destroyed without close events), window-all-closed
 //   (without a listener, the application quits), isPackaged, getVersion, protocol clients.
 // - BrowserWindow: constructor options kept, state (visible, minimised, maximised, focus with
-//   focus/blur events, full screen, bounds, title, always-on-top with its level, skip taskbar,
+//   focus/blur events, full screen, bounds, minimum size, movable, parent, title, always-on-top
+//   with its level, skip taskbar,
 //   mouse pass-through, menu), loadURL (did-fail-load and a rejected promise for a failing
 //   address; ready-to-show once, after the first load), close (cancellable 'close', then
 //   destroyed and 'closed'), destroy (no 'close').
@@ -225,6 +226,19 @@ export class FakeBrowserWindow extends EventEmitter {
     this.resizable = flag;
   };
   isResizable = () => this.resizable;
+  movable = true;
+  minimumSize: [number, number] = [0, 0];
+  parent: FakeBrowserWindow | null = null;
+  setMovable = (flag: boolean) => {
+    this.movable = flag;
+  };
+  setMinimumSize = (width: number, height: number) => {
+    if (!Number.isInteger(width) || !Number.isInteger(height)) throw new TypeError('Error processing argument: expected integers');
+    this.minimumSize = [width, height];
+  };
+  setParentWindow = (parent: FakeBrowserWindow | null) => {
+    this.parent = parent;
+  };
   setSkipTaskbar = (flag: boolean) => {
     this.skipTaskbar = flag;
   };

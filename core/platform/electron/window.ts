@@ -111,6 +111,12 @@ export class ElectronWindow implements PlatformWindow {
   getBounds = (): Rect => this.native.getBounds();
   setResizable = (flag: boolean): void => this.native.setResizable(flag);
   isResizable = (): boolean => this.native.isResizable();
+  setMovable = (flag: boolean): void => this.native.setMovable(flag);
+  setMinimumSize = (width: number, height: number): void => this.native.setMinimumSize(Math.round(width), Math.round(height));
+  setParentWindow = (parent: PlatformWindow | null): void => {
+    const native = (parent as ElectronWindow | null)?.native;
+    this.native.setParentWindow(native && !native.isDestroyed() ? native : null);
+  };
   setSkipTaskbar = (flag: boolean): void => this.native.setSkipTaskbar(flag);
   /** Above full-screen windows too (the whiteboard and its toolbar over a shared screen). */
   setAlwaysOnTop = (flag: boolean): void => this.native.setAlwaysOnTop(flag, flag ? 'screen-saver' : 'normal');
