@@ -11,11 +11,11 @@ import type { WinManager } from './util/winManager.ts';
 import type { MeetingWinManager } from './util/meetingWinManager.ts';
 import type { QuitControl } from './quit.ts';
 import type { MeetingService } from './service/meetingService.ts';
-import type { InstallResources } from './install/tree.ts';
+import type { Recordings } from './util/recordings.ts';
 
-/** What the page's records view is served from; the record store replaces `snapshot` after each save. */
+/** What the page's records view is served from: what the record store's last save wrote (null before it). */
 export interface RecordsView {
-  snapshot: () => unknown[];
+  snapshot: () => unknown[] | null;
 }
 
 export interface CoreContext {
@@ -23,8 +23,8 @@ export interface CoreContext {
   /** The brand profile of this run (URL overrides applied). */
   env: Readonly<BrandProfile>;
   paths: Paths;
-  /** What the install tree ships beside the code: the resource folder and FFmpeg (null: none found). */
-  resources: InstallResources;
+  /** The install tree's resource folder: tray and edition icons, lib/ffmpeg. */
+  resourceDir: string;
   /** Where pages come from; `pages.loadRoute(win, ROUTE.x)` loads one. */
   pages: PageSource;
   log: Log;
@@ -33,6 +33,8 @@ export interface CoreContext {
   /** The signed-in user's record as the pages last sent it. */
   user: UserStore;
   recordsView: RecordsView;
+  /** The record store, the capture of recorded media and the converter. */
+  records: Recordings;
   winManager: WinManager;
   meetings: MeetingWinManager;
   quit: QuitControl;

@@ -23,13 +23,16 @@ import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
 import { createLog } from './util/log.ts';
 import { UserStore } from './util/userStore.ts';
-import { installResources, repositoryTree, trayIconPath } from './install/tree.ts';
+import { createRecordings } from './util/recordings.ts';
+import { repositoryTree, trayIconPath } from './install/tree.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
 
+/** The folder of the application's code (the repository's root in a development run). */
+const installRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Resources of a run that names none: the repository's (tests, development run). */
-const repositoryResources = repositoryTree(resolve(dirname(fileURLToPath(import.meta.url)), '..')).resourceDir;
+const repositoryResources = repositoryTree(installRoot).resourceDir;
 
 export interface CoreHandle {
   /** False when another instance holds the lock: this process ends at once. */
@@ -57,6 +60,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     stopTimers: () => {
       timers.forEach(clearTimeout);
       handle.ctx?.meetings.stop();
+      handle.ctx?.records.store.stop();
     },
   };
   // Until the registry exists there is no main page to forward log lines to.
@@ -103,16 +107,33 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   });
 
   const env = runProfile(settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls);
+  const paths = computePaths(app.platform, settings.home ?? process.env.HOME, env);
+  const resourceDir = settings.resourceDir ?? repositoryResources;
+  const seams = createSeams(settings.seams);
+  const user = new UserStore();
+  // The record store opens before any window exists; its notices go to main once main is there.
+  const records = createRecordings({
+    paths,
+    platform,
+    userId: () => user.userInfo.userId,
+    mainWindow: () => mainWindow(),
+    log,
+    appCodeDir: installRoot,
+    resourceDir,
+  });
+  void records.store.start().catch((error) => log('record store start-up failed:', error));
+  if (!settings.seams?.endMeetingRecords) seams.endMeetingRecords = (label) => records.endMeeting(label);
   const before: LaunchParts = {
     platform,
     env,
-    paths: computePaths(app.platform, process.env.HOME, env),
-    resources: installResources(settings.resourceDir ?? repositoryResources, app.platform),
+    paths,
+    resourceDir,
     pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL),
     log,
-    seams: createSeams(settings.seams),
-    user: new UserStore(),
-    recordsView: { snapshot: () => [] },
+    seams,
+    user,
+    recordsView: { snapshot: () => records.store.snapshot() },
+    records,
   };
 
   await app.whenReady();
@@ -124,7 +145,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 }
 
 /** The parts of the context that exist before the platform is ready. */
-type LaunchParts = Pick<CoreContext, 'platform' | 'env' | 'paths' | 'resources' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView'>;
+type LaunchParts = Pick<CoreContext, 'platform' | 'env' | 'paths' | 'resourceDir' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records'>;
 
 function ready(
   before: LaunchParts,
@@ -169,7 +190,7 @@ function ready(
 
   quit.attach();
 
-  const tray = platform.menu.createTray(trayIconPath(before.resources.dir, app.platform));
+  const tray = platform.menu.createTray(trayIconPath(before.resourceDir, app.platform));
   const trayMenu = platform.menu.buildFromTemplate([
     { label: `加入${env.metaInfo.keywords.CN}`, click: () => meetingService.toJoinMeeting() },
     { label: '退出', click: () => app.quit() },

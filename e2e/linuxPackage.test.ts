@@ -2,7 +2,7 @@
 // pointed at the stand-in service through its settings file, started from its launcher,
 // handed a link by a second launch, and removed again. Needs root and dpkg (CI runs as root).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -69,8 +69,10 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
         `/usr/lib/${EDITION}/core/chromium.mjs`,
         `/usr/lib/${EDITION}/dist/index.html`,
         `/usr/lib/${EDITION}/resources/tray/icon48.ico`,
+        `/usr/lib/${EDITION}/resources/lib/ffmpeg/ffmpeg`,
       ]),
     );
+    expect(readlinkSync(`/usr/lib/${EDITION}/resources/lib/ffmpeg/ffmpeg`)).toBe('/usr/bin/ffmpeg');
     expect(files.filter((f) => /\.tsx?$/.test(f) && !f.includes('/node_modules/'))).toEqual([]);
     const modules = new Set(files.filter((f) => f.startsWith(`/usr/lib/${EDITION}/node_modules/`)).map((f) => f.split('/')[5]).filter(Boolean));
     expect([...modules]).toEqual(['playwright-core']);

@@ -8,7 +8,7 @@
 // values to start with. --dist reuses an already built page bundle (right only for the default
 // edition, whose pages are built without VITE_BRAND); --fast compresses lightly (tests).
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, readdirSync } from 'node:fs';
+import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCore, EDITIONS, repoRoot, RUNTIME_PACKAGES } from './build-core.ts';
@@ -127,6 +127,9 @@ export async function packageEdition({ edition, outDir, distDir, fast = false }:
   const resources = join(appRoot, 'resources');
   cpSync(join(repoRoot, 'assets', 'tray'), join(resources, 'tray'), { recursive: true });
   cpSync(join(repoRoot, 'assets', 'icons', edition), join(resources, 'icons', edition), { recursive: true });
+  // FFmpeg is Debian's (a dependency); the install tree's lib/ffmpeg points at it.
+  mkdirSync(join(resources, 'lib', 'ffmpeg'), { recursive: true });
+  symlinkSync('/usr/bin/ffmpeg', join(resources, 'lib', 'ffmpeg', 'ffmpeg'));
   for (const [key, dir] of productionClosure(RUNTIME_PACKAGES.chromium)) cpSync(dir, join(appRoot, key), { recursive: true, dereference: true });
   // Debian 12's own nodejs (18) is older than the core supports; the package carries the Node
   // it was built and tested with.

@@ -1,8 +1,9 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findFfmpeg, installedTree, trayIconPath } from './tree.ts';
+import { installedTree, trayIconPath } from './tree.ts';
+import { findFfmpeg } from '../util/ffmpegLocation.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'install-tree-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -22,15 +23,17 @@ describe('install tree', () => {
     expect(trayIconPath('/r', 'linux')).toBeNull();
   });
 
-  it('FFmpeg: the shipped one first, then the one on PATH, else none', () => {
-    const withShipped = join(root, 'a');
-    const shipped = program(join(withShipped, 'lib', 'ffmpeg', 'ffmpeg'));
-    const bin = join(root, 'bin');
-    const onPath = program(join(bin, 'ffmpeg'));
-    expect(findFfmpeg(withShipped, 'linux', bin)).toBe(shipped);
-    expect(findFfmpeg(join(root, 'b'), 'linux', bin)).toBe(onPath);
-    expect(findFfmpeg(join(root, 'b'), 'linux', join(root, 'nowhere'))).toBeNull();
-    program(join(root, 'w', 'lib', 'ffmpeg', 'ffmpeg.exe'));
-    expect(findFfmpeg(join(root, 'w'), 'win32', '')).toBe(join(root, 'w', 'lib', 'ffmpeg', 'ffmpeg.exe'));
+  it('an installed build runs the FFmpeg of its resource folder, and says so when it is gone', () => {
+    const resources = join(root, 'resources');
+    const app = join(root, 'app');
+    const shipped = program(join(resources, 'lib', 'ffmpeg', 'ffmpeg'));
+    expect(findFfmpeg({ packaged: true, platform: 'linux', appCodeDir: app, resourceDir: resources, searchPath: '' })).toEqual({ path: shipped });
+    // The Linux package links lib/ffmpeg/ffmpeg to Debian's program; without it the link dangles.
+    const linked = join(root, 'linked');
+    mkdirSync(join(linked, 'lib', 'ffmpeg'), { recursive: true });
+    symlinkSync(join(root, 'removed', 'ffmpeg'), join(linked, 'lib', 'ffmpeg', 'ffmpeg'));
+    expect(findFfmpeg({ packaged: true, platform: 'linux', appCodeDir: app, resourceDir: linked, searchPath: '/usr/bin' })).toEqual({
+      missing: `FFmpeg is missing from the installation (${join(linked, 'lib', 'ffmpeg', 'ffmpeg')})`,
+    });
   });
 });

@@ -1,25 +1,13 @@
 // Where a run finds what it ships beside its code: the resource folder (tray icons, edition icons,
 // lib/ffmpeg) and the built page bundle. A development run uses the repository's folders; an
 // installed build uses the folders of its install tree, whatever the current directory.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { which } from '../util/which.ts';
 
 export interface InstallTree {
   /** Tray icons in tray/, edition icons in icons/<edition>/, FFmpeg in lib/ffmpeg/. */
   resourceDir: string;
   /** The built page bundle (index.html and its assets). */
   distDir: string;
-}
-
-export interface InstallResources {
-  dir: string;
-  /** The FFmpeg program to run, or null when neither the tree nor PATH has one. */
-  ffmpeg: string | null;
-}
-
-export function installResources(resourceDir: string, platform: NodeJS.Platform = process.platform): InstallResources {
-  return { dir: resourceDir, ffmpeg: findFfmpeg(resourceDir, platform) };
 }
 
 /** The repository's own folders (development run, tests). */
@@ -37,14 +25,4 @@ export function trayIconPath(resourceDir: string, platform: NodeJS.Platform): st
   if (platform === 'darwin') return join(resourceDir, 'tray', 'icon16Template.png');
   if (platform === 'win32') return join(resourceDir, 'tray', 'icon48.ico');
   return null;
-}
-
-/**
- * The FFmpeg program: the one shipped in lib/ffmpeg of the resource folder, else the system's
- * on PATH; null when there is none (recordings then report it where they are listed).
- */
-export function findFfmpeg(resourceDir: string, platform: NodeJS.Platform = process.platform, path = process.env.PATH ?? ''): string | null {
-  const shipped = join(resourceDir, 'lib', 'ffmpeg', platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg');
-  if (existsSync(shipped)) return shipped;
-  return which(platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg', path);
 }

@@ -8,7 +8,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCore } from '../../main.ts';
 import { edition as editionProfile } from '../../env.ts';
-import { findFfmpeg, installedTree } from '../../install/tree.ts';
+import { installedTree } from '../../install/tree.ts';
+import { findFfmpeg } from '../../util/ffmpegLocation.ts';
 import { readSiteSettings, siteSettingsPath } from '../../install/siteSettings.ts';
 import { computePaths } from '../../util/paths.ts';
 import { parseFlags } from './flags.ts';
@@ -71,8 +72,9 @@ async function run(): Promise<void> {
   }
   const executablePath = findChromium();
   checkExecutable(edition, executablePath);
-  // The client runs without FFmpeg; only converting recordings needs it.
-  if (!findFfmpeg(tree.resourceDir)) console.error(`${edition}: FFmpeg is missing (install the ffmpeg package): recordings cannot be converted`);
+  // The client runs without FFmpeg; only converting recordings needs it (the records panel says so too).
+  const ffmpeg = findFfmpeg({ packaged: true, platform: process.platform, appCodeDir: appRoot, resourceDir: tree.resourceDir, searchPath: process.env.PATH });
+  if ('missing' in ffmpeg) console.error(`${edition}: ${ffmpeg.missing}; install the ffmpeg package to convert recordings`);
 
   const platform = new ChromiumPlatform({
     dataDir: computePaths(process.platform, process.env.HOME).appDir,
