@@ -55,11 +55,18 @@ async function boot(os: NodeJS.Platform = 'linux', packaged = false): Promise<vo
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dist, '..', 'secret.txt'), 'outside');
   platform = new ElectronPlatform(fake.asElectron(), { coreDir: '/app/core', distDir: dist, updater: fakeUpdater(), argv: ['/app/Talvio', '--'], os, appId: env.packageName, log: () => {}, now: () => clock });
-  const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', resourceDir: '/app/resources' });
+  const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', resourceDir: '/app/resources', home: join(dist, 'home') });
   await Promise.resolve();
   fake.app.ready();
   core = await started;
   await vi.waitFor(() => expect(fake.session.defaultSession.protocolHandlers.size).toBe(1));
+  await loaded('main');
+}
+
+/** Waits until the page the core loaded into a window has committed. */
+async function loaded(name: string): Promise<FakeBrowserWindow> {
+  await vi.waitFor(() => expect(nativeOf(name).webContents.getURL()).not.toBe(''));
+  return nativeOf(name);
 }
 
 function nativeOf(name: string): FakeBrowserWindow {
@@ -68,9 +75,9 @@ function nativeOf(name: string): FakeBrowserWindow {
   return win.native;
 }
 
-function openMeeting(): FakeBrowserWindow {
+async function openMeeting(): Promise<FakeBrowserWindow> {
   core.ctx!.meetingService.joinWithSessionToken('tok-1');
-  return nativeOf('meeting');
+  return loaded('meeting');
 }
 
 beforeEach(() => boot());
@@ -82,8 +89,8 @@ afterEach(() => {
 });
 
 describe('windows', () => {
-  it('every window is isolated and sandboxed without Node; only windows with a bridge get the preload', () => {
-    openMeeting();
+  it('every window is isolated and sandboxed without Node; only windows with a bridge get the preload', async () => {
+    await openMeeting();
     core.ctx!.winManager.getWin('wxAuth', true);
     expect(FakeBrowserWindow.all.length).toBeGreaterThanOrEqual(4);
     for (const win of FakeBrowserWindow.all) {
@@ -197,7 +204,7 @@ describe('the application', () => {
     fake = new FakeElectron();
     fake.app.lockFree = false;
     platform = new ElectronPlatform(fake.asElectron(), { coreDir: '/app/core', distDir: dist, updater: fakeUpdater(), argv: ['/app/Talvio'], log: () => {} });
-    core = await startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+    core = await startCore(platform, { urls: {}, pagesFrom: 'bundle', home: join(dist, 'home') });
     expect(core.primary).toBe(false);
     expect(fake.app.ended).toEqual({ code: 0, how: 'exit' });
     expect(FakeBrowserWindow.all).toEqual([]);
@@ -205,7 +212,7 @@ describe('the application', () => {
 
   it('a meeting address that fails to load ends on the load-fail page', async () => {
     fake.failingUrls.set(`${env.baseUrl}/html5client/join?sessionToken=tok-1`, { code: -105, description: 'ERR_NAME_NOT_RESOLVED' });
-    const meeting = openMeeting();
+    const meeting = await openMeeting();
     await vi.waitFor(() => expect(meeting.webContents.getURL()).toBe('app://bundle/index.html#/load-fail?'));
   });
 
@@ -267,8 +274,8 @@ describe('the bridge', () => {
     expect(renderer.ipcRenderer.sendSync(IPC.config)).toBeNull();
   });
 
-  it('the meeting window gets the meeting bridge: no clipboard, no own window', () => {
-    const meeting = openMeeting();
+  it('the meeting window gets the meeting bridge: no clipboard, no own window', async () => {
+    const meeting = await openMeeting();
     const bridge = buildBridge(fake.renderer(meeting)) as Record<string, unknown>;
     expect(bridge).toMatchObject({ isDesktop: true, hasWhiteBoard: true, appName: env.appName, packageName: env.packageName });
     expect(bridge.clipboard).toBeUndefined();
@@ -286,7 +293,7 @@ describe('media permissions', () => {
     ['the meeting window after it left the meeting server', 'meeting', 'away', 'media', false],
     ['the main window', 'main', 'top', 'media', false],
   ] as const)('%s: %s', async (_name, windowName, frameKind, permission, granted) => {
-    if (windowName === 'meeting') openMeeting();
+    if (windowName === 'meeting') await openMeeting();
     const win = nativeOf(windowName);
     await Promise.resolve();
     const frame =
@@ -299,7 +306,7 @@ describe('media permissions', () => {
 
   it('screen sharing from the meeting web client gets the screen; from any other page nothing', async () => {
     fake.captureSources = [{ id: 'screen:1:0', name: 'Entire screen', display_id: '1', png: Buffer.from('png') }];
-    const meeting = openMeeting();
+    const meeting = await openMeeting();
     const granted = await fake.session.defaultSession.requestDisplayMedia(meeting.webContents.mainFrame);
     expect((granted.video as { id: string }).id).toBe('screen:1:0');
     const main = nativeOf('main');
@@ -326,14 +333,14 @@ describe('navigation', () => {
     ['main', 'file:///etc/passwd', false],
     ['meeting', 'MEETING/html5client/other', true],
     ['meeting', 'https://phish.example/html5client/join', false],
-  ] as const)('%s navigating itself to %s: allowed %s', (name, target, allowed) => {
-    if (name === 'meeting') openMeeting();
+  ] as const)('%s navigating itself to %s: allowed %s', async (name, target, allowed) => {
+    if (name === 'meeting') await openMeeting();
     const win = nativeOf(name);
     expect(win.webContents.navigate(target.replace('MEETING', env.baseUrl))).toBe(allowed);
   });
 
-  it('a redirect to another origin is stopped; the core still hears of it', () => {
-    const meeting = openMeeting();
+  it('a redirect to another origin is stopped; the core still hears of it', async () => {
+    const meeting = await openMeeting();
     const heard = vi.fn();
     core.ctx!.meetings.getWinbyId()!.on('will-redirect', (_event, url) => heard(url));
     expect(meeting.webContents.redirect('https://other.example/x')).toBe(false);
@@ -376,7 +383,7 @@ describe('service calls of the pages', () => {
     ['another host', 'main', 'https://tracker.example/x'],
     ['the meeting window', 'meeting', 'SERVICE/api/x'],
   ])('a call to %s is left as the server answered it', async (_name, windowName, url) => {
-    if (windowName === 'meeting') openMeeting();
+    if (windowName === 'meeting') await openMeeting();
     const win = nativeOf(windowName);
     const answer = await exchange(win.webContents.id, 'GET', url.replace('SERVICE', service()), { 'X-A': ['1'] });
     expect(answer.responseHeaders).toEqual({ 'X-A': ['1'] });

@@ -12,7 +12,8 @@
 //   destroyed and 'closed'), destroy (no 'close').
 // - webContents: id, URL, mainFrame and sub frames (origin, processId, routingId), send, the
 //   window-open handler, page-started navigations and redirects (will-navigate, will-redirect,
-//   cancellable), render-process-gone, reload.
+//   cancellable), render-process-gone, reload; a load commits asynchronously and replaces the
+//   document (messages sent before the commit are lost with the old one).
 // - A renderer per frame (FakeRenderer): ipcRenderer send/sendSync/invoke/on as a preload sees it;
 //   IpcMainEvent carries sender and senderFrame; invoke without a handler rejects.
 // - session: protocol.handle, permission request/check handlers, display-media handler,
@@ -256,14 +257,22 @@ export class FakeBrowserWindow extends EventEmitter {
     this.menu = menu;
   };
 
+  /**
+   * Loads as Electron does: the new document commits later (after the current task), the old
+   * document's renderers are gone with it, and what was sent before the commit reached the old one.
+   */
   loadURL = async (url: string): Promise<void> => {
     this.alive();
+    await new Promise<void>((done) => setImmediate(done));
+    if (this.destroyed) throw new Error('ERR_ABORTED (-3) loading ' + url);
     const failure = FakeBrowserWindow.electron?.failingUrls.get(url);
     if (failure) {
       this.webContents.emit('did-fail-load', cancellable(), failure.code, failure.description, url, true, this.webContents.id, this.webContents.mainFrame.routingId);
       throw Object.assign(new Error(`${failure.description} (${failure.code}) loading '${url}'`), { code: failure.description, errno: failure.code, url });
     }
     this.webContents.mainFrame.url = url;
+    this.webContents.renderers.clear();
+    FakeBrowserWindow.electron?.onDocument?.(this);
     this.webContents.emit('did-finish-load');
     if (!this.painted) {
       this.painted = true;
@@ -554,6 +563,8 @@ export class FakeElectron {
   readonly Tray = FakeTray;
   readonly ipcMain = new FakeIpcMain();
   readonly failingUrls = new Map<string, { code: number; description: string }>();
+  /** Runs in every new document of a window, where Electron runs the window's preload. */
+  onDocument: ((win: FakeBrowserWindow) => void) | null = null;
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
   readonly trashed: string[] = [];

@@ -55,6 +55,9 @@ export class ElectronWindow implements PlatformWindow {
   readonly id: number;
   /** The origin the core loaded into the window: its bridge works there only. */
   private origin = '';
+  /** Messages for a page that is still loading; delivered, in order, once it has loaded. */
+  private waiting: [EventChanel, Message][] | null = null;
+  private loads = 0;
   private readonly core: { event: WindowEventName; listener: Listener; wrapped: Listener; target: 'win' | 'web' }[] = [];
 
   constructor(
@@ -127,17 +130,38 @@ export class ElectronWindow implements PlatformWindow {
 
   loadURL = async (url: string): Promise<void> => {
     this.origin = originOf(url);
-    await this.native.loadURL(url);
+    const load = ++this.loads;
+    this.waiting ??= [];
+    try {
+      await this.native.loadURL(url);
+    } catch (error) {
+      // A page that did not load gets nothing of what waited for it.
+      if (load === this.loads) this.waiting = null;
+      throw error;
+    }
+    if (load !== this.loads) return;
+    const waiting = this.waiting ?? [];
+    this.waiting = null;
+    for (const [channel, message] of waiting) this.send(channel, message);
   };
   getURL = (): string => (this.native.isDestroyed() ? '' : this.native.webContents.getURL());
 
   send = (channel: EventChanel, message: Message): void => {
+    if (this.native.isDestroyed()) throw new Error('Object has been destroyed');
+    if (this.waiting) {
+      this.waiting.push([channel, message]);
+      return;
+    }
     // A page of another origin than the one the core loaded gets nothing.
     if (this.bridgeActive()) this.native.webContents.send(IPC.deliver, channel, message);
   };
 
-  close = (): void => this.native.close();
-  destroy = (): void => this.native.destroy();
+  close = (): void => {
+    if (!this.native.isDestroyed()) this.native.close();
+  };
+  destroy = (): void => {
+    if (!this.native.isDestroyed()) this.native.destroy();
+  };
 
   on<E extends WindowEventName>(event: E, listener: WindowEvents[E]): void {
     this.attach(event, listener as Listener, false);
