@@ -25,11 +25,11 @@ export type ElectronMain = Pick<
 export interface AppUpdater {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
-  checkForUpdates(): Promise<{ updateInfo: { version: string; releaseNotes?: unknown } } | null>;
-  downloadUpdate(): Promise<unknown>;
+  setFeedURL(options: { provider: 'generic'; url: string }): void;
+  checkForUpdates(): Promise<{ updateInfo: object; isUpdateAvailable?: boolean } | null>;
+  downloadUpdate(): Promise<string[]>;
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
-  on(event: 'download-progress', listener: (info: { percent: number; total: number; transferred: number }) => void): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: string, listener: (...args: never[]) => void): unknown;
   removeListener(event: string, listener: (...args: never[]) => void): unknown;
 }
 

@@ -103,7 +103,7 @@ describe('the staged app', () => {
     writeFileSync(join(updaterDir, 'package.json'), JSON.stringify({ name: 'electron-updater', main: 'index.js' }));
     mkdirSync(join(app, 'node_modules'), { recursive: true });
     symlinkSync(join(repoRoot, 'node_modules', 'ps-list'), join(app, 'node_modules', 'ps-list'));
-    writeFileSync(join(updaterDir, 'index.js'), 'exports.autoUpdater = { autoDownload: true, autoInstallOnAppQuit: true, on() {}, removeListener() {}, checkForUpdates: async () => null, downloadUpdate: async () => [], quitAndInstall() {} };');
+    writeFileSync(join(updaterDir, 'index.js'), 'exports.autoUpdater = { autoDownload: true, autoInstallOnAppQuit: true, setFeedURL() {}, on() {}, removeListener() {}, checkForUpdates: async () => null, downloadUpdate: async () => [], quitAndInstall() {} };');
 
     const resources = join(work, 'resources');
     mkdirSync(join(resources, 'tray'), { recursive: true });

@@ -23,6 +23,7 @@ interface Page {
 const updater: AppUpdater = {
   autoDownload: true,
   autoInstallOnAppQuit: true,
+  setFeedURL: () => undefined,
   checkForUpdates: async () => null,
   downloadUpdate: async () => [],
   quitAndInstall: () => undefined,

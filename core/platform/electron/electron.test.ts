@@ -17,16 +17,19 @@ import { ElectronUpdater } from './updater.ts';
 
 type Bridge = { isDesktop: boolean; windowName?: string; ipc: { send(channel: string, message: unknown): void; subscribe(channel: string, fn: (m: unknown) => void): () => void }; clipboard?: { writeText(t: string): Promise<void> } };
 
-function fakeUpdater(): AppUpdater & { listeners: Map<string, ((...args: never[]) => void)[]> } {
+function fakeUpdater(): AppUpdater & { listeners: Map<string, ((...args: never[]) => void)[]>; feeds: unknown[] } {
   const listeners = new Map<string, ((...args: never[]) => void)[]>();
+  const feeds: unknown[] = [];
   return {
     listeners,
+    feeds,
     autoDownload: true,
     autoInstallOnAppQuit: true,
-    checkForUpdates: async () => ({ updateInfo: { version: '1.4.0-1', releaseNotes: 'faster/nsafer' } }),
+    setFeedURL: (options) => void feeds.push(options),
+    checkForUpdates: async () => ({ updateInfo: { version: '1.4.0-1', releaseNotes: 'faster/nsafer', files: [], path: 'Talvio-Setup-1.4.0-1.exe', sha512: 'x' }, isUpdateAvailable: true }),
     downloadUpdate: async () => {
       for (const listener of listeners.get('download-progress') ?? []) (listener as (info: unknown) => void)({ percent: 42.5, total: 100, transferred: 42 });
-      return [];
+      return ['/cache/Talvio-updater/pending/Talvio-Setup-1.4.0-1.exe'];
     },
     quitAndInstall: vi.fn(),
     on(event: string, listener: (...args: never[]) => void) {
@@ -392,17 +395,34 @@ describe('service calls of the pages', () => {
 });
 
 describe('the updater', () => {
-  it('never downloads by itself; reports the feed version, notes and download progress', async () => {
+  it("is electron-updater's, passed through: settings, the generic feed, checks, downloads, reports and the install", async () => {
     const updater = fakeUpdater();
-    const shell = new ElectronUpdater(updater);
+    const shell = new ElectronUpdater(updater, 'win32', { LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, 'C:\\Users\\u');
+    shell.autoDownload = false;
     expect(updater.autoDownload).toBe(false);
-    expect(updater.autoInstallOnAppQuit).toBe(false);
-    expect(await shell.checkForUpdates()).toEqual({ version: '1.4.0-1', releaseNotes: 'faster/nsafer' });
+    shell.autoInstallOnAppQuit = true;
+    expect(updater.autoInstallOnAppQuit).toBe(true);
+    shell.setFeedURL('https://updates.example/talvio/');
+    expect(updater.feeds).toEqual([{ provider: 'generic', url: 'https://updates.example/talvio/' }]);
+    const checked = await shell.checkForUpdates();
+    expect(checked?.versionInfo.version).toBe('1.4.0-1');
+    expect(checked?.updateInfo).toBe(checked?.versionInfo);
     const progress: number[] = [];
-    await shell.downloadUpdate((percent) => progress.push(percent));
+    const onProgress = (info: { percent: number }) => progress.push(info.percent);
+    shell.on('download-progress', onProgress);
+    expect(await shell.downloadUpdate()).toEqual(['/cache/Talvio-updater/pending/Talvio-Setup-1.4.0-1.exe']);
+    shell.off('download-progress', onProgress);
+    await shell.downloadUpdate();
     expect(progress).toEqual([42.5]);
-    expect(updater.listeners.get('download-progress')).toEqual([]);
-    shell.quitAndInstall();
-    expect(updater.quitAndInstall).toHaveBeenCalledTimes(1);
+    shell.quitAndInstall(false, true);
+    expect(updater.quitAndInstall).toHaveBeenCalledWith(false, true);
+  });
+
+  it.each([
+    ['win32', { LOCALAPPDATA: 'L' }, 'H', 'L'],
+    ['darwin', {}, '/Users/u', '/Users/u/Library/Caches'],
+    ['linux', {}, '/home/u', '/home/u/.cache'],
+  ] as const)('on %s the pending installers sit below the cache folder electron-updater uses', (os, environment, home, base) => {
+    expect(new ElectronUpdater(fakeUpdater(), os, environment, home).baseCachePath).toBe(base);
   });
 });

@@ -1,38 +1,52 @@
-// The application updater on Electron: electron-updater reading the generic update feed. It never
-// downloads by itself; downloads start when the update page asks.
-import type { UpdateInfo, UpdaterService } from '../types.ts';
+// The application updater on Electron: electron-updater's autoUpdater, which already has the
+// port's shape; this passes it through, with the generic feed and the per-user cache folder
+// electron-updater uses (its pending installers sit below it).
+import type { UpdateCheckResult, UpdateInfo, UpdaterEventName, UpdaterEvents, UpdaterService } from '../types.ts';
+import { defaultCacheBase } from '../updaterCache.ts';
 import type { AppUpdater } from './api.ts';
 
-export function releaseNotesText(notes: unknown): string | undefined {
-  if (typeof notes === 'string') return notes;
-  if (Array.isArray(notes)) return notes.map((note: { note?: unknown }) => (typeof note?.note === 'string' ? note.note : '')).join('/n');
-  return undefined;
-}
-
 export class ElectronUpdater implements UpdaterService {
-  constructor(private readonly updater: AppUpdater) {
-    updater.autoDownload = false;
-    updater.autoInstallOnAppQuit = false;
-    // Errors come back through the promise of the operation that caused them; the event is only
-    // a second report of the same error, and without a listener it would be thrown.
-    updater.on('error', () => undefined);
+  readonly baseCachePath: string;
+
+  constructor(
+    private readonly updater: AppUpdater,
+    platform: NodeJS.Platform = process.platform,
+    env: NodeJS.ProcessEnv = process.env,
+    home: string = env.HOME ?? env.USERPROFILE ?? '',
+  ) {
+    this.baseCachePath = defaultCacheBase(platform, env, home);
   }
 
-  checkForUpdates = async (): Promise<UpdateInfo | null> => {
+  get autoDownload(): boolean {
+    return this.updater.autoDownload;
+  }
+  set autoDownload(flag: boolean) {
+    this.updater.autoDownload = flag;
+  }
+  get autoInstallOnAppQuit(): boolean {
+    return this.updater.autoInstallOnAppQuit;
+  }
+  set autoInstallOnAppQuit(flag: boolean) {
+    this.updater.autoInstallOnAppQuit = flag;
+  }
+
+  setFeedURL = (url: string): void => this.updater.setFeedURL({ provider: 'generic', url });
+
+  checkForUpdates = async (): Promise<UpdateCheckResult | null> => {
     const result = await this.updater.checkForUpdates();
     if (!result) return null;
-    return { version: result.updateInfo.version, releaseNotes: releaseNotesText(result.updateInfo.releaseNotes) };
+    const info = result.updateInfo as UpdateInfo;
+    return { updateInfo: info, versionInfo: info, isUpdateAvailable: result.isUpdateAvailable };
   };
 
-  downloadUpdate = async (onProgress: (percent: number) => void): Promise<void> => {
-    const listener = (info: { percent: number }) => onProgress(info.percent);
-    this.updater.on('download-progress', listener);
-    try {
-      await this.updater.downloadUpdate();
-    } finally {
-      this.updater.removeListener('download-progress', listener);
-    }
-  };
+  downloadUpdate = (): Promise<string[]> => this.updater.downloadUpdate();
 
-  quitAndInstall = (): void => this.updater.quitAndInstall();
+  quitAndInstall = (isSilent?: boolean, isForceRunAfter?: boolean): void => this.updater.quitAndInstall(isSilent, isForceRunAfter);
+
+  on<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void {
+    this.updater.on(event, listener as (...args: never[]) => void);
+  }
+  off<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void {
+    this.updater.removeListener(event, listener as (...args: never[]) => void);
+  }
 }
