@@ -84,6 +84,7 @@ async function run(): Promise<void> {
     distDir: tree.distDir,
     packaged: true,
     version: installedVersion(appRoot),
+    updaterCacheDirName: `${editionProfile.appName}-updater`,
   });
   platform.installSignalHandlers();
   try {
