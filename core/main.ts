@@ -106,7 +106,8 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     onLink(url);
   });
 
-  const env = runProfile(settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls);
+  const urls = settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls;
+  const env = runProfile(urls);
   const paths = computePaths(app.platform, settings.home ?? process.env.HOME, env);
   const resourceDir = settings.resourceDir ?? repositoryResources;
   const seams = createSeams(settings.seams);
@@ -128,7 +129,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     env,
     paths,
     resourceDir,
-    pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL),
+    pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : (urls.devPages ?? DEV_SERVER_URL)),
     log,
     seams,
     user,

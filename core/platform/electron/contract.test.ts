@@ -52,7 +52,7 @@ describePortContract('Electron shell (stand-in Electron)', async () => {
   fake.app.ready();
   await platform.app.whenReady();
   const page = (win: PlatformWindow): Page => {
-    const found = pages.get((win as ElectronWindow).native as unknown as FakeBrowserWindow);
+    const found = pages.get((win as unknown as ElectronWindow).native as unknown as FakeBrowserWindow);
     if (!found) throw new Error('the window has no page');
     return found;
   };
@@ -60,7 +60,7 @@ describePortContract('Electron shell (stand-in Electron)', async () => {
     platform,
     pageUrl: platform.bundleUrl,
     userClose: async (win) => {
-      (win as ElectronWindow).native.close();
+      (win as unknown as ElectronWindow).native.close();
     },
     pageSend: async (win, channel, message) => (page(win).bridge!.ipc as { send(c: string, m: unknown): void }).send(channel, message),
     pageInvoke: (win, name, args) => page(win).renderer.ipcRenderer.invoke(IPC.invoke, name, args),

@@ -144,6 +144,8 @@ export class ElectronWindow implements PlatformWindow {
     this.waiting = null;
     for (const [channel, message] of waiting) this.send(channel, message);
   };
+  /** The current address loaded again as a new document, with the same hold on messages as any load. */
+  reload = (): Promise<void> => this.loadURL(this.getURL());
   getURL = (): string => (this.native.isDestroyed() ? '' : this.native.webContents.getURL());
 
   send = (channel: EventChanel, message: Message): void => {
