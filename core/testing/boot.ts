@@ -20,8 +20,8 @@ export interface Booted {
   main: MemoryWindow;
   /** Send a message from a window's page. */
   send(win: MemoryWindow, channel: EventChanel | string, message: unknown): void;
-  /** Stop the core's timers. */
-  stop(): void;
+  /** Stop the core's timers and remove the temp HOME (once the record store has started). */
+  stop(): Promise<void>;
 }
 
 export async function bootCore(
@@ -42,9 +42,12 @@ export async function bootCore(
     home,
     main,
     send: (win, channel, message) => win.pageSend(channel, message),
-    stop: () => {
+    stop: async () => {
       core.stopTimers();
-      if (!options.home) rmSync(home, { recursive: true, force: true });
+      if (options.home) return;
+      // The record store may still be reading its file: the folder goes once it has started.
+      await core.ctx?.records.store.ready.catch(() => undefined);
+      rmSync(home, { recursive: true, force: true });
     },
   };
 }

@@ -84,8 +84,10 @@ async function openMeeting(): Promise<FakeBrowserWindow> {
 }
 
 beforeEach(() => boot());
-afterEach(() => {
+afterEach(async () => {
   core.stopTimers();
+  // The record store may still be reading its file: the folder goes once it has started.
+  await core.ctx?.records.store.ready.catch(() => undefined);
   vi.useRealTimers();
   rmSync(dist, { recursive: true, force: true });
   rmSync(join(dist, '..', 'secret.txt'), { force: true });
