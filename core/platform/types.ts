@@ -55,11 +55,22 @@ export interface WindowOptions {
   bridge: BridgeConfig | null;
 }
 
+/** How high an always-on-top window floats: 'screen-saver' is above full-screen windows. */
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'screen-saver';
+
 export interface WindowEvents {
   /** A request to close the window; cancel it with preventDefault. */
   close: (event: CancellableEvent) => void;
   closed: () => void;
   focus: () => void;
+  /** The window lost the focus (another window got it, or it was hidden or minimised). */
+  blur: () => void;
+  /** The window became visible. */
+  show: () => void;
+  /** The window stopped being visible. */
+  hide: () => void;
+  /** The page's renderer ended without being asked to (crashed, killed, out of memory). */
+  'render-process-gone': (details: { reason: string }) => void;
   /** The first paint of the page loaded into the window is ready. */
   'ready-to-show': () => void;
   /** A load in the window failed, of the page itself (isMainFrame) or of a frame in it. */
@@ -101,7 +112,8 @@ export interface PlatformWindow {
   setResizable(flag: boolean): void;
   isResizable(): boolean;
   setSkipTaskbar(flag: boolean): void;
-  setAlwaysOnTop(flag: boolean): void;
+  /** Keep the window above others; at 'screen-saver' level above full-screen windows too. */
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   isAlwaysOnTop(): boolean;
   /** Let mouse events pass through to what lies below (optionally still forwarding moves). */
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
@@ -299,6 +311,10 @@ export interface UpdaterService {
 /** The sending side of a page message: the window its page lives in. */
 export interface MessageSender {
   readonly window: PlatformWindow;
+  /** The origin of the frame that sent the message. */
+  readonly origin: string;
+  /** The message came from the window's top frame. */
+  readonly isMainFrame: boolean;
 }
 export type ChannelListener = (sender: MessageSender, message: unknown) => void;
 export type InvokeHandler = (sender: MessageSender, ...args: unknown[]) => unknown;

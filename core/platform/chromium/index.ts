@@ -11,11 +11,13 @@
 // - frame, transparent, hasShadow, backgroundColor, titleBarStyle, trafficLightPosition:
 //   every window is a Chromium popup with its small title bar; the page area has the asked size
 //   (the bar comes on top of it), the page background is the page's own.
-// - setAlwaysOnTop, setSkipTaskbar, setIgnoreMouseEvents, acceptFirstMouse, setResizable,
+// - setAlwaysOnTop (and its level), setSkipTaskbar, setIgnoreMouseEvents, acceptFirstMouse, setResizable,
 //   minWidth/minHeight, setMenu, setMenuBarVisibility, devTools, setTitle: state only.
 // - getBounds()/getSize() answer the asked bounds; a user's own moves and resizes are not followed.
 // - focus: 'focus' is emitted when the core focuses or shows a window, and when the page reports
-//   that it gained focus (headed runs; headless Chromium reports none).
+//   that it gained focus (headed runs; headless Chromium reports none); 'blur' goes to the window
+//   that had the focus. 'show' and 'hide' follow the shell's own visibility state;
+//   'render-process-gone' is Playwright's page crash (reason 'crashed').
 // - A user's close of a window (close button, window.close() in the page) is caught by a
 //   beforeunload prompt that the window watch keeps armed; the shell answers it and runs the
 //   'close' listeners. A reload the user starts (F5) is taken for a close request as well.
@@ -63,6 +65,7 @@ import type {
   CaptureService,
   DialogService,
   IpcService,
+  MessageSender,
   Platform,
   PlatformWindow,
   ProcessService,
@@ -71,6 +74,7 @@ import type {
   WindowOptions,
 } from '../types.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
+import { originOf } from '../origin.ts';
 import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium } from './browser.ts';
 import { BUNDLE_URL } from './bundle.ts';
@@ -199,9 +203,13 @@ export class ChromiumPlatform implements Platform {
     workArea: () => this.screen.getPrimaryWorkArea(),
     setFocused: (win) => {
       if (this.focusedWindow === win) return;
+      const was = this.focusedWindow;
       this.focusedWindow = win;
-      // Like a platform's focus event: after the call that caused it.
-      if (win) queueMicrotask(() => win.emitFocus());
+      // Like a platform's focus events: after the call that caused them, the loser's first.
+      queueMicrotask(() => {
+        was?.emitFocus('blur');
+        win?.emitFocus('focus');
+      });
     },
     focused: () => this.focusedWindow,
     raised: (win) => {
@@ -284,13 +292,18 @@ export class ChromiumPlatform implements Platform {
     return win;
   }
 
+  /** The sender of a binding call from a window's top frame. */
+  private senderOf(win: ChromiumWindow, source: BindingSource): MessageSender {
+    return { window: win, origin: originOf(source.frame.url()), isMainFrame: true };
+  }
+
   private fromPage(source: BindingSource, channel: unknown, message: unknown): void {
     const win = this.windowOf(source);
     // Pages of windows without a bridge get nothing: whatever reaches the binding is dropped.
     if (!win || !win.options.bridge || typeof channel !== 'string') return;
     for (const listener of [...this.ipcRegistry.listeners(channel)]) {
       try {
-        listener({ window: win }, message);
+        listener(this.senderOf(win, source), message);
       } catch (error) {
         this.log(`a listener on ${channel} failed: ${(error as Error)?.stack ?? String(error)}`);
       }
@@ -302,7 +315,7 @@ export class ChromiumPlatform implements Platform {
     if (!win || !win.options.bridge) throw new Error('no bridge in this window');
     const handler = typeof name === 'string' ? this.ipcRegistry.handler(name) : undefined;
     if (!handler) throw new Error(`no handler for ${String(name)}`);
-    return handler({ window: win }, ...(Array.isArray(args) ? args : []));
+    return handler(this.senderOf(win, source), ...(Array.isArray(args) ? args : []));
   }
 
   private trayHook(action: unknown, label: unknown): unknown {

@@ -122,6 +122,9 @@ export class ChromiumWindow implements PlatformWindow {
     this.host.attached(this, page);
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('close', () => this.onPageClosed());
+    page.on('crash', () => {
+      if (!this.destroyed) this.events.emit('render-process-gone', { reason: 'crashed' });
+    });
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('domcontentloaded', () => this.keepTitle());
     await page.addInitScript(WATCH_SCRIPT);
@@ -396,7 +399,7 @@ export class ChromiumWindow implements PlatformWindow {
   isDestroyed = (): boolean => this.destroyed;
 
   show = (): void => {
-    this.visible = true;
+    this.setVisible(true);
     this.minimized = false;
     this.sync();
     this.bringToFront();
@@ -404,13 +407,13 @@ export class ChromiumWindow implements PlatformWindow {
     this.host.setFocused(this);
   };
   showInactive = (): void => {
-    this.visible = true;
+    this.setVisible(true);
     this.sync();
     this.host.raised(this);
   };
   hide = (): void => {
-    this.visible = false;
     if (this.host.focused() === this) this.host.setFocused(null);
+    this.setVisible(false);
     this.sync();
   };
   focus = (): void => {
@@ -589,9 +592,15 @@ export class ChromiumWindow implements PlatformWindow {
       .catch(() => undefined); // the page is navigating away; its successor gets the title at its load
   }
 
-  /** Internal: emit 'focus' for the host's focus tracking. */
-  emitFocus(): void {
-    if (!this.destroyed) this.events.emit('focus');
+  /** Internal: emit 'focus' or 'blur' for the host's focus tracking. */
+  emitFocus(event: 'focus' | 'blur'): void {
+    if (!this.destroyed) this.events.emit(event);
+  }
+
+  private setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    this.events.emit(visible ? 'show' : 'hide');
   }
 
   private bringToFront(): void {

@@ -70,6 +70,7 @@ describePortContract('Electron shell (stand-in Electron)', async () => {
       });
       return page(win).received[channel] ?? [];
     },
+    pageCrash: async (win) => ((win as unknown as ElectronWindow).native as unknown as FakeBrowserWindow).webContents.crash(),
     bridgeMembers: async (win) => {
       const { bridge } = page(win);
       return bridge ? Object.keys(bridge).sort() : null;

@@ -163,10 +163,12 @@ describe('windows', () => {
     expect(nativeOf('screenShare').movable).toBe(false);
   });
 
-  it('always-on-top windows float above full-screen ones', () => {
+  it('always-on-top windows float above full-screen ones, unless a level is given', () => {
     const main = platform.getAllWindows()[0]!;
     main.setAlwaysOnTop(true);
     expect(nativeOf('main').alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' });
+    main.setAlwaysOnTop(true, 'floating');
+    expect(nativeOf('main').alwaysOnTop).toEqual({ flag: true, level: 'floating' });
     main.setAlwaysOnTop(false);
     expect(nativeOf('main').alwaysOnTop).toEqual({ flag: false, level: 'normal' });
   });

@@ -5,7 +5,7 @@
 //   will-quit and quit), exit (windows destroyed without close events), window-all-closed
 //   (without a listener, the application quits), isPackaged, getVersion, protocol clients.
 // - BrowserWindow: constructor options kept, state (visible, minimised, maximised, focus with
-//   focus/blur events, full screen, bounds, minimum size, movable, parent, title, always-on-top
+//   focus/blur events, show/hide events on a change of visibility, full screen, bounds, minimum size, movable, parent, title, always-on-top
 //   with its level, skip taskbar,
 //   mouse pass-through, menu), loadURL (did-fail-load and a rejected promise for a failing
 //   address; ready-to-show once, after the first load), close (cancellable 'close', then
@@ -162,19 +162,22 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   isDestroyed = () => this.destroyed;
   show = () => {
-    this.alive();
-    this.visible = true;
+    this.showInactive();
     this.minimized = false;
     this.focus();
   };
   showInactive = () => {
     this.alive();
+    if (this.visible) return;
     this.visible = true;
+    this.emit('show');
   };
   hide = () => {
     this.alive();
-    this.visible = false;
     if (this.focused) this.blur();
+    if (!this.visible) return;
+    this.visible = false;
+    this.emit('hide');
   };
   focus = () => {
     this.alive();

@@ -6,7 +6,7 @@
 // cross-origin consent.
 import { readFile } from 'node:fs/promises';
 import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from 'electron';
-import type { Platform, PlatformWindow, WindowOptions } from '../types.ts';
+import type { MessageSender, Platform, PlatformWindow, WindowOptions } from '../types.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
 import { bundleFile, contentType } from '../chromium/bundle.ts';
 import type { AppUpdater, ElectronMain } from './api.ts';
@@ -120,12 +120,17 @@ export class ElectronPlatform implements Platform {
     return originOf(frame.url) === win.pageOrigin ? win : null;
   }
 
+  /** The sender as the core sees it; only a window's top frame at its own origin gets this far. */
+  private senderOf(win: ElectronWindow, event: Sender): MessageSender {
+    return { window: win, origin: originOf(event.senderFrame?.url ?? ''), isMainFrame: true };
+  }
+
   private fromPage(event: IpcMainEvent, channel: unknown, message: unknown): void {
     const win = this.windowOfSender(event);
     if (!win || typeof channel !== 'string') return;
     for (const listener of [...this.ipcRegistry.listeners(channel)]) {
       try {
-        listener({ window: win }, message);
+        listener(this.senderOf(win, event), message);
       } catch (error) {
         this.log(`a listener on ${channel} failed: ${(error as Error)?.stack ?? String(error)}`);
       }
@@ -137,7 +142,7 @@ export class ElectronPlatform implements Platform {
     if (!win) throw new Error('no bridge for this page');
     const handler = typeof name === 'string' ? this.ipcRegistry.handler(name) : undefined;
     if (!handler) throw new Error(`no handler for ${String(name)}`);
-    return handler({ window: win }, ...(Array.isArray(args) ? args : []));
+    return handler(this.senderOf(win, event), ...(Array.isArray(args) ? args : []));
   }
 
   /** The meeting web client's origin in the window of these web contents, '' for other windows. */

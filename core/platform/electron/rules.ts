@@ -1,18 +1,9 @@
 // The security rules of the Electron shell's windows, as pure decisions: which origin a window
 // belongs to, where it may navigate, which media a page may have, and which service calls the
 // shell lets through for the application's pages.
+import { originOf } from '../origin.ts';
 
-/** The origin of an address, or '' for one that has none (about:blank, data:, malformed). */
-export function originOf(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.origin !== 'null') return parsed.origin;
-    // Schemes registered as standard (app://) have an origin in Chromium, not in WHATWG URL.
-    return parsed.host ? `${parsed.protocol}//${parsed.host}` : '';
-  } catch {
-    return '';
-  }
-}
+export { originOf };
 
 /** A window may navigate only within the origin the core loaded into it. */
 export function mayNavigate(windowOrigin: string, target: string): boolean {

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { BrowserWindow, BrowserWindowConstructorOptions, Event as ElectronEvent } from 'electron';
 import type { EventChanel, Message } from '../../../types/messages.ts';
-import type { PlatformMenu, PlatformWindow, Rect, WindowEventName, WindowEvents, WindowOptions } from '../types.ts';
+import type { AlwaysOnTopLevel, PlatformMenu, PlatformWindow, Rect, WindowEventName, WindowEvents, WindowOptions } from '../types.ts';
 import { IPC } from './api.ts';
 import { mayNavigate, originOf } from './rules.ts';
 import type { ElectronMenu } from './menus.ts';
@@ -121,8 +121,8 @@ export class ElectronWindow implements PlatformWindow {
     this.native.setParentWindow(native && !native.isDestroyed() ? native : null);
   };
   setSkipTaskbar = (flag: boolean): void => this.native.setSkipTaskbar(flag);
-  /** Above full-screen windows too (the whiteboard and its toolbar over a shared screen). */
-  setAlwaysOnTop = (flag: boolean): void => this.native.setAlwaysOnTop(flag, flag ? 'screen-saver' : 'normal');
+  /** By default above full-screen windows too (the whiteboard and its toolbar over a shared screen). */
+  setAlwaysOnTop = (flag: boolean, level: AlwaysOnTopLevel = flag ? 'screen-saver' : 'normal'): void => this.native.setAlwaysOnTop(flag, level);
   isAlwaysOnTop = (): boolean => this.native.isAlwaysOnTop();
   setIgnoreMouseEvents = (ignore: boolean, options?: { forward?: boolean }): void => this.native.setIgnoreMouseEvents(ignore, options);
   setMenuBarVisibility = (visible: boolean): void => this.native.setMenuBarVisibility(visible);
@@ -202,6 +202,13 @@ export class ElectronWindow implements PlatformWindow {
         wrapped = ((_e: ElectronEvent, errorCode: number, errorDescription: string, url: string, isMainFrame: boolean) => {
           done();
           call({ errorCode, errorDescription, url, isMainFrame });
+        }) as Listener;
+        break;
+      case 'render-process-gone':
+        target = 'web';
+        wrapped = ((_e: ElectronEvent, details: { reason: string }) => {
+          done();
+          call({ reason: details.reason });
         }) as Listener;
         break;
       case 'will-navigate':

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { runInNewContext } from 'node:vm';
 import type { ChildProcess } from 'node:child_process';
 import type {
+  AlwaysOnTopLevel,
   AppEventName,
   AppEvents,
   CancellableEvent,
@@ -13,6 +14,7 @@ import type {
   PlatformMenu,
   PlatformTray,
   PlatformWindow,
+  MessageSender,
   Rect,
   WindowEventName,
   WindowEvents,
@@ -22,10 +24,16 @@ import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { CaptureSource } from '../../../types/bridge.ts';
 import { cancellable } from '../events.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
+import { originOf } from '../origin.ts';
 import { pageBridgeScript, type PageTransport } from '../../bridges/page-bridge.ts';
 import { MemoryUpdater } from './updater.ts';
 
 export { MemoryUpdater } from './updater.ts';
+
+/** A page of this shell always speaks from its window's top frame. */
+function senderOf(win: MemoryWindow): MessageSender {
+  return { window: win, origin: originOf(win.url), isMainFrame: true };
+}
 
 export class MemoryWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
@@ -46,6 +54,7 @@ export class MemoryWindow implements PlatformWindow {
   bounds: Rect;
   resizable: boolean;
   alwaysOnTop: boolean;
+  alwaysOnTopLevel: AlwaysOnTopLevel;
   title: string;
   url = '';
   /** Every URL loaded, in order. */
@@ -63,30 +72,36 @@ export class MemoryWindow implements PlatformWindow {
     this.visible = options.show;
     this.resizable = options.resizable;
     this.alwaysOnTop = options.alwaysOnTop;
+    this.alwaysOnTopLevel = options.alwaysOnTop ? 'floating' : 'normal';
     this.title = options.title;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
   }
 
   isDestroyed = () => this.destroyed;
   show = () => {
-    this.visible = true;
+    this.showInactive();
     this.minimized = false;
   };
   showInactive = () => {
+    if (this.visible) return;
     this.visible = true;
+    this.emit('show');
   };
   hide = () => {
+    this.blur();
+    if (!this.visible) return;
     this.visible = false;
-    if (this.focused) this.focused = false;
+    this.emit('hide');
   };
   focus = () => {
-    for (const other of this.shell.windows) if (other !== this) other.focused = false;
+    for (const other of this.shell.windows) if (other !== this) other.blur();
     const was = this.focused;
     this.focused = true;
     if (!was) this.emit('focus');
   };
   minimize = () => {
     this.minimized = true;
+    this.blur();
   };
   maximize = () => {
     this.maximized = true;
@@ -126,8 +141,9 @@ export class MemoryWindow implements PlatformWindow {
   setSkipTaskbar = (flag: boolean) => {
     this.skipTaskbar = flag;
   };
-  setAlwaysOnTop = (flag: boolean) => {
+  setAlwaysOnTop = (flag: boolean, level?: AlwaysOnTopLevel) => {
     this.alwaysOnTop = flag;
+    this.alwaysOnTopLevel = level ?? (flag ? 'floating' : 'normal');
   };
   isAlwaysOnTop = () => this.alwaysOnTop;
   setIgnoreMouseEvents = (ignore: boolean) => {
@@ -199,6 +215,10 @@ export class MemoryWindow implements PlatformWindow {
     this.painted = true;
     this.emit('ready-to-show');
   }
+  /** The page's renderer ends without being asked to. */
+  crash(reason = 'crashed'): void {
+    this.emit('render-process-gone', { reason });
+  }
   failLoad(isMainFrame = true, url = this.url): void {
     this.emit('did-fail-load', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', url, isMainFrame });
   }
@@ -252,6 +272,11 @@ export class MemoryWindow implements PlatformWindow {
       .map((r) => r.message);
   }
 
+  private blur(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit('blur');
+  }
   private emit(event: WindowEventName, ...args: unknown[]): void {
     this.events.emit(event, ...args);
   }
@@ -509,13 +534,13 @@ export class MemoryPlatform implements Platform {
 
   deliverFromPage(win: MemoryWindow, channel: string, message: unknown): void {
     if (win.isDestroyed() || win.options.bridge === null) return;
-    for (const listener of this.ipcRegistry.listeners(channel)) listener({ window: win }, message);
+    for (const listener of this.ipcRegistry.listeners(channel)) listener(senderOf(win), message);
   }
 
   async invokeFromPage(win: MemoryWindow, name: string, args: unknown[]): Promise<unknown> {
     if (win.options.bridge === null) throw new Error('no bridge in this window');
     const handler = this.ipcRegistry.handler(name);
     if (!handler) throw new Error(`no handler for ${name}`);
-    return handler({ window: win }, ...args);
+    return handler(senderOf(win), ...args);
   }
 }
