@@ -108,7 +108,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 
   const urls = settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls;
   const env = runProfile(urls);
-  const paths = computePaths(app.platform, settings.home ?? process.env.HOME, env);
+  const paths = computePaths(app.platform, settings.home ?? app.getPath('home'), env);
   const resourceDir = settings.resourceDir ?? repositoryResources;
   const seams = createSeams(settings.seams);
   const user = new UserStore();

@@ -154,12 +154,16 @@ export interface AppEvents {
 }
 export type AppEventName = keyof AppEvents;
 
+export type AppPathName = 'home' | 'temp' | 'userData';
+
 export interface PlatformApp {
   readonly platform: NodeJS.Platform;
   /** The launch command line, the executable at position 0. */
   readonly argv: readonly string[];
   readonly isPackaged: boolean;
   getVersion(): string;
+  /** A per-user folder: the user's home, the temporary folder, or where the shell keeps its browser profile and state. */
+  getPath(name: AppPathName): string;
   /** True when this process is the only instance; a false answer means: exit at once. */
   requestSingleInstanceLock(): Promise<boolean>;
   setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean;

@@ -185,7 +185,7 @@ export class ChromiumPlatform implements Platform {
       shutdown: (code) => void this.shutdown(code),
       willQuit: () => void this.updater.installOnQuit(),
       log: this.log,
-    }, options.packaged ?? false);
+    }, options.packaged ?? false, options.dataDir);
   }
 
   // --- windows ---

@@ -1,6 +1,6 @@
 // The application lifecycle on Electron's app object.
 import type { App } from 'electron';
-import type { AppEventName, AppEvents, PlatformApp } from '../types.ts';
+import type { AppEventName, AppEvents, AppPathName, PlatformApp } from '../types.ts';
 
 type Listener = (...args: never[]) => void;
 
@@ -20,6 +20,7 @@ export class ElectronApp implements PlatformApp {
   }
 
   getVersion = (): string => this.app.getVersion();
+  getPath = (name: AppPathName): string => this.app.getPath(name);
   requestSingleInstanceLock = async (): Promise<boolean> => this.app.requestSingleInstanceLock();
   setAsDefaultProtocolClient = (protocol: string, path?: string, args?: string[]): boolean =>
     path === undefined ? this.app.setAsDefaultProtocolClient(protocol) : this.app.setAsDefaultProtocolClient(protocol, path, args ?? []);

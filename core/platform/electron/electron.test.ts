@@ -1,7 +1,7 @@
 // The Electron shell on a stand-in for Electron (electronFixture.ts): the core started on it, its
 // windows' security settings, the close guards and the quit, the bridge's sender checks, media
 // permissions, navigation rules, the bundle scheme, service calls and the updater.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -53,12 +53,13 @@ async function boot(os: NodeJS.Platform = 'linux', packaged = false): Promise<vo
   fake = new FakeElectron();
   fake.app.isPackaged = packaged;
   dist = mkdtempSync(join(tmpdir(), 'electron-shell-'));
+  fake.app.paths.home = join(dist, 'home');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>pages</title>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dist, '..', 'secret.txt'), 'outside');
   platform = new ElectronPlatform(fake.asElectron(), { coreDir: '/app/core', distDir: dist, updater: fakeUpdater(), argv: ['/app/Talvio', '--'], os, appId: env.packageName, log: () => {}, now: () => clock });
-  const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', resourceDir: '/app/resources', home: join(dist, 'home') });
+  const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', resourceDir: '/app/resources' });
   await Promise.resolve();
   fake.app.ready();
   core = await started;
@@ -195,6 +196,13 @@ describe('windows', () => {
 });
 
 describe('the application', () => {
+  it("per-user files live below Electron's home folder", async () => {
+    const home = fake.app.getPath('home');
+    expect(core.ctx!.paths).toMatchObject({ homeDir: home, dbPath: join(home, 'Library/Caches', env.packageName, 'data.db') });
+    await core.ctx!.records.store.ready;
+    expect(existsSync(join(home, 'Library/Caches', env.packageName))).toBe(true);
+  });
+
   it('a second launch with a link reaches the core once main has shown; a system URL-open request is taken from Electron', async () => {
     const main = nativeOf('main');
     main.emit('ready-to-show');

@@ -3,7 +3,7 @@
 // - app: single-instance lock, app user model id, whenReady (a test calls ready()), quit (before-quit may cancel;
 //   then every window gets a cancellable close and a cancelled close stops the quit; then
 //   will-quit and quit), exit (windows destroyed without close events), window-all-closed
-//   (without a listener, the application quits), isPackaged, getVersion, protocol clients.
+//   (without a listener, the application quits), isPackaged, getVersion, getPath (scripted), protocol clients.
 // - BrowserWindow: constructor options kept, state (visible, minimised, maximised, focus with
 //   focus/blur events, show/hide events on a change of visibility, full screen, bounds, minimum size, movable, parent, title, always-on-top
 //   with its level, skip taskbar,
@@ -316,12 +316,19 @@ class FakeApp extends EventEmitter {
   ended: { code: number; how: 'quit' | 'exit' } | null = null;
   readonly protocolClients: { protocol: string; path?: string; args?: string[] }[] = [];
   appUserModelId = '';
+  /** What getPath answers; another name fails as in Electron. */
+  readonly paths: Record<string, string> = { home: '/home/user', temp: '/tmp', userData: '/home/user/.config/Talvio' };
 
   constructor(private readonly electron: FakeElectron) {
     super();
   }
   isReadyNow = () => this.readyNow;
   getVersion = () => this.version;
+  getPath = (name: string): string => {
+    const path = this.paths[name];
+    if (path === undefined) throw new Error(`Failed to get '${name}' path`);
+    return path;
+  };
   requestSingleInstanceLock = () => this.lockFree;
   setAsDefaultProtocolClient = (protocol: string, path?: string, args?: string[]) => {
     this.protocolClients.push({ protocol, path, args });

@@ -2,10 +2,13 @@
 // (close or focus a window, fail a load, paint, navigate, deliver a second instance or an open-url).
 import { EventEmitter } from 'node:events';
 import { runInNewContext } from 'node:vm';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type {
   AlwaysOnTopLevel,
   AppEventName,
+  AppPathName,
   AppEvents,
   CancellableEvent,
   MenuItemTemplate,
@@ -308,9 +311,11 @@ class MemoryApp implements PlatformApp {
     readonly argv: readonly string[],
     readonly isPackaged: boolean,
     private readonly version: string,
+    private readonly paths: Partial<Record<AppPathName, string>> = {},
   ) {}
 
   getVersion = () => this.version;
+  getPath = (name: AppPathName): string => this.paths[name] ?? (name === 'home' ? homedir() : name === 'temp' ? tmpdir() : join(tmpdir(), 'memory-shell'));
   requestSingleInstanceLock = async () => this.lockHeld;
   setAsDefaultProtocolClient = (protocol: string, path?: string, args?: string[]) => {
     this.protocolClients.push({ protocol, path, args });
@@ -401,6 +406,8 @@ export interface MemoryPlatformOptions {
   isPackaged?: boolean;
   version?: string;
   workArea?: Rect;
+  /** What app.getPath answers (default: this machine's home and temporary folder, userData below temp). */
+  paths?: Partial<Record<AppPathName, string>>;
 }
 
 export class MemoryPlatform implements Platform {
@@ -431,6 +438,7 @@ export class MemoryPlatform implements Platform {
       options.argv ?? ['/usr/bin/node', '/app/core/main.ts'],
       options.isPackaged ?? false,
       options.version ?? '1.3.4-490',
+      options.paths,
     );
     this.workArea = options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
   }
