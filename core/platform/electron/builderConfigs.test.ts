@@ -76,15 +76,12 @@ describe.each(EDITIONS)('the %s configuration', (edition) => {
   });
 });
 
-describe('the staged app', () => {
-  it('its main process starts in Node on the stand-in Electron: the main window loads the welcome route from the bundle', async () => {
+/** The pelura app staged once, with the stand-in Electron and updater in its node_modules. */
+let staged: Promise<string> | undefined;
+function stagedApp(): Promise<string> {
+  staged ??= (async () => {
     const app = join(work, 'app');
     await stageElectronApp({ edition: 'pelura', appDir: app, distDir: join(repoRoot, 'dist') });
-    const appManifest = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { main: string; dependencies: Record<string, string> };
-    expect(appManifest.main).toBe('core/electron.mjs');
-    expect(Object.keys(appManifest.dependencies)).toEqual(['electron-updater', 'ps-list']);
-    expect(existsSync(join(app, 'core', 'preload.cjs'))).toBe(true);
-
     // The stand-in packages the bundle imports, in the app's own node_modules.
     const fakeDir = join(app, 'node_modules', 'electron');
     mkdirSync(fakeDir, { recursive: true });
@@ -101,28 +98,68 @@ describe('the staged app', () => {
     const updaterDir = join(app, 'node_modules', 'electron-updater');
     mkdirSync(updaterDir, { recursive: true });
     writeFileSync(join(updaterDir, 'package.json'), JSON.stringify({ name: 'electron-updater', main: 'index.js' }));
-    mkdirSync(join(app, 'node_modules'), { recursive: true });
     symlinkSync(join(repoRoot, 'node_modules', 'ps-list'), join(app, 'node_modules', 'ps-list'));
     writeFileSync(join(updaterDir, 'index.js'), 'exports.autoUpdater = { autoDownload: true, autoInstallOnAppQuit: true, setFeedURL() {}, on() {}, removeListener() {}, checkForUpdates: async () => null, downloadUpdate: async () => [], quitAndInstall() {} };');
+    return app;
+  })();
+  return staged;
+}
+
+interface MainReport {
+  windows: { url: string; preload: string | null; title: string }[];
+  schemes: string[];
+  menu: boolean;
+  ended: { code: number; how: string } | null;
+}
+
+/** Starts the staged main process in Node with this resource folder; what the stand-in saw. */
+async function runMain(resources: string): Promise<{ status: number | null; stderr: string; report: MainReport }> {
+  const app = await stagedApp();
+  const probe = `
+    process.resourcesPath = ${JSON.stringify(resources)};
+    await import(${JSON.stringify(join(app, 'core', 'electron.mjs'))});
+    const fake = globalThis.__fake;
+    await new Promise((r) => setTimeout(r, 50));
+    fake.app.ready();
+    await new Promise((r) => setTimeout(r, 200));
+    const windows = fake.BrowserWindow.getAllWindows().map((w) => ({ url: w.webContents.getURL(), preload: w.options.webPreferences.preload ?? null, title: w.title }));
+    console.log(JSON.stringify({ windows, schemes: fake.privilegedSchemes.map((s) => s.scheme), menu: !!fake.Menu.getApplicationMenu(), ended: fake.app.ended }));
+    process.exit(0);`;
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', probe], { cwd: work, encoding: 'utf8', env: { ...process.env, HOME: work }, timeout: 20_000 });
+  expect(run.status, run.stderr).toBe(0);
+  return { status: run.status, stderr: run.stderr, report: JSON.parse(run.stdout.trim().split('\n').pop()!) as MainReport };
+}
+
+describe('the staged app', () => {
+  it('its main process starts in Node on the stand-in Electron: the main window loads the welcome route from the bundle', async () => {
+    const app = await stagedApp();
+    const appManifest = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { main: string; dependencies: Record<string, string> };
+    expect(appManifest.main).toBe('core/electron.mjs');
+    expect(Object.keys(appManifest.dependencies)).toEqual(['electron-updater', 'ps-list']);
+    expect(existsSync(join(app, 'core', 'preload.cjs'))).toBe(true);
 
     const resources = join(work, 'resources');
     mkdirSync(join(resources, 'tray'), { recursive: true });
-    const probe = `
-      process.resourcesPath = ${JSON.stringify(resources)};
-      await import(${JSON.stringify(join(app, 'core', 'electron.mjs'))});
-      const fake = globalThis.__fake;
-      await new Promise((r) => setTimeout(r, 50));
-      fake.app.ready();
-      await new Promise((r) => setTimeout(r, 200));
-      const windows = fake.BrowserWindow.getAllWindows().map((w) => ({ url: w.webContents.getURL(), preload: w.options.webPreferences.preload ?? null, title: w.title }));
-      console.log(JSON.stringify({ windows, schemes: fake.privilegedSchemes.map((s) => s.scheme), menu: !!fake.Menu.getApplicationMenu() }));
-      process.exit(0);`;
-    const run = spawnSync(process.execPath, ['--input-type=module', '-e', probe], { cwd: work, encoding: 'utf8', env: { ...process.env, HOME: work }, timeout: 20_000 });
-    expect(run.status, run.stderr).toBe(0);
-    const report = JSON.parse(run.stdout.trim().split('\n').pop()!) as { windows: { url: string; preload: string | null; title: string }[]; schemes: string[]; menu: boolean };
+    const { report } = await runMain(resources);
     expect(report.schemes).toEqual(['app']);
     expect(report.menu).toBe(true);
+    expect(report.ended).toBeNull();
     const main = report.windows.find((w) => w.url.endsWith('#/welcome?'));
     expect(main).toEqual({ url: 'app://bundle/index.html#/welcome?', preload: join(app, 'core', 'preload.cjs'), title: 'Pelura' });
+  }, 60_000);
+
+  it.each([
+    ['malformed', '{"service": ', /^settings file .*settings\.json is not valid JSON/],
+    ['wrong', '{"service": "ftp://example.test"}', /^settings file .*: "service" must be an http\(s\) address/],
+  ])("a %s settings file in the resource folder: one line on standard error, the app ends with status 2 and opens no window", async (_name, text, line) => {
+    const resources = join(work, `resources-${_name}`);
+    mkdirSync(join(resources, 'tray'), { recursive: true });
+    writeFileSync(join(resources, 'settings.json'), text);
+    const { stderr, report } = await runMain(resources);
+    const lines = stderr.trim().split('\n');
+    expect(lines, stderr).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    expect(report.ended).toEqual({ code: 2, how: 'exit' });
+    expect(report.windows).toEqual([]);
   }, 60_000);
 });
