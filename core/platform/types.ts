@@ -53,6 +53,8 @@ export interface WindowOptions {
   devTools: boolean;
   /** What the page is given before its own scripts run; none: no bridge at all. */
   bridge: BridgeConfig | null;
+  /** The page the core loads into the window may have the camera, the microphone and display capture (its top frame, at its own origin); no other page may. */
+  media?: boolean;
 }
 
 /** How high an always-on-top window floats: 'screen-saver' is above full-screen windows. */

@@ -9,6 +9,7 @@ import type { PlatformMenu, PlatformWindow, Rect, WindowEventName, WindowEvents,
 import type { ChromiumBrowser } from './browser.ts';
 import { isBundleUrl } from './bundle.ts';
 import { cancellable } from '../events.ts';
+import { originOf } from '../origin.ts';
 import { netError } from './netErrors.ts';
 import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverInPage, readUnload } from './pageScripts.ts';
 
@@ -286,6 +287,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (!page || this.destroyed) throw new Error(DESTROYED);
     const nav: ShellNavigation = { url, redirect };
     this.shellNav = nav;
+    if (!redirect) await this.grantMedia(page, url);
     try {
       // After a failed load Chromium commits its error page a moment later, which would cut a
       // navigation started before it (say, a failure page the core loads in reply).
@@ -301,6 +303,19 @@ export class ChromiumWindow implements PlatformWindow {
     } finally {
       if (this.shellNav === nav) this.shellNav = null;
     }
+  }
+
+  /**
+   * Camera and microphone for the origin a media window loads. Chromium grants by origin, so
+   * other pages of that origin have them too; display capture always asks the user.
+   */
+  private async grantMedia(page: Page, url: string): Promise<void> {
+    const origin = originOf(url);
+    if (!this.options.media || !/^https?:/.test(origin)) return;
+    await page
+      .context()
+      .grantPermissions(['camera', 'microphone'], { origin })
+      .catch((error: unknown) => this.host.log(`camera and microphone for ${origin} not granted: ${(error as Error).message}`));
   }
 
   private onRequestFailed(request: Request): void {

@@ -145,10 +145,10 @@ export class ElectronPlatform implements Platform {
     return handler(this.senderOf(win, event), ...(Array.isArray(args) ? args : []));
   }
 
-  /** The meeting web client's origin in the window of these web contents, '' for other windows. */
+  /** The origin the core loaded into the window of these web contents if it may have media, else ''. */
   private meetingOrigin(webContents: WebContents | null | undefined): string {
     const win = webContents ? this.windows.get(webContents.id) : undefined;
-    return win && !win.isDestroyed() && win.options.bridge?.kind === 'meeting' ? win.pageOrigin : '';
+    return win && !win.isDestroyed() && win.options.media ? win.pageOrigin : '';
   }
 
   private caller(webContentsId: number | undefined): ServiceCaller | null {
@@ -201,7 +201,7 @@ export class ElectronPlatform implements Platform {
   private meetingOriginOfFrame(frame: { processId: number; routingId: number } | null): string {
     if (!frame) return '';
     for (const win of this.windows.values()) {
-      if (win.isDestroyed() || win.options.bridge?.kind !== 'meeting') continue;
+      if (win.isDestroyed() || !win.options.media) continue;
       const main = win.native.webContents.mainFrame;
       if (main.processId === frame.processId && main.routingId === frame.routingId) return win.pageOrigin;
     }
