@@ -41,8 +41,11 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
     if (installed()) sh('dpkg', ['--purge', EDITION]);
     work = mkdtempSync(join(tmpdir(), 'talvio-deb-'));
     deb = await packageEdition({ edition: EDITION, outDir: work, distDir: join(repoRoot, 'dist'), fast: true });
-    const done = sh('dpkg', ['-i', deb]);
+    let done = sh('dpkg', ['-i', deb]);
+    // dpkg leaves a package whose dependencies are missing unconfigured; apt brings them and ends the install.
+    if (done.status !== 0) done = sh('apt-get', ['install', '-f', '-y', '--no-install-recommends']);
     expect(done.status, done.out).toBe(0);
+    expect(installed(), 'installed').toBe(true);
     service = await startDevService({ fixedCode: CODE, onLog: () => {} });
     // As a site points the installed client at its service.
     const { urls } = service;
