@@ -30,7 +30,7 @@ const layer = (files, ignores, patterns) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'coverage', '.test-results'] },
+  { ignores: ['node_modules', 'dist', 'build', 'coverage', '.test-results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

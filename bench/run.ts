@@ -8,6 +8,7 @@ import { median, ms, percentile } from './stats.ts';
 import { firstDrawFigures, groupingFigures } from './schedules.ts';
 import { startupToFirstPaint } from './startup.ts';
 import { penBench } from './pen.ts';
+import { coldStarts } from './coldStart.ts';
 import { recordingFigures } from './recordings.ts';
 import { updateFigures } from './update.ts';
 import { FILE_BYTES, uploadFigures } from './upload.ts';
@@ -26,6 +27,13 @@ console.log(
   `start to main window first paint (headless, built pages, stand-in service in process; ${STARTUP_RUNS} runs): ` +
     `median ${ms(median(startups))}, min ${ms(Math.min(...startups))}, max ${ms(Math.max(...startups))}`,
 );
+
+const cold = await coldStarts(STARTUP_RUNS);
+const line = (values: number[]) => `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
+console.log(`cold start to first paint, headless, stand-in service apart (${STARTUP_RUNS} runs each, interleaved):`);
+console.log(`  bare Chromium, blank page:          ${line(cold.bareChromium)}`);
+console.log(`  prebuilt core (installed build):    ${line(cold.prebuilt)}`);
+console.log(`  development run (TypeScript, tsx):  ${line(cold.development)}`);
 
 const trips = await messageRoundTrips(MESSAGES);
 console.log(`message round trip page -> core -> page (${trips.length} messages): median ${ms(median(trips))}, p95 ${ms(percentile(trips, 95))}`);

@@ -27,6 +27,8 @@ export interface CoreContext {
   /** The brand profile of this run (URL overrides applied). */
   env: Readonly<BrandProfile>;
   paths: Paths;
+  /** The install tree's resource folder: tray and edition icons, lib/ffmpeg. */
+  resourceDir: string;
   /** Where pages come from; `pages.loadRoute(win, ROUTE.x)` loads one. */
   pages: PageSource;
   log: Log;

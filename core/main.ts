@@ -1,5 +1,5 @@
 // Start-up of the core: single instance, deep links given at launch, the ready sequence, the tray.
-import { resolve, join, dirname } from 'node:path';
+import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform, PlatformTray, PlatformWindow } from './platform/types.ts';
 import type { CoreSettings } from './settings.ts';
@@ -28,11 +28,15 @@ import { openCoreSettings } from './util/coreSettings.ts';
 import { createWhiteboardService } from './service/whiteboardService.ts';
 import { createRecordings } from './util/recordings.ts';
 import { createUploads } from './util/upload/index.ts';
+import { repositoryTree, trayIconPath } from './install/tree.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
 
+/** The folder of the application's code (the repository's root in a development run). */
 const installRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Resources of a run that names none: the repository's (tests, development run). */
+const repositoryResources = repositoryTree(installRoot).resourceDir;
 
 export interface CoreHandle {
   /** False when another instance holds the lock: this process ends at once. */
@@ -48,12 +52,6 @@ export interface CoreHandle {
 export function handleArgv(argv: readonly string[], packaged: boolean): string {
   const start = packaged ? 1 : 2;
   return argv.slice(start).find((arg) => typeof arg === 'string' && arg.startsWith(`${PROTOCOL}:`)) ?? '';
-}
-
-function trayIcon(platform: NodeJS.Platform): string | null {
-  if (platform === 'darwin') return join(installRoot, 'assets', 'tray', 'icon16Template.png');
-  if (platform === 'win32') return join(installRoot, 'assets', 'tray', 'icon48.ico');
-  return null;
 }
 
 export async function startCore(platform: Platform, settings: CoreSettings): Promise<CoreHandle> {
@@ -115,7 +113,8 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 
   const urls = settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls;
   const env = runProfile(urls);
-  const paths = computePaths(app.platform, settings.home ?? process.env.HOME, env);
+  const paths = computePaths(app.platform, settings.home ?? app.getPath('home'), env);
+  const resourceDir = settings.resourceDir ?? repositoryResources;
   const seams = createSeams(settings.seams);
   const user = new UserStore();
   // The record store opens before any window exists; its notices go to main once main is there.
@@ -126,6 +125,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     mainWindow: () => mainWindow(),
     log,
     appCodeDir: installRoot,
+    resourceDir,
   });
   void records.store.start().catch((error) => log('record store start-up failed:', error));
   if (!settings.seams?.endMeetingRecords) seams.endMeetingRecords = (label) => records.endMeeting(label);
@@ -135,6 +135,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     platform,
     env,
     paths,
+    resourceDir,
     pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : (urls.devPages ?? DEV_SERVER_URL)),
     log,
     seams,
@@ -156,7 +157,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 /** The parts of the context that exist before the platform is ready. */
 type LaunchParts = Pick<
   CoreContext,
-  'platform' | 'env' | 'paths' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records' | 'uploads' | 'uploadVideo'
+  'platform' | 'env' | 'paths' | 'resourceDir' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records' | 'uploads' | 'uploadVideo'
 >;
 
 function ready(
@@ -232,7 +233,7 @@ function ready(
 
   quit.attach();
 
-  const tray = platform.menu.createTray(trayIcon(app.platform));
+  const tray = platform.menu.createTray(trayIconPath(before.resourceDir, app.platform));
   const trayMenu = platform.menu.buildFromTemplate([
     { label: `加入${env.metaInfo.keywords.CN}`, click: () => meetingService.toJoinMeeting() },
     { label: '退出', click: () => app.quit() },

@@ -27,6 +27,8 @@ export interface CoreSettings {
   home?: string;
   /** Runs once the single-instance lock is held, before the platform is ready; may fill in URLs. */
   prepare?: () => Promise<Partial<UrlOverrides>>;
+  /** The install tree's resource folder (tray and edition icons, lib/ffmpeg); default: the repository's assets/. */
+  resourceDir?: string;
   /** Operations supplied from outside instead of the no-ops of a fresh core (tests). */
   seams?: Partial<Seams>;
 }

@@ -31,6 +31,8 @@ export interface LaunchOptions {
   attach?: boolean;
   /** How long to wait for the CDP endpoint (default 30 s). */
   startTimeoutMs?: number;
+  /** The program that starts the client and its leading arguments; default: the development entry under tsx. */
+  command?: string[];
 }
 
 export interface ExitInfo {
@@ -368,11 +370,12 @@ export async function launchClient(options: LaunchOptions = {}): Promise<Client>
   delete env.WAYLAND_DISPLAY;
   Object.assign(env, options.env ?? {});
   const startedAt = Date.now();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', ENTRY, '--headless', `--remote-debugging-port=${port}`, '--pages=bundle', ...(options.args ?? [])],
-    { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const [program, ...lead] = options.command ?? [process.execPath, '--import', 'tsx', ENTRY];
+  const child = spawn(program as string, [...lead, '--headless', `--remote-debugging-port=${port}`, '--pages=bundle', ...(options.args ?? [])], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const client = new ClientProcess(child, home, ownsHome, port, startedAt);
   live.add(client);
   if (options.attach === false) return client;

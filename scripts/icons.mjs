@@ -18,6 +18,8 @@ const trayOut = join(root, 'assets', 'tray');
 
 const EDITIONS = { talvio: 'Talvio', pelura: 'Pelura', drevant: 'Drevant' };
 const APP_SIZES = [32, 48, 64, 128];
+/** The macOS application icon: electron-builder makes the .icns from a PNG of at least 512 px. */
+const MAC_SIZE = 1024;
 const INSTALLER = { width: 164, height: 314 };
 /** Backdrop of the Windows tray icon: a slate that stands apart from light and dark taskbars. */
 const TRAY_BACKDROP = '#44546e';
@@ -105,6 +107,7 @@ async function main() {
         write(join(dir, `icon${size}.png`), png);
         write(join(dir, `icon${size}.ico`), await pngToIco([png]));
       }
+      write(join(dir, `icon${MAC_SIZE}.png`), await r.svgImage(icon, MAC_SIZE));
       for (const [scale, suffix] of [[1, ''], [2, '@2x'], [3, '@3x']]) {
         write(join(dir, `icon16${suffix}.png`), await r.svgImage(icon, 16 * scale));
       }

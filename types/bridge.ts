@@ -17,6 +17,8 @@ export interface CaptureSource {
   id: string;
   name: string;
   kind: 'screen' | 'window';
+  /** A small picture of the source (PNG data URL), where the shell can take one. */
+  thumbnail?: string;
 }
 
 /** URL settings handed to the pages at run time (development overrides reach pages this way). */

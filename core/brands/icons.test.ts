@@ -62,6 +62,7 @@ const square = (file: string, size: number): [string, Picture] => [file, { width
 const cases: [string, Picture][] = [
   ...editions.flatMap((edition): [string, Picture][] => [
     ...[32, 48, 64, 128].flatMap((size) => [square(`icons/${edition}/icon${size}.png`, size), square(`icons/${edition}/icon${size}.ico`, size)]),
+    square(`icons/${edition}/icon1024.png`, 1024),
     square(`icons/${edition}/icon16.png`, 16),
     square(`icons/${edition}/icon16@2x.png`, 32),
     square(`icons/${edition}/icon16@3x.png`, 48),

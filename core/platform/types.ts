@@ -53,13 +53,26 @@ export interface WindowOptions {
   devTools: boolean;
   /** What the page is given before its own scripts run; none: no bridge at all. */
   bridge: BridgeConfig | null;
+  /** The page the core loads into the window may have the camera, the microphone and display capture (its top frame, at its own origin); no other page may. */
+  media?: boolean;
 }
+
+/** How high an always-on-top window floats: 'screen-saver' is above full-screen windows. */
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'screen-saver';
 
 export interface WindowEvents {
   /** A request to close the window; cancel it with preventDefault. */
   close: (event: CancellableEvent) => void;
   closed: () => void;
   focus: () => void;
+  /** The window lost the focus (another window got it, or it was hidden or minimised). */
+  blur: () => void;
+  /** The window became visible. */
+  show: () => void;
+  /** The window stopped being visible. */
+  hide: () => void;
+  /** The page's renderer ended without being asked to (crashed, killed, out of memory). */
+  'render-process-gone': (details: { reason: string }) => void;
   /** The first paint of the page loaded into the window is ready. */
   'ready-to-show': () => void;
   /** A load in the window failed, of the page itself (isMainFrame) or of a frame in it. */
@@ -106,7 +119,8 @@ export interface PlatformWindow {
   /** Make the window a child of another (it then stays above its parent); none detaches it. */
   setParentWindow(parent: PlatformWindow | null): void;
   setSkipTaskbar(flag: boolean): void;
-  setAlwaysOnTop(flag: boolean): void;
+  /** Keep the window above others; at 'screen-saver' level above full-screen windows too. */
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   isAlwaysOnTop(): boolean;
   /** Let mouse events pass through to what lies below (optionally still forwarding moves). */
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
@@ -147,12 +161,16 @@ export interface AppEvents {
 }
 export type AppEventName = keyof AppEvents;
 
+export type AppPathName = 'home' | 'temp' | 'userData';
+
 export interface PlatformApp {
   readonly platform: NodeJS.Platform;
   /** The launch command line, the executable at position 0. */
   readonly argv: readonly string[];
   readonly isPackaged: boolean;
   getVersion(): string;
+  /** A per-user folder: the user's home, the temporary folder, or where the shell keeps its browser profile and state. */
+  getPath(name: AppPathName): string;
   /** True when this process is the only instance; a false answer means: exit at once. */
   requestSingleInstanceLock(): Promise<boolean>;
   setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean;
@@ -309,6 +327,10 @@ export interface UpdaterService {
 /** The sending side of a page message: the window its page lives in. */
 export interface MessageSender {
   readonly window: PlatformWindow;
+  /** The origin of the frame that sent the message. */
+  readonly origin: string;
+  /** The message came from the window's top frame. */
+  readonly isMainFrame: boolean;
 }
 export type ChannelListener = (sender: MessageSender, message: unknown) => void;
 export type InvokeHandler = (sender: MessageSender, ...args: unknown[]) => unknown;

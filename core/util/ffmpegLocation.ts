@@ -9,6 +9,8 @@ export interface FfmpegLookup {
   platform: NodeJS.Platform;
   /** The folder of the application's code (inside the archive when packaged). */
   appCodeDir: string;
+  /** The install tree's resource folder: its lib/ffmpeg comes first when packaged. */
+  resourceDir?: string;
   /** The program search path (PATH). */
   searchPath: string | undefined;
 }
@@ -22,13 +24,15 @@ function runnable(path: string): boolean {
   }
 }
 
-export function findFfmpeg({ packaged, platform, appCodeDir, searchPath }: FfmpegLookup): FfmpegLocation {
+export function findFfmpeg({ packaged, platform, appCodeDir, resourceDir, searchPath }: FfmpegLookup): FfmpegLocation {
   const file = platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
   if (packaged) {
-    // Programs cannot be started from inside the code archive: the installer unpacks lib/ffmpeg beside it.
+    // Programs cannot be started from inside the code archive: the installer unpacks lib/ffmpeg beside it,
+    // or keeps it in the resource folder.
     const unpacked = appCodeDir.replace(/app\.asar(?=$|[\\/])/, 'app.asar.unpacked');
-    const path = join(unpacked, 'lib', 'ffmpeg', file);
-    return runnable(path) ? { path } : { missing: `FFmpeg is missing from the installation (${path})` };
+    const candidates = [...(resourceDir ? [join(resourceDir, 'lib', 'ffmpeg', file)] : []), join(unpacked, 'lib', 'ffmpeg', file)];
+    const path = candidates.find(runnable);
+    return path ? { path } : { missing: `FFmpeg is missing from the installation (${candidates[0]})` };
   }
   for (const dir of (searchPath ?? '').split(delimiter)) {
     if (!dir) continue;

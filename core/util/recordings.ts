@@ -31,6 +31,8 @@ export interface RecordingsDeps {
   log(...values: unknown[]): void;
   /** The folder of the application's code, where a packaged build keeps lib/ffmpeg. */
   appCodeDir: string;
+  /** The install tree's resource folder, where an installed build may keep lib/ffmpeg instead. */
+  resourceDir?: string;
   searchPath?: string;
   timers?: { setInterval: typeof setInterval; clearInterval: typeof clearInterval };
 }
@@ -63,6 +65,7 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
         packaged: platform.app.isPackaged,
         platform: platform.app.platform,
         appCodeDir: deps.appCodeDir,
+        resourceDir: deps.resourceDir,
         searchPath: deps.searchPath ?? process.env.PATH,
       }),
     outputDir,

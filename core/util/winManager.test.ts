@@ -34,7 +34,7 @@ describe('building the registry', () => {
     expect(b.main.options).toMatchObject({ frame: false, titleBarStyle: 'hidden', trafficLightPosition: { x: 0, y: 0 } });
   });
 
-  it('gives the meeting window the meeting bridge and wxAuth none; only application pages name the service origins', async () => {
+  it('gives the meeting window the meeting bridge and media, wxAuth no bridge; only application pages name the service origins', async () => {
     b = await bootCore();
     const wm = b.core.ctx!.winManager;
     expect(wm.getWin('meeting', true)!).toBeDefined();
@@ -44,6 +44,8 @@ describe('building the registry', () => {
     expect(b.main.options.bridge).toMatchObject({ kind: 'app', windowName: 'main', versionCode: '1.3.4-490' });
     expect(b.main.options.bridge!.serviceOrigins).toEqual([new URL(b.ctx.env.serviceBase).origin]);
     expect(b.platform.live('meeting')!.options.bridge!.serviceOrigins).toBeUndefined();
+    // Camera, microphone and screen sharing: the meeting window only.
+    expect(b.platform.windows.filter((w) => w.options.media).map((w) => w.options.name)).toEqual(['meeting']);
   });
 });
 

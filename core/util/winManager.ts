@@ -96,6 +96,8 @@ export class WinManager {
       acceptFirstMouse: entry.acceptFirstMouse,
       devTools: entry.devTools,
       bridge: this.hooks.bridgeFor(entry),
+      // The meeting web client is the one page that films and shares the screen.
+      media: entry.bridge === 'meeting',
     };
   }
 

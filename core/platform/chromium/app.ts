@@ -1,7 +1,8 @@
 // The application lifecycle of the Chromium shell: version, single instance, ready, quit, exit.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
-import type { AppEventName, AppEvents, PlatformApp } from '../types.ts';
+import { homedir, tmpdir } from 'node:os';
+import type { AppEventName, AppEvents, AppPathName, PlatformApp } from '../types.ts';
 import { cancellable } from '../events.ts';
 import type { SingleInstance } from './singleInstance.ts';
 
@@ -27,7 +28,6 @@ export function packageVersion(packageJson: URL): string {
 
 export class ChromiumApp implements PlatformApp {
   readonly platform: NodeJS.Platform = process.platform;
-  readonly isPackaged = false;
   private readonly events = new EventEmitter();
   private errorDialogsSuppressed = false;
 
@@ -36,9 +36,12 @@ export class ChromiumApp implements PlatformApp {
     private readonly version: string,
     private readonly lock: SingleInstance,
     private readonly host: AppHost,
+    readonly isPackaged = false,
+    private readonly dataDir = '',
   ) {}
 
   getVersion = (): string => this.version;
+  getPath = (name: AppPathName): string => (name === 'home' ? process.env.HOME || homedir() : name === 'temp' ? tmpdir() : this.dataDir);
 
   requestSingleInstanceLock = (): Promise<boolean> => this.lock.acquire(this.argv);
 

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rect } from '../types.ts';
-import { which } from './tools.ts';
+import { which } from '../../util/which.ts';
 import { serveBundle } from './bundle.ts';
 import { CHROMIUM_FLAGS, runningAsRoot } from './launchArgs.ts';
 

@@ -55,6 +55,11 @@ describePortContract('Chromium shell', async () => {
       await page(win).waitForFunction(([c, n]) => ((window as unknown as PageGlobals).received[c] ?? []).length >= n, [channel, count] as const);
       return page(win).evaluate((c) => (window as unknown as PageGlobals).received[c], channel);
     },
+    pageCrash: async (win) => {
+      const session = await page(win).context().newCDPSession(page(win));
+      // The renderer dies before it could answer.
+      void session.send('Page.crash').catch(() => undefined);
+    },
     bridgeMembers: (win) =>
       page(win).evaluate(() => {
         const desktop = (window as unknown as PageGlobals).desktop;

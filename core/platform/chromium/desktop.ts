@@ -4,7 +4,7 @@ import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, writeFileSync, cpSync, rmSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import type { ClipboardService, PowerService, ShellService } from '../types.ts';
-import { which } from './tools.ts';
+import { which } from '../../util/which.ts';
 
 export interface DesktopTools {
   xdgOpen: string | null;

@@ -11,7 +11,7 @@
 // - frame, transparent, hasShadow, backgroundColor, titleBarStyle, trafficLightPosition:
 //   every window is a Chromium popup with its small title bar; the page area has the asked size
 //   (the bar comes on top of it), the page background is the page's own.
-// - setAlwaysOnTop, setSkipTaskbar, acceptFirstMouse, setResizable, setMovable, setParentWindow,
+// - setAlwaysOnTop (and its level), setSkipTaskbar, acceptFirstMouse, setResizable, setMovable, setParentWindow,
 //   minWidth/minHeight, setMinimumSize, setMenu, setMenuBarVisibility, devTools, setTitle: state only.
 //   A child window is not kept above its parent by Chromium; a window that is not movable can
 //   still be dragged by its Chromium title bar.
@@ -22,7 +22,9 @@
 //   screen, the meeting window); they are lost. The `forward` option has no effect.
 // - getBounds()/getSize() answer the asked bounds; a user's own moves and resizes are not followed.
 // - focus: 'focus' is emitted when the core focuses or shows a window, and when the page reports
-//   that it gained focus (headed runs; headless Chromium reports none).
+//   that it gained focus (headed runs; headless Chromium reports none); 'blur' goes to the window
+//   that had the focus. 'show' and 'hide' follow the shell's own visibility state;
+//   'render-process-gone' is Playwright's page crash (reason 'crashed').
 // - A user's close of a window (close button, window.close() in the page) is caught by a
 //   beforeunload prompt that the window watch keeps armed; the shell answers it and runs the
 //   'close' listeners. A reload the user starts (F5) is taken for a close request as well.
@@ -75,6 +77,7 @@ import type {
   CaptureService,
   DialogService,
   IpcService,
+  MessageSender,
   Platform,
   PlatformWindow,
   ProcessService,
@@ -83,6 +86,7 @@ import type {
   WindowOptions,
 } from '../types.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
+import { originOf } from '../origin.ts';
 import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium } from './browser.ts';
 import { BUNDLE_URL } from './bundle.ts';
@@ -116,6 +120,10 @@ export interface ChromiumShellOptions {
   /** The built page bundle; default dist/ of the repository. */
   distDir?: string;
   argv?: readonly string[];
+  /** An installed build (menus installed, deep links from position 1); default: a development run. */
+  packaged?: boolean;
+  /** The application version; default: the repository's package.json. */
+  version?: string;
   log?: (line: string) => void;
   /** Ends the process once the shell has shut down; tests pass their own. */
   exitProcess?: (code: number) => void;
@@ -166,7 +174,7 @@ export class ChromiumPlatform implements Platform {
     const tools = findTools(env);
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
     this.clipboard = new DesktopClipboard(tools);
-    const version = packageVersion(new URL('../../../package.json', import.meta.url));
+    const version = options.version ?? packageVersion(new URL('../../../package.json', import.meta.url));
     this.updater = new FeedUpdater({
       currentVersion: version,
       platform: process.platform,
@@ -189,7 +197,7 @@ export class ChromiumPlatform implements Platform {
       shutdown: (code) => void this.shutdown(code),
       willQuit: () => void this.updater.installOnQuit(),
       log: this.log,
-    });
+    }, options.packaged ?? false, options.dataDir);
   }
 
   // --- windows ---
@@ -207,9 +215,13 @@ export class ChromiumPlatform implements Platform {
     workArea: () => this.screen.getPrimaryWorkArea(),
     setFocused: (win) => {
       if (this.focusedWindow === win) return;
+      const was = this.focusedWindow;
       this.focusedWindow = win;
-      // Like a platform's focus event: after the call that caused it.
-      if (win) queueMicrotask(() => win.emitFocus());
+      // Like a platform's focus events: after the call that caused them, the loser's first.
+      queueMicrotask(() => {
+        was?.emitFocus('blur');
+        win?.emitFocus('focus');
+      });
     },
     focused: () => this.focusedWindow,
     raised: (win) => {
@@ -292,13 +304,18 @@ export class ChromiumPlatform implements Platform {
     return win;
   }
 
+  /** The sender of a binding call from a window's top frame. */
+  private senderOf(win: ChromiumWindow, source: BindingSource): MessageSender {
+    return { window: win, origin: originOf(source.frame.url()), isMainFrame: true };
+  }
+
   private fromPage(source: BindingSource, channel: unknown, message: unknown): void {
     const win = this.windowOf(source);
     // Pages of windows without a bridge get nothing: whatever reaches the binding is dropped.
     if (!win || !win.options.bridge || typeof channel !== 'string') return;
     for (const listener of [...this.ipcRegistry.listeners(channel)]) {
       try {
-        listener({ window: win }, message);
+        listener(this.senderOf(win, source), message);
       } catch (error) {
         this.log(`a listener on ${channel} failed: ${(error as Error)?.stack ?? String(error)}`);
       }
@@ -310,7 +327,7 @@ export class ChromiumPlatform implements Platform {
     if (!win || !win.options.bridge) throw new Error('no bridge in this window');
     const handler = typeof name === 'string' ? this.ipcRegistry.handler(name) : undefined;
     if (!handler) throw new Error(`no handler for ${String(name)}`);
-    return handler({ window: win }, ...(Array.isArray(args) ? args : []));
+    return handler(this.senderOf(win, source), ...(Array.isArray(args) ? args : []));
   }
 
   private trayHook(action: unknown, label: unknown): unknown {

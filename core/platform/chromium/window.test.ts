@@ -218,6 +218,17 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     }
   });
 
+  it('a media window gets camera and microphone for the origin the core loaded into it; other origins do not', async () => {
+    const state = (page: Page, name: string) => page.evaluate((n) => navigator.permissions.query({ name: n as PermissionName }).then((p) => p.state), name);
+    const other = await open({}, server.url('/other').replace('127.0.0.1', 'localhost'));
+    const media = await open({ media: true });
+    expect(new URL(other.page.url()).origin).not.toBe(new URL(media.page.url()).origin);
+    expect([await state(media.page, 'camera'), await state(media.page, 'microphone')]).toEqual(['granted', 'granted']);
+    for (const name of ['camera', 'microphone']) expect(await state(other.page, name), name).not.toBe('granted');
+    other.win.destroy();
+    media.win.destroy();
+  });
+
   it('gives a window without bridge no window.desktop and drops whatever reaches the bindings from it', async () => {
     const heard: unknown[] = [];
     platform.ipc.on('_window_', (_s, m) => heard.push(m));

@@ -9,6 +9,7 @@ import type { PlatformMenu, PlatformWindow, Rect, WindowEventName, WindowEvents,
 import type { ChromiumBrowser } from './browser.ts';
 import { isBundleUrl } from './bundle.ts';
 import { cancellable } from '../events.ts';
+import { originOf } from '../origin.ts';
 import { netError } from './netErrors.ts';
 import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverAllInPage, readUnload } from './pageScripts.ts';
 
@@ -126,6 +127,9 @@ export class ChromiumWindow implements PlatformWindow {
     this.host.attached(this, page);
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('close', () => this.onPageClosed());
+    page.on('crash', () => {
+      if (!this.destroyed) this.events.emit('render-process-gone', { reason: 'crashed' });
+    });
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('domcontentloaded', () => {
       this.keepTitle();
@@ -290,6 +294,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (!page || this.destroyed) throw new Error(DESTROYED);
     const nav: ShellNavigation = { url, redirect };
     this.shellNav = nav;
+    if (!redirect) await this.grantMedia(page, url);
     try {
       // After a failed load Chromium commits its error page a moment later, which would cut a
       // navigation started before it (say, a failure page the core loads in reply).
@@ -305,6 +310,19 @@ export class ChromiumWindow implements PlatformWindow {
     } finally {
       if (this.shellNav === nav) this.shellNav = null;
     }
+  }
+
+  /**
+   * Camera and microphone for the origin a media window loads. Chromium grants by origin, so
+   * other pages of that origin have them too; display capture always asks the user.
+   */
+  private async grantMedia(page: Page, url: string): Promise<void> {
+    const origin = originOf(url);
+    if (!this.options.media || !/^https?:/.test(origin)) return;
+    await page
+      .context()
+      .grantPermissions(['camera', 'microphone'], { origin })
+      .catch((error: unknown) => this.host.log(`camera and microphone for ${origin} not granted: ${(error as Error).message}`));
   }
 
   private onRequestFailed(request: Request): void {
@@ -403,7 +421,7 @@ export class ChromiumWindow implements PlatformWindow {
   isDestroyed = (): boolean => this.destroyed;
 
   show = (): void => {
-    this.visible = true;
+    this.setVisible(true);
     this.minimized = false;
     this.sync();
     this.bringToFront();
@@ -411,13 +429,13 @@ export class ChromiumWindow implements PlatformWindow {
     this.host.setFocused(this);
   };
   showInactive = (): void => {
-    this.visible = true;
+    this.setVisible(true);
     this.sync();
     this.host.raised(this);
   };
   hide = (): void => {
-    this.visible = false;
     if (this.host.focused() === this) this.host.setFocused(null);
+    this.setVisible(false);
     this.sync();
   };
   focus = (): void => {
@@ -631,9 +649,15 @@ export class ChromiumWindow implements PlatformWindow {
       .catch(() => undefined); // the page is navigating away; its successor gets the title at its load
   }
 
-  /** Internal: emit 'focus' for the host's focus tracking. */
-  emitFocus(): void {
-    if (!this.destroyed) this.events.emit('focus');
+  /** Internal: emit 'focus' or 'blur' for the host's focus tracking. */
+  emitFocus(event: 'focus' | 'blur'): void {
+    if (!this.destroyed) this.events.emit(event);
+  }
+
+  private setVisible(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    this.events.emit(visible ? 'show' : 'hide');
   }
 
   private bringToFront(): void {

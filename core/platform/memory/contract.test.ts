@@ -16,6 +16,7 @@ describePortContract('memory shell', async () => {
     pageSend: async (win, channel, message) => (page(win).pageBridge()!.ipc as Ipc).send(channel, message),
     pageInvoke: (win, name, args) => page(win).pageInvoke(name, ...args),
     pageReceived: async (win, channel) => page(win).messages(channel),
+    pageCrash: async (win) => page(win).crash(),
     bridgeMembers: async (win) => {
       const bridge = page(win).pageBridge();
       return bridge ? Object.keys(bridge).sort() : null;

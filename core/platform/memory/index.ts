@@ -2,9 +2,13 @@
 // (close or focus a window, fail a load, paint, navigate, deliver a second instance or an open-url).
 import { EventEmitter } from 'node:events';
 import { runInNewContext } from 'node:vm';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type {
+  AlwaysOnTopLevel,
   AppEventName,
+  AppPathName,
   AppEvents,
   CancellableEvent,
   MenuItemTemplate,
@@ -13,6 +17,7 @@ import type {
   PlatformMenu,
   PlatformTray,
   PlatformWindow,
+  MessageSender,
   Rect,
   WindowEventName,
   WindowEvents,
@@ -22,10 +27,16 @@ import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { CaptureSource } from '../../../types/bridge.ts';
 import { cancellable } from '../events.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
+import { originOf } from '../origin.ts';
 import { pageBridgeScript, type PageTransport } from '../../bridges/pageBridge.ts';
 import { MemoryUpdater } from './updater.ts';
 
 export { MemoryUpdater } from './updater.ts';
+
+/** A page of this shell always speaks from its window's top frame. */
+function senderOf(win: MemoryWindow): MessageSender {
+  return { window: win, origin: originOf(win.url), isMainFrame: true };
+}
 
 export class MemoryWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
@@ -49,6 +60,7 @@ export class MemoryWindow implements PlatformWindow {
   bounds: Rect;
   resizable: boolean;
   alwaysOnTop: boolean;
+  alwaysOnTopLevel: AlwaysOnTopLevel;
   title: string;
   url = '';
   /** Every URL loaded, in order. */
@@ -66,30 +78,36 @@ export class MemoryWindow implements PlatformWindow {
     this.visible = options.show;
     this.resizable = options.resizable;
     this.alwaysOnTop = options.alwaysOnTop;
+    this.alwaysOnTopLevel = options.alwaysOnTop ? 'floating' : 'normal';
     this.title = options.title;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
   }
 
   isDestroyed = () => this.destroyed;
   show = () => {
-    this.visible = true;
+    this.showInactive();
     this.minimized = false;
   };
   showInactive = () => {
+    if (this.visible) return;
     this.visible = true;
+    this.emit('show');
   };
   hide = () => {
+    this.blur();
+    if (!this.visible) return;
     this.visible = false;
-    if (this.focused) this.focused = false;
+    this.emit('hide');
   };
   focus = () => {
-    for (const other of this.shell.windows) if (other !== this) other.focused = false;
+    for (const other of this.shell.windows) if (other !== this) other.blur();
     const was = this.focused;
     this.focused = true;
     if (!was) this.emit('focus');
   };
   minimize = () => {
     this.minimized = true;
+    this.blur();
   };
   maximize = () => {
     this.maximized = true;
@@ -138,8 +156,9 @@ export class MemoryWindow implements PlatformWindow {
   setSkipTaskbar = (flag: boolean) => {
     this.skipTaskbar = flag;
   };
-  setAlwaysOnTop = (flag: boolean) => {
+  setAlwaysOnTop = (flag: boolean, level?: AlwaysOnTopLevel) => {
     this.alwaysOnTop = flag;
+    this.alwaysOnTopLevel = level ?? (flag ? 'floating' : 'normal');
   };
   isAlwaysOnTop = () => this.alwaysOnTop;
   setIgnoreMouseEvents = (ignore: boolean) => {
@@ -211,6 +230,10 @@ export class MemoryWindow implements PlatformWindow {
     this.painted = true;
     this.emit('ready-to-show');
   }
+  /** The page's renderer ends without being asked to. */
+  crash(reason = 'crashed'): void {
+    this.emit('render-process-gone', { reason });
+  }
   failLoad(isMainFrame = true, url = this.url): void {
     this.emit('did-fail-load', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', url, isMainFrame });
   }
@@ -264,6 +287,11 @@ export class MemoryWindow implements PlatformWindow {
       .map((r) => r.message);
   }
 
+  private blur(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit('blur');
+  }
   private emit(event: WindowEventName, ...args: unknown[]): void {
     this.events.emit(event, ...args);
   }
@@ -295,9 +323,11 @@ class MemoryApp implements PlatformApp {
     readonly argv: readonly string[],
     readonly isPackaged: boolean,
     private readonly version: string,
+    private readonly paths: Partial<Record<AppPathName, string>> = {},
   ) {}
 
   getVersion = () => this.version;
+  getPath = (name: AppPathName): string => this.paths[name] ?? (name === 'home' ? homedir() : name === 'temp' ? tmpdir() : join(tmpdir(), 'memory-shell'));
   requestSingleInstanceLock = async () => this.lockHeld;
   setAsDefaultProtocolClient = (protocol: string, path?: string, args?: string[]) => {
     this.protocolClients.push({ protocol, path, args });
@@ -388,6 +418,8 @@ export interface MemoryPlatformOptions {
   isPackaged?: boolean;
   version?: string;
   workArea?: Rect;
+  /** What app.getPath answers (default: this machine's home and temporary folder, userData below temp). */
+  paths?: Partial<Record<AppPathName, string>>;
 }
 
 export class MemoryPlatform implements Platform {
@@ -428,6 +460,7 @@ export class MemoryPlatform implements Platform {
       options.argv ?? ['/usr/bin/node', '/app/core/main.ts'],
       options.isPackaged ?? false,
       options.version ?? '1.3.4-490',
+      options.paths,
     );
     this.workArea = options.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
   }
@@ -542,13 +575,13 @@ export class MemoryPlatform implements Platform {
 
   deliverFromPage(win: MemoryWindow, channel: string, message: unknown): void {
     if (win.isDestroyed() || win.options.bridge === null) return;
-    for (const listener of this.ipcRegistry.listeners(channel)) listener({ window: win }, message);
+    for (const listener of this.ipcRegistry.listeners(channel)) listener(senderOf(win), message);
   }
 
   async invokeFromPage(win: MemoryWindow, name: string, args: unknown[]): Promise<unknown> {
     if (win.options.bridge === null) throw new Error('no bridge in this window');
     const handler = this.ipcRegistry.handler(name);
     if (!handler) throw new Error(`no handler for ${name}`);
-    return handler({ window: win }, ...args);
+    return handler(senderOf(win), ...args);
   }
 }

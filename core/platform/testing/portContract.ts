@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform, PlatformWindow, WindowOptions } from '../types.ts';
 import type { BridgeConfig } from '../../../types/bridge.ts';
 import { EventChanel } from '../../../types/messages.ts';
+import { originOf } from '../origin.ts';
 
 export interface PortDriver {
   /** A platform of the shell, ready (whenReady resolved). */
@@ -19,6 +20,8 @@ export interface PortDriver {
   pageInvoke(win: PlatformWindow, name: string, args: unknown[]): Promise<unknown>;
   /** What the page has received on a channel through its bridge, in order, once there are `count`. */
   pageReceived(win: PlatformWindow, channel: EventChanel, count: number): Promise<unknown[]>;
+  /** The page's renderer ends abruptly (as in a crash). */
+  pageCrash(win: PlatformWindow): Promise<void>;
   /** The members of the page's `window.desktop`, sorted; null when the page has none. */
   bridgeMembers(win: PlatformWindow): Promise<string[] | null>;
   dispose(): Promise<void>;
@@ -164,11 +167,47 @@ export function describePortContract(shell: string, start: () => Promise<PortDri
       b.destroy();
     });
 
-    it('request/response: a facility answers the page, with the calling window as sender', async () => {
+    it('request/response: a facility answers the page, with the calling window, its origin and its top frame as sender', async () => {
       const win = await open();
       d.platform.ipc.handle('clipboardRead', (sender) => (sender.window === win ? 'for this window' : 'for another'));
       expect(await d.pageInvoke(win, 'clipboardRead', [])).toBe('for this window');
+      d.platform.ipc.handle('clipboardRead', ({ origin, isMainFrame }) => ({ origin, isMainFrame }));
+      expect(await d.pageInvoke(win, 'clipboardRead', [])).toEqual({ origin: originOf(d.pageUrl), isMainFrame: true });
       win.destroy();
+    });
+
+    it('window events: show and hide once per change of visibility, focus moving blurs the window that had it, an ended renderer is reported', async () => {
+      const a = await open({ show: false });
+      const b = await open();
+      b.focus();
+      await expect.poll(() => b.isFocused()).toBe(true);
+      // Focus events may come after the call that caused them.
+      const settle = () => new Promise((done) => setTimeout(done, 50));
+      await settle();
+      const seen: string[] = [];
+      for (const [name, win] of [['a', a], ['b', b]] as const) {
+        for (const event of ['show', 'hide', 'focus', 'blur'] as const) win.on(event, () => seen.push(`${name}:${event}`));
+        win.on('render-process-gone', ({ reason }) => seen.push(`${name}:gone:${typeof reason}`));
+      }
+      a.show();
+      a.show();
+      await settle();
+      expect(seen.filter((e) => /show|hide/.test(e))).toEqual(['a:show']);
+      a.focus();
+      await settle();
+      expect([a.isFocused(), b.isFocused()]).toEqual([true, false]);
+      a.hide();
+      a.hide();
+      await settle();
+      expect([a.isVisible(), a.isFocused()]).toEqual([false, false]);
+      expect(seen.sort()).toEqual(['a:blur', 'a:focus', 'a:hide', 'a:show', 'b:blur']);
+      seen.length = 0;
+      await d.pageCrash(b);
+      // Windows whose pages shared that renderer hear of it too.
+      await expect.poll(() => seen.includes('b:gone:string')).toBe(true);
+      expect(seen.filter((e) => !e.endsWith(':gone:string'))).toEqual([]);
+      a.destroy();
+      b.destroy();
     });
 
     it.each([

@@ -1,4 +1,4 @@
-// Finding helper programs on PATH.
+// Finding programs on PATH.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { parseSiteSettings, SiteSettingsError } from './siteSettings.ts';
+import { defaultSiteSettings } from '../../scripts/packageLinux.ts';
+import { selectBrand } from '../env.ts';
+
+describe('site settings file', () => {
+  it('takes the addresses it names and leaves the rest to the brand profile', () => {
+    expect(parseSiteSettings('f', '{"service":"https://meet.example.org","wxLogin":""}')).toEqual({ service: 'https://meet.example.org', wxLogin: '' });
+    expect(parseSiteSettings('f', '{}')).toEqual({});
+  });
+
+  it.each([
+    ['not JSON', '{"service":', /settings file f is not valid JSON/],
+    ['not an object', '["https://a.example"]', /must hold a JSON object/],
+    ['an unknown key', '{"servce":"https://a.example"}', /unknown key "servce"/],
+    ['a number', '{"cos":8080}', /"cos" must be a text/],
+    ['an empty service', '{"service":""}', /"service" must be an http\(s\) address/],
+    ['a file address', '{"updateFeed":"file:///etc/passwd"}', /"updateFeed" must be an http\(s\) address/],
+  ])('refuses %s in one line', (_name, text, message) => {
+    let error: unknown;
+    try {
+      parseSiteSettings('f', text);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SiteSettingsError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain('\n');
+  });
+
+  it.each(['talvio', 'pelura', 'drevant'])('the settings file of the %s package holds the addresses of its profile', (edition) => {
+    const brand = selectBrand(edition);
+    const urls = parseSiteSettings('f', JSON.stringify(defaultSiteSettings(edition)));
+    expect(urls).toEqual({ service: brand.serviceBase, meetingServer: brand.baseUrl, updateFeed: brand.updateFeed, wxLogin: brand.wxLogin });
+  });
+});

@@ -1,0 +1,105 @@
+// Entry of an installed build on Linux: the prebuilt core (this file bundled to core/chromium.mjs
+// of the install tree) on Debian's Chromium, pages from the tree's dist/, addresses from the
+// site settings file. Flags: --settings=FILE (default /etc/<edition>/settings.json), --headless,
+// --remote-debugging-port=PORT, and the development run's URL flags, which win over the file.
+// Scheme links are positional arguments.
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startCore } from '../../main.ts';
+import { edition as editionProfile } from '../../env.ts';
+import { installedTree } from '../../install/tree.ts';
+import { findFfmpeg } from '../../util/ffmpegLocation.ts';
+import { readSiteSettings, siteSettingsPath } from '../../install/siteSettings.ts';
+import { computePaths } from '../../util/paths.ts';
+import { parseFlags } from './flags.ts';
+import { findChromium } from './browser.ts';
+import { ChromiumPlatform } from './index.ts';
+
+/** The edition this build was made for (the per-user paths name it too). */
+export function editionOf(packageName: string): string {
+  return packageName.split('.').pop() ?? packageName;
+}
+
+/** A fault the user can mend: said in one line, then the process ends with this status. */
+class StartFault extends Error {
+  constructor(message: string, readonly status: number) {
+    super(message);
+  }
+}
+
+function settingsFlag(args: readonly string[]): string | undefined {
+  const arg = args.find((a) => a.startsWith('--settings='));
+  return arg?.slice('--settings='.length);
+}
+
+function checkExecutable(edition: string, path: string): void {
+  try {
+    accessSync(path, constants.X_OK);
+  } catch {
+    throw new StartFault(`${edition}: Chromium is missing: ${path} is not an executable program (install the chromium package, or set CHROMIUM_PATH)`, 3);
+  }
+}
+
+function installedVersion(appRoot: string): string {
+  try {
+    const { version } = JSON.parse(readFileSync(resolve(appRoot, 'package.json'), 'utf8')) as { version?: unknown };
+    if (typeof version === 'string') return version;
+  } catch {
+    // handled below
+  }
+  throw new StartFault(`${editionOf(editionProfile.packageName)}: the install tree at ${appRoot} is damaged: package.json with a version is missing`, 4);
+}
+
+async function run(): Promise<void> {
+  // <appRoot>/core/chromium.mjs
+  const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const tree = installedTree(appRoot);
+  const args = process.argv.slice(2);
+  const edition = editionOf(editionProfile.packageName);
+  let flags;
+  try {
+    flags = parseFlags(args);
+  } catch (error) {
+    throw new StartFault(`${edition}: ${(error as Error).message}`, 2);
+  }
+  const settingsFile = settingsFlag(args) ?? siteSettingsPath(edition);
+  let fileUrls;
+  try {
+    fileUrls = readSiteSettings(settingsFile);
+  } catch (error) {
+    throw new StartFault(`${edition}: ${(error as Error).message}`, 2);
+  }
+  const executablePath = findChromium();
+  checkExecutable(edition, executablePath);
+  // The client runs without FFmpeg; only converting recordings needs it (the records panel says so too).
+  const ffmpeg = findFfmpeg({ packaged: true, platform: process.platform, appCodeDir: appRoot, resourceDir: tree.resourceDir, searchPath: process.env.PATH });
+  if ('missing' in ffmpeg) console.error(`${edition}: ${ffmpeg.missing}; install the ffmpeg package to convert recordings`);
+
+  const platform = new ChromiumPlatform({
+    dataDir: computePaths(process.platform, process.env.HOME).appDir,
+    headless: flags.headless || !process.env.DISPLAY,
+    remoteDebuggingPort: flags.remoteDebuggingPort,
+    executablePath,
+    distDir: tree.distDir,
+    packaged: true,
+    version: installedVersion(appRoot),
+    updaterCacheDirName: `${editionProfile.appName}-updater`,
+  });
+  platform.installSignalHandlers();
+  try {
+    await startCore(platform, { urls: { ...fileUrls, ...flags.urls }, pagesFrom: 'bundle', resourceDir: tree.resourceDir });
+  } catch (error) {
+    console.error(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`);
+    await platform.shutdown(1);
+  }
+}
+
+void run().catch((error) => {
+  if (error instanceof StartFault) {
+    console.error(error.message);
+    process.exit(error.status);
+  }
+  console.error(`the client could not start: ${(error as Error)?.message ?? String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,165 @@
+// The electron-builder configuration of each edition: valid for electron-builder's own schema,
+// true to the edition's brand profile, every file it names present (the FFmpeg binaries come
+// from the registry packages of their platform), and the staged app's main process starting in
+// Node on the stand-in Electron.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, describe, expect, it } from 'vitest';
+import { selectBrand } from '../../env.ts';
+import { stageElectronApp } from '../../../scripts/stageElectron.ts';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const require = createRequire(import.meta.url);
+const { validateConfiguration } = require('app-builder-lib/out/util/config/config.js') as {
+  validateConfiguration(config: unknown, debug: { isEnabled: boolean; add(): void }): Promise<void>;
+};
+const manifest = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { optionalDependencies?: Record<string, string> };
+
+interface Resource {
+  from: string;
+  to: string;
+}
+interface Config {
+  appId: string;
+  productName: string;
+  electronVersion: string;
+  directories: { app: string; buildResources: string };
+  extraResources: Resource[];
+  protocols: { schemes: string[] }[];
+  publish: { provider: string; url: string };
+  win: { target: { target: string }[]; icon: string; extraResources: Resource[] };
+  nsis: { installerSidebar: string; uninstallerSidebar: string };
+  mac: { target: { target: string; arch: string[] }[]; icon: string; extraResources: Resource[] };
+}
+
+const EDITIONS = ['talvio', 'pelura', 'drevant'] as const;
+const configOf = (edition: string): Config => JSON.parse(readFileSync(join(repoRoot, 'packaging', 'electron', `${edition}.json`), 'utf8')) as Config;
+const work = mkdtempSync(join(tmpdir(), 'electron-stage-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe.each(EDITIONS)('the %s configuration', (edition) => {
+  const config = configOf(edition);
+  const brand = selectBrand(edition);
+
+  it("passes electron-builder's schema and carries the edition's names, scheme and feed", async () => {
+    await expect(validateConfiguration(config, { isEnabled: false, add: () => undefined })).resolves.toBeUndefined();
+    expect(config).toMatchObject({ appId: brand.packageName, productName: brand.appName });
+    expect(config.protocols.flatMap((p) => p.schemes)).toEqual(['talvio']);
+    expect(config.publish).toEqual({ provider: 'generic', url: brand.updateFeed });
+    expect(config.win.target.map((t) => t.target)).toEqual(['nsis']);
+    expect(config.mac.target.map((t) => t.target)).toEqual(['dmg']);
+    expect(config.electronVersion).toBe((require('electron/package.json') as { version: string }).version);
+    expect(config.directories.app).toBe(`build/electron/${edition}/app`);
+  });
+
+  it('names only files that are here, and FFmpeg from the registry packages of its platform', () => {
+    const resources = join(repoRoot, config.directories.buildResources);
+    for (const file of [config.win.icon, config.mac.icon, config.nsis.installerSidebar, config.nsis.uninstallerSidebar]) {
+      expect(existsSync(join(resources, file)), file).toBe(true);
+    }
+    for (const { from } of config.extraResources) expect(existsSync(join(repoRoot, from)), from).toBe(true);
+    const ffmpeg = [...config.win.extraResources, ...config.mac.extraResources];
+    const arches = config.mac.target.flatMap((t) => t.arch);
+    const packages = ffmpeg.flatMap(({ from }) => (from.includes('${arch}') ? arches.map((arch) => from.replace('${arch}', arch)) : [from])).map((from) => {
+      const match = /^node_modules\/(@ffmpeg-installer\/[^/]+)\/ffmpeg(\.exe)?$/.exec(from);
+      expect(match, from).not.toBeNull();
+      return match![1]!;
+    });
+    expect(packages.sort()).toEqual(['@ffmpeg-installer/darwin-arm64', '@ffmpeg-installer/darwin-x64', '@ffmpeg-installer/win32-x64']);
+    for (const name of packages) expect(manifest.optionalDependencies?.[name], name).toBeTruthy();
+    expect([...config.win.extraResources, ...config.mac.extraResources].map((r) => r.to)).toEqual(['lib/ffmpeg/ffmpeg.exe', 'lib/ffmpeg/ffmpeg']);
+  });
+});
+
+/** The pelura app staged once, with the stand-in Electron and updater in its node_modules. */
+let staged: Promise<string> | undefined;
+function stagedApp(): Promise<string> {
+  staged ??= (async () => {
+    const app = join(work, 'app');
+    await stageElectronApp({ edition: 'pelura', appDir: app, distDir: join(repoRoot, 'dist') });
+    // The stand-in packages the bundle imports, in the app's own node_modules.
+    const fakeDir = join(app, 'node_modules', 'electron');
+    mkdirSync(fakeDir, { recursive: true });
+    writeFileSync(
+      join(work, 'fake-entry.ts'),
+      `import { FakeElectron } from ${JSON.stringify(join(repoRoot, 'core/platform/electron/electronFixture.ts'))};
+       const fake = new FakeElectron();
+       fake.app.isPackaged = true;
+       (globalThis as Record<string, unknown>).__fake = fake;
+       export const { app, BrowserWindow, Menu, Tray, shell, clipboard, powerSaveBlocker, screen, dialog, desktopCapturer, Notification, ipcMain, protocol, session, net } = fake;`,
+    );
+    await build({ entryPoints: [join(work, 'fake-entry.ts')], outfile: join(fakeDir, 'index.mjs'), bundle: true, platform: 'node', format: 'esm', logLevel: 'error' });
+    writeFileSync(join(fakeDir, 'package.json'), JSON.stringify({ name: 'electron', type: 'module', main: 'index.mjs' }));
+    const updaterDir = join(app, 'node_modules', 'electron-updater');
+    mkdirSync(updaterDir, { recursive: true });
+    writeFileSync(join(updaterDir, 'package.json'), JSON.stringify({ name: 'electron-updater', main: 'index.js' }));
+    symlinkSync(join(repoRoot, 'node_modules', 'ps-list'), join(app, 'node_modules', 'ps-list'));
+    writeFileSync(join(updaterDir, 'index.js'), 'exports.autoUpdater = { autoDownload: true, autoInstallOnAppQuit: true, setFeedURL() {}, on() {}, removeListener() {}, checkForUpdates: async () => null, downloadUpdate: async () => [], quitAndInstall() {} };');
+    return app;
+  })();
+  return staged;
+}
+
+interface MainReport {
+  windows: { url: string; preload: string | null; title: string }[];
+  schemes: string[];
+  menu: boolean;
+  ended: { code: number; how: string } | null;
+}
+
+/** Starts the staged main process in Node with this resource folder; what the stand-in saw. */
+async function runMain(resources: string): Promise<{ status: number | null; stderr: string; report: MainReport }> {
+  const app = await stagedApp();
+  const probe = `
+    process.resourcesPath = ${JSON.stringify(resources)};
+    await import(${JSON.stringify(join(app, 'core', 'electron.mjs'))});
+    const fake = globalThis.__fake;
+    await new Promise((r) => setTimeout(r, 50));
+    fake.app.ready();
+    await new Promise((r) => setTimeout(r, 200));
+    const windows = fake.BrowserWindow.getAllWindows().map((w) => ({ url: w.webContents.getURL(), preload: w.options.webPreferences.preload ?? null, title: w.title }));
+    console.log(JSON.stringify({ windows, schemes: fake.privilegedSchemes.map((s) => s.scheme), menu: !!fake.Menu.getApplicationMenu(), ended: fake.app.ended }));
+    process.exit(0);`;
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', probe], { cwd: work, encoding: 'utf8', env: { ...process.env, HOME: work }, timeout: 20_000 });
+  expect(run.status, run.stderr).toBe(0);
+  return { status: run.status, stderr: run.stderr, report: JSON.parse(run.stdout.trim().split('\n').pop()!) as MainReport };
+}
+
+describe('the staged app', () => {
+  it('its main process starts in Node on the stand-in Electron: the main window loads the welcome route from the bundle', async () => {
+    const app = await stagedApp();
+    const appManifest = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { main: string; dependencies: Record<string, string> };
+    expect(appManifest.main).toBe('core/electron.mjs');
+    expect(Object.keys(appManifest.dependencies)).toEqual(['electron-updater', 'ps-list']);
+    expect(existsSync(join(app, 'core', 'preload.cjs'))).toBe(true);
+
+    const resources = join(work, 'resources');
+    mkdirSync(join(resources, 'tray'), { recursive: true });
+    const { report } = await runMain(resources);
+    expect(report.schemes).toEqual(['app']);
+    expect(report.menu).toBe(true);
+    expect(report.ended).toBeNull();
+    const main = report.windows.find((w) => w.url.endsWith('#/welcome?'));
+    expect(main).toEqual({ url: 'app://bundle/index.html#/welcome?', preload: join(app, 'core', 'preload.cjs'), title: 'Pelura' });
+  }, 60_000);
+
+  it.each([
+    ['malformed', '{"service": ', /^settings file .*settings\.json is not valid JSON/],
+    ['wrong', '{"service": "ftp://example.test"}', /^settings file .*: "service" must be an http\(s\) address/],
+  ])("a %s settings file in the resource folder: one line on standard error, the app ends with status 2 and opens no window", async (_name, text, line) => {
+    const resources = join(work, `resources-${_name}`);
+    mkdirSync(join(resources, 'tray'), { recursive: true });
+    writeFileSync(join(resources, 'settings.json'), text);
+    const { stderr, report } = await runMain(resources);
+    const lines = stderr.trim().split('\n');
+    expect(lines, stderr).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    expect(report.ended).toEqual({ code: 2, how: 'exit' });
+    expect(report.windows).toEqual([]);
+  }, 60_000);
+});

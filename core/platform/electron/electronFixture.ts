@@ -1,0 +1,665 @@
+// A stand-in for Electron's main-process API, for tests of the Electron shell on a machine where
+// Electron cannot run. It behaves as Electron documents for what it models:
+// - app: single-instance lock, app user model id, whenReady (a test calls ready()), quit (before-quit may cancel;
+//   then every window gets a cancellable close and a cancelled close stops the quit; then
+//   will-quit and quit), exit (windows destroyed without close events), window-all-closed
+//   (without a listener, the application quits), isPackaged, getVersion, getPath (scripted), protocol clients.
+// - BrowserWindow: constructor options kept, state (visible, minimised, maximised, focus with
+//   focus/blur events, show/hide events on a change of visibility, full screen, bounds, minimum size, movable, parent, title, always-on-top
+//   with its level, skip taskbar,
+//   mouse pass-through, menu), loadURL (did-fail-load and a rejected promise for a failing
+//   address; ready-to-show once, after the first load), close (cancellable 'close', then
+//   destroyed and 'closed'), destroy (no 'close').
+// - webContents: id, URL, mainFrame and sub frames (origin, processId, routingId), send, the
+//   window-open handler, page-started navigations and redirects (will-navigate, will-redirect,
+//   cancellable), render-process-gone, reload; a load commits asynchronously and replaces the
+//   document (messages sent before the commit are lost with the old one).
+// - A renderer per frame (FakeRenderer): ipcRenderer send/sendSync/invoke/on as a preload sees it;
+//   IpcMainEvent carries sender and senderFrame; invoke without a handler rejects.
+// - session: protocol.handle, permission request/check handlers, display-media handler,
+//   webRequest onBeforeSendHeaders/onHeadersReceived; a test asks through them as Chromium would.
+// - Menu (templates kept, application menu), Tray (tooltip, context menu, click), shell,
+//   clipboard (text), powerSaveBlocker, screen (one display), dialog (scripted answer),
+//   desktopCapturer (scripted sources with thumbnails), Notification, protocol.
+// Not modelled: pages and rendering (no DOM, no real paint: ready-to-show follows the first
+// load), the contextBridge's copying rules (a test gets the bridge object itself), real CORS
+// and permission prompts, keyboard accelerators and menu roles' effects, more than one
+// display, macOS Dock and Windows registry effects, process crashes other than a reported one,
+// sessions other than the default one, and `net`.
+import { EventEmitter } from 'node:events';
+import type { IpcRenderer } from 'electron';
+import type { ElectronMain } from './api.ts';
+
+type Listener = (...args: never[]) => void;
+interface Cancellable {
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+function cancellable<T extends object>(fields: T = {} as T): T & Cancellable {
+  const event = {
+    ...fields,
+    defaultPrevented: false,
+    preventDefault() {
+      event.defaultPrevented = true;
+    },
+  };
+  return event;
+}
+
+export interface FakeFrame {
+  url: string;
+  processId: number;
+  routingId: number;
+  parent: FakeFrame | null;
+}
+
+let nextWebContentsId = 1;
+let nextRoutingId = 1;
+
+export class FakeWebContents extends EventEmitter {
+  readonly id = nextWebContentsId++;
+  readonly mainFrame: FakeFrame;
+  readonly sent: { channel: string; args: unknown[] }[] = [];
+  openHandler: ((details: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
+  /** Renderers listening in this page (core to page messages). */
+  readonly renderers = new Set<FakeRenderer>();
+
+  constructor() {
+    super();
+    this.mainFrame = { url: '', processId: this.id, routingId: nextRoutingId++, parent: null };
+  }
+
+  getURL(): string {
+    return this.mainFrame.url;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.sent.push({ channel, args });
+    for (const renderer of this.renderers) renderer.deliver(channel, args);
+  }
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'allow' | 'deny' }): void {
+    this.openHandler = handler;
+  }
+
+  // --- the page acting ---
+
+  /** The page asks to open a link in a new window; gives the handler's answer ('allow' without one). */
+  windowOpen(url: string): 'allow' | 'deny' {
+    return this.openHandler ? this.openHandler({ url }).action : 'allow';
+  }
+  /** The page navigates its main frame; gives whether the navigation went ahead. */
+  navigate(url: string): boolean {
+    const event = cancellable({ url, isMainFrame: true, isSameDocument: false });
+    this.emit('will-navigate', event, url);
+    if (event.defaultPrevented) return false;
+    this.mainFrame.url = url;
+    return true;
+  }
+  /** The server redirects the main frame's navigation; gives whether the redirect was followed. */
+  redirect(url: string): boolean {
+    const event = cancellable({ url, isMainFrame: true, isSameDocument: false });
+    this.emit('will-redirect', event, url);
+    if (event.defaultPrevented) return false;
+    this.mainFrame.url = url;
+    return true;
+  }
+  /** A frame inside the page. */
+  subFrame(url: string): FakeFrame {
+    return { url, processId: this.id, routingId: nextRoutingId++, parent: this.mainFrame };
+  }
+  readonly reloads: string[] = [];
+  reload(): void {
+    this.reloads.push(this.mainFrame.url);
+    this.emit('did-finish-load');
+  }
+  crash(reason = 'crashed'): void {
+    this.emit('render-process-gone', cancellable(), { reason, exitCode: 1 });
+  }
+}
+
+export class FakeBrowserWindow extends EventEmitter {
+  static readonly all: FakeBrowserWindow[] = [];
+  static electron: FakeElectron | null = null;
+  private static nextId = 1;
+  readonly id = FakeBrowserWindow.nextId++;
+  readonly webContents = new FakeWebContents();
+  destroyed = false;
+  visible: boolean;
+  minimized = false;
+  maximized = false;
+  focused = false;
+  fullScreen = false;
+  skipTaskbar = false;
+  alwaysOnTop: { flag: boolean; level: string };
+  ignoreMouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
+  menuBarVisible = true;
+  menu: unknown = null;
+  title: string;
+  bounds: { x: number; y: number; width: number; height: number };
+  resizable: boolean;
+  private painted = false;
+
+  constructor(readonly options: Record<string, unknown> & { webPreferences?: Record<string, unknown> } = {}) {
+    super();
+    if (!FakeBrowserWindow.electron?.app.isReadyNow()) throw new Error('Cannot create BrowserWindow before app is ready');
+    this.visible = options.show !== false;
+    this.title = String(options.title ?? 'Electron');
+    this.resizable = options.resizable !== false;
+    this.alwaysOnTop = { flag: options.alwaysOnTop === true, level: 'floating' };
+    this.bounds = { x: Number(options.x ?? 0), y: Number(options.y ?? 0), width: Number(options.width ?? 800), height: Number(options.height ?? 600) };
+    FakeBrowserWindow.all.push(this);
+  }
+
+  static getAllWindows(): FakeBrowserWindow[] {
+    return FakeBrowserWindow.all.filter((win) => !win.destroyed);
+  }
+  static fromId(id: number): FakeBrowserWindow | null {
+    return FakeBrowserWindow.getAllWindows().find((win) => win.id === id) ?? null;
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+  }
+  isDestroyed = () => this.destroyed;
+  show = () => {
+    this.showInactive();
+    this.minimized = false;
+    this.focus();
+  };
+  showInactive = () => {
+    this.alive();
+    if (this.visible) return;
+    this.visible = true;
+    this.emit('show');
+  };
+  hide = () => {
+    this.alive();
+    if (this.focused) this.blur();
+    if (!this.visible) return;
+    this.visible = false;
+    this.emit('hide');
+  };
+  focus = () => {
+    this.alive();
+    if (this.focused) return;
+    for (const other of FakeBrowserWindow.getAllWindows()) if (other !== this && other.focused) other.blur();
+    this.focused = true;
+    this.emit('focus');
+  };
+  blur = () => {
+    this.focused = false;
+    this.emit('blur');
+  };
+  minimize = () => {
+    this.minimized = true;
+    if (this.focused) this.blur();
+  };
+  maximize = () => {
+    this.maximized = true;
+  };
+  restore = () => {
+    this.minimized = false;
+    this.maximized = false;
+  };
+  isVisible = () => this.visible;
+  isMinimized = () => this.minimized;
+  isMaximized = () => this.maximized;
+  isFocused = () => this.focused;
+  isClosable = () => this.options.closable !== false;
+  isMinimizable = () => this.options.minimizable !== false;
+  isMaximizable = () => this.options.maximizable !== false;
+  setFullScreen = (flag: boolean) => {
+    this.fullScreen = flag;
+  };
+  isFullScreen = () => this.fullScreen;
+  setTitle = (title: string) => {
+    this.title = title;
+  };
+  getTitle = () => this.title;
+  setSize = (width: number, height: number) => {
+    if (!Number.isInteger(width) || !Number.isInteger(height)) throw new TypeError('Error processing argument: expected integers');
+    this.bounds = { ...this.bounds, width, height };
+  };
+  getSize = () => [this.bounds.width, this.bounds.height];
+  setPosition = (x: number, y: number) => {
+    if (!Number.isInteger(x) || !Number.isInteger(y)) throw new TypeError('Error processing argument: expected integers');
+    this.bounds = { ...this.bounds, x, y };
+  };
+  getBounds = () => ({ ...this.bounds });
+  setResizable = (flag: boolean) => {
+    this.resizable = flag;
+  };
+  isResizable = () => this.resizable;
+  movable = true;
+  minimumSize: [number, number] = [0, 0];
+  parent: FakeBrowserWindow | null = null;
+  setMovable = (flag: boolean) => {
+    this.movable = flag;
+  };
+  setMinimumSize = (width: number, height: number) => {
+    if (!Number.isInteger(width) || !Number.isInteger(height)) throw new TypeError('Error processing argument: expected integers');
+    this.minimumSize = [width, height];
+  };
+  setParentWindow = (parent: FakeBrowserWindow | null) => {
+    this.parent = parent;
+  };
+  setSkipTaskbar = (flag: boolean) => {
+    this.skipTaskbar = flag;
+  };
+  setAlwaysOnTop = (flag: boolean, level = 'floating') => {
+    this.alwaysOnTop = { flag, level };
+  };
+  isAlwaysOnTop = () => this.alwaysOnTop.flag;
+  setIgnoreMouseEvents = (ignore: boolean, options?: { forward?: boolean }) => {
+    this.ignoreMouse = { ignore, forward: options?.forward ?? false };
+  };
+  setMenuBarVisibility = (visible: boolean) => {
+    this.menuBarVisible = visible;
+  };
+  setMenu = (menu: unknown) => {
+    this.menu = menu;
+  };
+
+  /**
+   * Loads as Electron does: the new document commits later (after the current task), the old
+   * document's renderers are gone with it, and what was sent before the commit reached the old one.
+   */
+  loadURL = async (url: string): Promise<void> => {
+    this.alive();
+    await new Promise<void>((done) => setImmediate(done));
+    if (this.destroyed) throw new Error('ERR_ABORTED (-3) loading ' + url);
+    const failure = FakeBrowserWindow.electron?.failingUrls.get(url);
+    if (failure) {
+      this.webContents.emit('did-fail-load', cancellable(), failure.code, failure.description, url, true, this.webContents.id, this.webContents.mainFrame.routingId);
+      throw Object.assign(new Error(`${failure.description} (${failure.code}) loading '${url}'`), { code: failure.description, errno: failure.code, url });
+    }
+    this.webContents.mainFrame.url = url;
+    this.webContents.renderers.clear();
+    FakeBrowserWindow.electron?.onDocument?.(this);
+    this.webContents.emit('did-finish-load');
+    if (!this.painted) {
+      this.painted = true;
+      queueMicrotask(() => {
+        if (!this.destroyed) this.emit('ready-to-show');
+      });
+    }
+  };
+
+  /** A close request (close button, window.close(), app quit); gives whether the window closed. */
+  close = (): boolean => {
+    if (this.destroyed) return true;
+    const event = cancellable();
+    this.emit('close', event);
+    if (event.defaultPrevented) return false;
+    this.end();
+    return true;
+  };
+  destroy = () => {
+    if (!this.destroyed) this.end();
+  };
+  private end(): void {
+    this.destroyed = true;
+    this.focused = false;
+    this.emit('closed');
+    FakeBrowserWindow.electron?.app.windowEnded();
+  }
+}
+
+class FakeApp extends EventEmitter {
+  isPackaged = false;
+  version = '1.3.4-490';
+  lockFree = true;
+  private readyNow = false;
+  private readyResolve!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.readyResolve = resolve));
+  private quitting = false;
+  ended: { code: number; how: 'quit' | 'exit' } | null = null;
+  readonly protocolClients: { protocol: string; path?: string; args?: string[] }[] = [];
+  appUserModelId = '';
+  /** What getPath answers; another name fails as in Electron. */
+  readonly paths: Record<string, string> = { home: '/home/user', temp: '/tmp', userData: '/home/user/.config/Talvio' };
+
+  constructor(private readonly electron: FakeElectron) {
+    super();
+  }
+  isReadyNow = () => this.readyNow;
+  getVersion = () => this.version;
+  getPath = (name: string): string => {
+    const path = this.paths[name];
+    if (path === undefined) throw new Error(`Failed to get '${name}' path`);
+    return path;
+  };
+  requestSingleInstanceLock = () => this.lockFree;
+  setAsDefaultProtocolClient = (protocol: string, path?: string, args?: string[]) => {
+    this.protocolClients.push({ protocol, path, args });
+    return true;
+  };
+  setAppUserModelId = (id: string) => {
+    this.appUserModelId = id;
+  };
+  whenReady = () => this.readyPromise;
+  /** The platform reports the application ready. */
+  ready(): void {
+    this.readyNow = true;
+    this.emit('ready');
+    this.readyResolve();
+  }
+  quit = (): void => {
+    if (this.ended) return;
+    const event = cancellable();
+    this.emit('before-quit', event);
+    if (event.defaultPrevented) return;
+    this.quitting = true;
+    for (const win of FakeBrowserWindow.getAllWindows()) {
+      if (!win.close()) {
+        this.quitting = false;
+        return;
+      }
+    }
+    this.finish();
+  };
+  exit = (code = 0): void => {
+    if (this.ended) return;
+    this.quitting = true;
+    for (const win of FakeBrowserWindow.getAllWindows()) win.destroy();
+    this.ended = { code, how: 'exit' };
+  };
+  windowEnded(): void {
+    if (this.ended || this.quitting || FakeBrowserWindow.getAllWindows().length) return;
+    if (this.listenerCount('window-all-closed')) this.emit('window-all-closed');
+    else this.finish();
+  }
+  private finish(): void {
+    const willQuit = cancellable();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.ended = { code: 0, how: 'quit' };
+    this.emit('quit', cancellable(), 0);
+    void this.electron;
+  }
+}
+
+interface FakeIpcEvent {
+  sender: FakeWebContents;
+  senderFrame: FakeFrame | null;
+  returnValue?: unknown;
+}
+
+class FakeIpcMain extends EventEmitter {
+  readonly handlers = new Map<string, (event: FakeIpcEvent, ...args: unknown[]) => unknown>();
+  handle(channel: string, handler: (event: FakeIpcEvent, ...args: unknown[]) => unknown): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+}
+
+/** What a preload in one frame of a page sees as ipcRenderer. */
+export class FakeRenderer {
+  private readonly listeners = new Map<string, ((event: unknown, ...args: unknown[]) => void)[]>();
+  readonly ipcRenderer: Pick<IpcRenderer, 'send' | 'sendSync' | 'invoke' | 'on'>;
+
+  constructor(
+    private readonly ipcMain: FakeIpcMain,
+    readonly webContents: FakeWebContents,
+    readonly frame: FakeFrame = webContents.mainFrame,
+  ) {
+    webContents.renderers.add(this);
+    const event = (): FakeIpcEvent => ({ sender: webContents, senderFrame: this.frame });
+    this.ipcRenderer = {
+      send: (channel: string, ...args: unknown[]) => {
+        this.ipcMain.emit(channel, event(), ...args);
+      },
+      sendSync: (channel: string, ...args: unknown[]) => {
+        const e = event();
+        this.ipcMain.emit(channel, e, ...args);
+        return e.returnValue;
+      },
+      invoke: async (channel: string, ...args: unknown[]) => {
+        const handler = this.ipcMain.handlers.get(channel);
+        if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+        try {
+          return await handler(event(), ...args);
+        } catch (error) {
+          throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+        }
+      },
+      on: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => {
+        const list = this.listeners.get(channel) ?? [];
+        list.push(listener);
+        this.listeners.set(channel, list);
+        return this.ipcRenderer;
+      },
+    } as unknown as Pick<IpcRenderer, 'send' | 'sendSync' | 'invoke' | 'on'>;
+  }
+
+  deliver(channel: string, args: unknown[]): void {
+    // Messages reach the main frame's renderer only.
+    if (this.frame !== this.webContents.mainFrame) return;
+    for (const listener of this.listeners.get(channel) ?? []) listener({ sender: null }, ...args);
+  }
+}
+
+class FakeMenu {
+  constructor(readonly items: Record<string, unknown>[]) {}
+  static applicationMenu: FakeMenu | null = null;
+  static buildFromTemplate(template: Record<string, unknown>[]): FakeMenu {
+    for (const item of template) {
+      if (!item.label && !item.role && item.type !== 'separator') throw new Error('Invalid template for MenuItem: must have at least one of label, role or type');
+    }
+    return new FakeMenu(template);
+  }
+  static setApplicationMenu(menu: FakeMenu | null): void {
+    FakeMenu.applicationMenu = menu;
+  }
+  static getApplicationMenu(): FakeMenu | null {
+    return FakeMenu.applicationMenu;
+  }
+}
+
+export class FakeTray extends EventEmitter {
+  static readonly all: FakeTray[] = [];
+  toolTip = '';
+  contextMenu: FakeMenu | null = null;
+  destroyed = false;
+  constructor(readonly image: string) {
+    super();
+    FakeTray.all.push(this);
+  }
+  setToolTip = (text: string) => {
+    this.toolTip = text;
+  };
+  setContextMenu = (menu: FakeMenu | null) => {
+    this.contextMenu = menu;
+  };
+  destroy = () => {
+    this.destroyed = true;
+  };
+}
+
+export interface FakeImage {
+  isEmpty(): boolean;
+  toDataURL(): string;
+  toPNG(): Buffer;
+}
+
+function image(png: Buffer | null): FakeImage {
+  return {
+    isEmpty: () => !png,
+    toDataURL: () => (png ? `data:image/png;base64,${png.toString('base64')}` : 'data:image/png;base64,'),
+    toPNG: () => png ?? Buffer.alloc(0),
+  };
+}
+
+type PermissionHandler = (webContents: FakeWebContents | null, permission: string, callback: (granted: boolean) => void, details: Record<string, unknown>) => void;
+type PermissionCheck = (webContents: FakeWebContents | null, permission: string, requestingOrigin: string, details: Record<string, unknown>) => boolean;
+type DisplayMediaHandler = (request: Record<string, unknown>, callback: (streams: { video?: unknown; audio?: unknown }) => void) => void;
+type HeadersListener = (details: Record<string, unknown>, callback: (response: Record<string, unknown>) => void) => void;
+
+class FakeSession {
+  readonly protocolHandlers = new Map<string, (request: { url: string }) => Promise<Response> | Response>();
+  permissionRequest: PermissionHandler | null = null;
+  permissionCheck: PermissionCheck | null = null;
+  displayMedia: DisplayMediaHandler | null = null;
+  beforeSendHeaders: HeadersListener | null = null;
+  headersReceived: HeadersListener | null = null;
+  readonly protocol = {
+    handle: (scheme: string, handler: (request: { url: string }) => Promise<Response> | Response) => {
+      this.protocolHandlers.set(scheme, handler);
+    },
+  };
+  readonly webRequest = {
+    onBeforeSendHeaders: (listener: HeadersListener) => {
+      this.beforeSendHeaders = listener;
+    },
+    onHeadersReceived: (listener: HeadersListener) => {
+      this.headersReceived = listener;
+    },
+  };
+  setPermissionRequestHandler(handler: PermissionHandler | null): void {
+    this.permissionRequest = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheck | null): void {
+    this.permissionCheck = handler;
+  }
+  setDisplayMediaRequestHandler(handler: DisplayMediaHandler | null): void {
+    this.displayMedia = handler;
+  }
+
+  // --- Chromium asking ---
+
+  /** A frame asks for a permission; without a handler Electron grants it. */
+  requestPermission(webContents: FakeWebContents, frame: FakeFrame, permission: string): Promise<boolean> {
+    if (!this.permissionRequest) return Promise.resolve(true);
+    return new Promise((resolve) =>
+      this.permissionRequest!(webContents, permission, resolve, { requestingUrl: frame.url, isMainFrame: frame.parent === null }),
+    );
+  }
+  /** A frame calls getDisplayMedia; gives the streams the handler chose. */
+  requestDisplayMedia(frame: FakeFrame): Promise<{ video?: unknown; audio?: unknown }> {
+    if (!this.displayMedia) return Promise.reject(new Error('Not supported'));
+    return new Promise((resolve) =>
+      this.displayMedia!({ frame, securityOrigin: new URL(frame.url).origin, videoRequested: true, audioRequested: false, userGesture: true }, resolve),
+    );
+  }
+  /** A request of a page passes the network layer: the headers the listeners leave. */
+  async exchange(details: { id: number; url: string; method: string; webContentsId: number; requestHeaders: Record<string, string>; responseHeaders: Record<string, string[]> }): Promise<{ requestHeaders: Record<string, string>; responseHeaders: Record<string, string[]>; statusLine?: string }> {
+    let requestHeaders = details.requestHeaders;
+    if (this.beforeSendHeaders) {
+      const answer = await new Promise<Record<string, unknown>>((resolve) => this.beforeSendHeaders!({ ...details }, resolve));
+      if (answer.cancel) throw new Error('net::ERR_BLOCKED_BY_CLIENT');
+      requestHeaders = (answer.requestHeaders as Record<string, string>) ?? requestHeaders;
+    }
+    let responseHeaders = details.responseHeaders;
+    let statusLine: string | undefined;
+    if (this.headersReceived) {
+      const answer = await new Promise<Record<string, unknown>>((resolve) => this.headersReceived!({ id: details.id, url: details.url, method: details.method, webContentsId: details.webContentsId, responseHeaders }, resolve));
+      responseHeaders = (answer.responseHeaders as Record<string, string[]>) ?? responseHeaders;
+      statusLine = answer.statusLine as string | undefined;
+    }
+    return { requestHeaders, responseHeaders, statusLine };
+  }
+}
+
+export class FakeElectron {
+  readonly app: FakeApp;
+  readonly BrowserWindow = FakeBrowserWindow;
+  readonly Menu = FakeMenu;
+  readonly Tray = FakeTray;
+  readonly ipcMain = new FakeIpcMain();
+  readonly failingUrls = new Map<string, { code: number; description: string }>();
+  /** Runs in every new document of a window, where Electron runs the window's preload. */
+  onDocument: ((win: FakeBrowserWindow) => void) | null = null;
+  readonly opened: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly trashed: string[] = [];
+  readonly notifications: { title: string; body: string }[] = [];
+  readonly privilegedSchemes: { scheme: string; privileges?: Record<string, boolean> }[] = [];
+  clipboardText = '';
+  saveDialogAnswer: { canceled: boolean; filePath: string } = { canceled: true, filePath: '' };
+  captureSources: { id: string; name: string; display_id: string; png: Buffer | null }[] = [];
+  private readonly blockers = new Set<number>();
+  private nextBlocker = 0;
+  readonly display = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, size: { width: 1920, height: 1080 }, scaleFactor: 1 };
+  readonly session = { defaultSession: new FakeSession() };
+
+  constructor() {
+    this.app = new FakeApp(this);
+    FakeBrowserWindow.all.length = 0;
+    FakeTray.all.length = 0;
+    FakeMenu.applicationMenu = null;
+    FakeBrowserWindow.electron = this;
+  }
+
+  readonly shell = {
+    openExternal: async (url: string) => {
+      this.opened.push(url);
+    },
+    openPath: async (path: string) => {
+      this.openedPaths.push(path);
+      return '';
+    },
+    trashItem: async (path: string) => {
+      this.trashed.push(path);
+    },
+  };
+  readonly clipboard = {
+    readText: () => this.clipboardText,
+    writeText: (text: string) => {
+      this.clipboardText = text;
+    },
+  };
+  readonly powerSaveBlocker = {
+    start: (_type: string) => {
+      const id = this.nextBlocker++;
+      this.blockers.add(id);
+      return id;
+    },
+    stop: (id: number) => this.blockers.delete(id),
+    isStarted: (id: number) => this.blockers.has(id),
+  };
+  readonly screen = { getPrimaryDisplay: () => this.display };
+  readonly dialog = {
+    showSaveDialog: async (..._args: unknown[]) => ({ ...this.saveDialogAnswer }),
+  };
+  readonly desktopCapturer = {
+    getSources: async ({ types }: { types: string[]; thumbnailSize?: { width: number; height: number } }) =>
+      this.captureSources
+        .filter((source) => types.includes(source.id.startsWith('screen:') ? 'screen' : 'window'))
+        .map((source) => ({ id: source.id, name: source.name, display_id: source.display_id, thumbnail: image(source.png), appIcon: null })),
+  };
+  readonly Notification = ((shown: { title: string; body: string }[]) =>
+    class {
+      static isSupported(): boolean {
+        return true;
+      }
+      constructor(private readonly options: { title: string; body: string }) {}
+      show(): void {
+        shown.push({ title: this.options.title, body: this.options.body });
+      }
+    })(this.notifications);
+  readonly protocol = {
+    registerSchemesAsPrivileged: (schemes: { scheme: string; privileges?: Record<string, boolean> }[]) => {
+      if (this.app.isReadyNow()) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
+      this.privilegedSchemes.push(...schemes);
+    },
+  };
+  readonly net = {};
+
+  /** The fake, typed as the Electron API the shell takes. */
+  asElectron(): ElectronMain {
+    return this as unknown as ElectronMain;
+  }
+
+  /** The renderer of a window's page (its main frame unless a frame is given). */
+  renderer(win: FakeBrowserWindow, frame?: FakeFrame): FakeRenderer {
+    return new FakeRenderer(this.ipcMain, win.webContents, frame);
+  }
+}
+
+export type { Listener as FakeListener };

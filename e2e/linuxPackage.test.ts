@@ -1,0 +1,149 @@
+// The Linux package of the default edition, as a site installs it: built, installed with dpkg,
+// pointed at the stand-in service through its settings file, started from its launcher,
+// handed a link by a second launch, and removed again. Needs root and dpkg (CI runs as root).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Demo, startDevService, type DevService } from '../devservice/index.ts';
+import { packageEdition } from '../scripts/packageLinux.ts';
+import { closeAllClients, launchClient, repoRoot, type Client } from './harness.ts';
+import { machineLock } from './machineLock.ts';
+
+const EDITION = 'talvio';
+const LAUNCHER = `/usr/bin/${EDITION}`;
+const SETTINGS = `/etc/${EDITION}/settings.json`;
+const CODE = '3579';
+const root = typeof process.getuid === 'function' && process.getuid() === 0;
+const haveDpkg = spawnSync('dpkg-deb', ['--version']).status === 0;
+
+function sh(command: string, args: string[]): { status: number | null; out: string } {
+  const done = spawnSync(command, args, { encoding: 'utf8', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  return { status: done.status, out: `${done.stdout}${done.stderr}` };
+}
+
+function installed(): boolean {
+  return sh('dpkg-query', ['-W', '-f=${Status}', EDITION]).out.includes('install ok installed');
+}
+
+describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
+  let release: (() => void) | undefined;
+  let work = '';
+  let deb = '';
+  let service: DevService;
+  let client: Client;
+  let main: Page;
+
+  beforeAll(async () => {
+    release = await machineLock('talvio-linux-package');
+    if (installed()) sh('dpkg', ['--purge', EDITION]);
+    work = mkdtempSync(join(tmpdir(), 'talvio-deb-'));
+    deb = await packageEdition({ edition: EDITION, outDir: work, distDir: join(repoRoot, 'dist'), fast: true });
+    let done = sh('dpkg', ['-i', deb]);
+    // dpkg leaves a package whose dependencies are missing unconfigured; apt brings them and ends the install.
+    if (done.status !== 0) done = sh('apt-get', ['install', '-f', '-y', '--no-install-recommends']);
+    expect(done.status, done.out).toBe(0);
+    expect(installed(), 'installed').toBe(true);
+    service = await startDevService({ fixedCode: CODE, onLog: () => {} });
+    // As a site points the installed client at its service.
+    const { urls } = service;
+    writeFileSync(SETTINGS, JSON.stringify({ service: urls.service, meetingServer: urls.meetingServer, updateFeed: urls.updateFeed, wxLogin: urls.wxLogin, cos: urls.cos }));
+  }, 180_000);
+
+  afterAll(async () => {
+    await closeAllClients();
+    await service?.stop();
+    if (installed()) sh('dpkg', ['--purge', EDITION]);
+    if (work) rmSync(work, { recursive: true, force: true });
+    release?.();
+  });
+
+  it('installs a launcher, the scheme handler, hicolor icons, the settings file and a tree without TypeScript', () => {
+    const files = sh('dpkg', ['-L', EDITION]).out.split('\n');
+    expect(files).toEqual(
+      expect.arrayContaining([
+        LAUNCHER,
+        SETTINGS,
+        `/usr/share/applications/${EDITION}.desktop`,
+        `/usr/share/icons/hicolor/48x48/apps/${EDITION}.png`,
+        `/usr/share/icons/hicolor/128x128/apps/${EDITION}.png`,
+        `/usr/lib/${EDITION}/core/chromium.mjs`,
+        `/usr/lib/${EDITION}/dist/index.html`,
+        `/usr/lib/${EDITION}/resources/tray/icon48.ico`,
+        `/usr/lib/${EDITION}/resources/lib/ffmpeg/ffmpeg`,
+      ]),
+    );
+    expect(readlinkSync(`/usr/lib/${EDITION}/resources/lib/ffmpeg/ffmpeg`)).toBe('/usr/bin/ffmpeg');
+    expect(files.filter((f) => /\.tsx?$/.test(f) && !f.includes('/node_modules/'))).toEqual([]);
+    const modules = new Set(files.filter((f) => f.startsWith(`/usr/lib/${EDITION}/node_modules/`)).map((f) => f.split('/')[5]).filter(Boolean));
+    expect([...modules]).toEqual(['playwright-core']);
+    const desktop = readFileSync(`/usr/share/applications/${EDITION}.desktop`, 'utf8');
+    expect(desktop).toMatch(/^MimeType=x-scheme-handler\/talvio;$/m);
+    expect(desktop).toMatch(/^Exec=\/usr\/bin\/talvio %u$/m);
+    const control = sh('dpkg-deb', ['-f', deb, 'Depends', 'Package']).out;
+    expect(control).toContain('Depends: chromium, ffmpeg');
+    expect(sh('dpkg-query', ['-W', '-f=${Conffiles}', EDITION]).out).toContain(SETTINGS);
+  });
+
+  it.each([
+    ['a missing settings file', ['--settings=/nonexistent/settings.json'], {}, /^talvio: settings file \/nonexistent\/settings.json is missing$/, 2],
+    ['a malformed settings file', ['--settings=BAD'], {}, /^talvio: settings file .* is not valid JSON/, 2],
+    ['an address that is not a web address', ['--settings=FTP'], {}, /^talvio: settings file .*: "service" must be an http\(s\) address/, 2],
+    ['a missing Chromium', [], { CHROMIUM_PATH: '/nonexistent/chromium' }, /^talvio: Chromium is missing: \/nonexistent\/chromium/, 3],
+  ] as const)('%s: one line on standard error and a non-zero status', (_name, args, env, line, status) => {
+    const bad = join(work, 'bad.json');
+    writeFileSync(bad, '{"service": ');
+    const ftp = join(work, 'ftp.json');
+    writeFileSync(ftp, '{"service": "ftp://example.test"}');
+    const argv = args.map((a) => a.replace('BAD', bad).replace('FTP', ftp));
+    const home = mkdtempSync(join(tmpdir(), 'talvio-deb-home-'));
+    const done = spawnSync(LAUNCHER, ['--headless', ...argv], { encoding: 'utf8', env: { ...process.env, HOME: home, ...env }, timeout: 20_000 });
+    rmSync(home, { recursive: true, force: true });
+    const lines = done.stderr.trim().split('\n');
+    expect(lines, done.stderr).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+    expect(done.status).toBe(status);
+  });
+
+  it('started from its launcher, it signs in against the service of the settings file', async () => {
+    client = await launchClient({ command: [LAUNCHER] });
+    main = await client.mainWindow();
+    expect(new URL(main.url()).origin).toBe('https://app.talvio.local');
+    await main.waitForSelector('[data-page="login"]');
+    await main.click('[data-action="to-login"]');
+    await main.fill('input[name="account"]', Demo.host.email);
+    await main.click('[data-step="form"] [data-action="get-code"]');
+    await main.fill('input[name="vCode"]', CODE);
+    await main.click('[data-action="login"]');
+    await main.waitForSelector('[data-page="home"]');
+    await expect.poll(() => main.textContent('[data-user-name]')).toBe(Demo.host.userName);
+  });
+
+  it('opens the own meeting in the meeting window', async () => {
+    await main.click('[data-action="create"]');
+    const meeting = await client.pageFor((page) => page.url().startsWith(service.urls.meetingServer + '/html5client/join?sessionToken='));
+    await meeting.waitForSelector('[data-testid="meeting-id"][data-meeting-id]');
+    expect(await meeting.getAttribute('[data-testid="meeting-id"]', 'data-meeting-id')).toBe(Demo.host.meetingId);
+    const closed = meeting.waitForEvent('close');
+    await meeting.click('[data-testid="leave"]');
+    await closed;
+  });
+
+  it('a talvio:// link given to the launcher reaches the running instance', async () => {
+    const second = await launchClient({ command: [LAUNCHER], home: client.home, attach: false, args: [`talvio://meeting/join?roomId=${Demo.weekly.meetingId}`] });
+    expect((await second.waitForExit()).code).toBe(0);
+    const form = main.locator('[data-join-form]');
+    await form.first().waitFor();
+    expect(await form.first().locator('input[name="meetingId"]').inputValue()).toBe(Demo.weekly.meetingId);
+  });
+
+  it('is removed cleanly, its settings file too', async () => {
+    await client.close();
+    const done = sh('dpkg', ['--purge', EDITION]);
+    expect(done.status, done.out).toBe(0);
+    expect(installed()).toBe(false);
+    for (const path of [LAUNCHER, `/usr/lib/${EDITION}`, `/etc/${EDITION}`, `/usr/share/applications/${EDITION}.desktop`]) expect(existsSync(path), path).toBe(false);
+  });
+});
