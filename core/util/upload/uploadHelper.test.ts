@@ -133,6 +133,35 @@ describe('failures', () => {
   });
 });
 
+describe('a connection dropped mid-part', () => {
+  it.each([
+    { drops: 'once' as const, ends: 'intact' },
+    { drops: 'every time' as const, ends: 'failed' },
+  ])('of a multipart upload, $drops: the upload ends $ends', async ({ drops }) => {
+    const h = helper();
+    const f = file(10_000_000);
+    cos.hold(f.key);
+    const { outcome } = request(h, f);
+    // The upload's start goes through; its parts are held, then their connections dropped.
+    await vi.waitFor(() => expect(cos.heldKeys()).toContain(f.key));
+    cos.release(f.key);
+    cos.hold(f.key);
+    await vi.waitFor(() => expect(cos.seen.some((line) => line.startsWith(`PUT ${f.key}?`) && line.includes('partNumber='))).toBe(true));
+    await vi.waitFor(() => expect(cos.openHeld(f.key)).toBeGreaterThan(0));
+    cos.release(f.key, 'drop');
+    if (drops === 'once') cos.release(f.key);
+    await vi.waitFor(() => expect(outcome.success.length + outcome.failure.length).toBe(1), { timeout: 30_000 });
+    if (drops === 'once') {
+      expect(outcome.success).toHaveLength(1);
+      expect(sha(cos.store.getObject(BUCKET, f.key))).toBe(sha(f.data));
+    } else {
+      expect(outcome.failure).toEqual([UploadError.UPLOAD_ERROR]);
+      expect(cos.store.getObject(BUCKET, f.key)).toBeUndefined();
+    }
+    cos.release(f.key);
+  }, 40_000);
+});
+
 describe('stopAll', () => {
   it('cancels tasks queued, running, done and failed, and completes', async () => {
     const h = helper();
