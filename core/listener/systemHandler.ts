@@ -25,4 +25,6 @@ export const systemCases: Cases<typeof EventChanel.SYSTEM> = {
   },
 
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),
+
+  [SystemEvent.QUIT_ASKING_USER]: ({ quit }) => quit.pageAsksUser(),
 };
