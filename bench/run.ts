@@ -7,6 +7,7 @@ import { messageRoundTrips } from './roundTrip.ts';
 import { median, ms, percentile } from './stats.ts';
 import { firstDrawFigures, groupingFigures } from './schedules.ts';
 import { startupToFirstPaint } from './startup.ts';
+import { recordingFigures } from './recordings.ts';
 
 const STARTUP_RUNS = 5;
 const MESSAGES = 1000;
@@ -35,4 +36,5 @@ console.log(
   `schedule list first draw with 200 schedules (headless Chromium, production build, ${draws.draw.length} runs): median ${ms(median(draws.draw))}, p95 ${ms(percentile(draws.draw, 95))}; ` +
     `plain sort of the same items in the page: median ${median(draws.sort).toFixed(3)} ms`,
 );
+for (const line of await recordingFigures()) console.log(line);
 process.exit(0);

@@ -11,10 +11,11 @@ import type { WinManager } from './util/winManager.ts';
 import type { MeetingWinManager } from './util/meetingWinManager.ts';
 import type { QuitControl } from './quit.ts';
 import type { MeetingService } from './service/meetingService.ts';
+import type { Recordings } from './util/recordings.ts';
 
-/** What the page's records view is served from; the record store replaces `snapshot` after each save. */
+/** What the page's records view is served from: what the record store's last save wrote (null before it). */
 export interface RecordsView {
-  snapshot: () => unknown[];
+  snapshot: () => unknown[] | null;
 }
 
 export interface CoreContext {
@@ -30,6 +31,8 @@ export interface CoreContext {
   /** The signed-in user's record as the pages last sent it. */
   user: UserStore;
   recordsView: RecordsView;
+  /** The record store, the capture of recorded media and the converter. */
+  records: Recordings;
   winManager: WinManager;
   meetings: MeetingWinManager;
   quit: QuitControl;

@@ -23,6 +23,7 @@ import { handleScheme } from './scheme.ts';
 import { createInvitationDetector } from './util/invitation.ts';
 import { createLog } from './util/log.ts';
 import { UserStore } from './util/userStore.ts';
+import { createRecordings } from './util/recordings.ts';
 
 export const PROTOCOL = 'talvio';
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -61,6 +62,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     stopTimers: () => {
       timers.forEach(clearTimeout);
       handle.ctx?.meetings.stop();
+      handle.ctx?.records.store.stop();
     },
   };
   // Until the registry exists there is no main page to forward log lines to.
@@ -107,15 +109,30 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   });
 
   const env = runProfile(settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls);
+  const paths = computePaths(app.platform, settings.home ?? process.env.HOME, env);
+  const seams = createSeams(settings.seams);
+  const user = new UserStore();
+  // The record store opens before any window exists; its notices go to main once main is there.
+  const records = createRecordings({
+    paths,
+    platform,
+    userId: () => user.userInfo.userId,
+    mainWindow: () => mainWindow(),
+    log,
+    appCodeDir: installRoot,
+  });
+  void records.store.start().catch((error) => log('record store start-up failed:', error));
+  if (!settings.seams?.endMeetingRecords) seams.endMeetingRecords = (label) => records.endMeeting(label);
   const before: LaunchParts = {
     platform,
     env,
-    paths: computePaths(app.platform, process.env.HOME, env),
+    paths,
     pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL),
     log,
-    seams: createSeams(settings.seams),
-    user: new UserStore(),
-    recordsView: { snapshot: () => [] },
+    seams,
+    user,
+    recordsView: { snapshot: () => records.store.snapshot() },
+    records,
   };
 
   await app.whenReady();
@@ -127,7 +144,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 }
 
 /** The parts of the context that exist before the platform is ready. */
-type LaunchParts = Pick<CoreContext, 'platform' | 'env' | 'paths' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView'>;
+type LaunchParts = Pick<CoreContext, 'platform' | 'env' | 'paths' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records'>;
 
 function ready(
   before: LaunchParts,

@@ -16,6 +16,8 @@ export interface CoreSettings {
   urls: UrlOverrides;
   /** dev: the Vite dev server on port 3001; bundle: the built page bundle served by the shell. */
   pagesFrom: 'dev' | 'bundle';
+  /** HOME of the per-user paths; the process's HOME when not given. */
+  home?: string;
   /** Runs once the single-instance lock is held, before the platform is ready; may fill in URLs. */
   prepare?: () => Promise<Partial<UrlOverrides>>;
   /** Operations supplied from outside instead of the no-ops of a fresh core (tests). */

@@ -67,6 +67,8 @@ export interface Client {
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   waitForExit(timeoutMs?: number): Promise<ExitInfo>;
   kill(signal?: NodeJS.Signals): void;
+  /** A crash: SIGKILL to the client and every process it started, at once; HOME stays. */
+  crash(): Promise<void>;
   /** Kill the client and its Chromium, remove the temp HOME. Safe to call twice. */
   close(): Promise<void>;
 }
@@ -302,6 +304,20 @@ class ClientProcess implements Client {
 
   kill(signal: NodeJS.Signals = 'SIGTERM'): void {
     if (!this.exited) this.child.kill(signal);
+  }
+
+  async crash(): Promise<void> {
+    if (!this.exited && this.child.pid) killAll(processTree(this.child.pid));
+    await this.waitForExit(5000);
+    await this.browser?.close().catch(() => undefined);
+    // Chromium's helpers (crash handler) leave the tree; they all name the profile under HOME.
+    for (let round = 0; round < 20; round++) {
+      const left = processesMentioning(this.home);
+      if (left.length === 0) break;
+      killAll(left);
+      await sleep(50);
+    }
+    live.delete(this);
   }
 
   /** Synchronous last resort (test process exit). */

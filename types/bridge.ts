@@ -56,7 +56,8 @@ export interface Facilities {
   clipboardRead: { args: []; answer: string };
   clipboardWrite: { args: [text: string]; answer: void };
   /** The latest snapshot of the record store that the core saved. */
-  recordsSnapshot: { args: []; answer: unknown[] };
+  /** What the record store's last save wrote; null before its first save. */
+  recordsSnapshot: { args: []; answer: unknown[] | null };
   /** An operation on the page's own window; true when it acted. */
   ownWindow: { args: [operation: OwnWindowOperation]; answer: boolean };
 }

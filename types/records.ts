@@ -22,3 +22,37 @@ export const UploadError = {
   CANCEL_ERROR: 3,
 } as const;
 export type UploadError = (typeof UploadError)[keyof typeof UploadError];
+
+/** Name of the record store's one collection. */
+export const RECORDS_COLLECTION = 'records';
+
+/** One recording in the record store. Every field may be missing in the file. */
+export interface MeetingRecord {
+  recordId?: string;
+  /** Owner: the account id as text, "" when unknown; rebuilt records have none. */
+  userId?: string;
+  meetingId?: string;
+  meetingName?: string;
+  /** ms since the Unix epoch. */
+  startTime?: number;
+  endTime?: number;
+  totalTime?: number;
+  /** Segment file of the first chunk: its index followed by ".mp4". */
+  fileName?: string;
+  /** Working folder holding the segment files. */
+  filePath?: string;
+  /** The converted MP4; "" once it was found missing. */
+  outputPath?: string;
+  isConverting?: boolean;
+  isRecording?: boolean;
+  /** A VideoTaskStage value (stored as given). */
+  taskStage?: string;
+  /** The working folder was found missing or without a usable segment. */
+  cleared?: boolean;
+  uploadId?: string;
+  remoteUrl?: string;
+  /** Why the last conversion failed, in words for the records list (for instance: no FFmpeg found). */
+  convertError?: string;
+  /** The store's own id. */
+  _id?: string;
+}

@@ -4,6 +4,7 @@ import { BrowserEvent, SystemEvent, EventChanel } from '../../types/messages.ts'
 import { localeOf } from '../../types/locale.ts';
 import { freshAllMenu } from '../lib/menu.ts';
 import type { Cases } from './context.ts';
+import { recordSystemCases } from './recordCases.ts';
 
 export function isWebAddress(uri: unknown): uri is string {
   if (typeof uri !== 'string' || uri === '') return false;
@@ -27,4 +28,6 @@ export const systemCases: Cases<typeof EventChanel.SYSTEM> = {
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),
 
   [SystemEvent.QUIT_ASKING_USER]: ({ quit }) => quit.pageAsksUser(),
+
+  ...recordSystemCases,
 };

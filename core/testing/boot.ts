@@ -6,12 +6,17 @@ import type { Seams } from '../seams.ts';
 import type { UrlOverrides } from '../settings.ts';
 import type { CoreContext } from '../context.ts';
 import type { EventChanel } from '../../types/messages.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export interface Booted {
   platform: MemoryPlatform;
   core: CoreHandle;
   /** The context of the booted core. */
   ctx: CoreContext;
+  /** HOME of this core's per-user files (a fresh temp folder unless given, removed by stop). */
+  home: string;
   main: MemoryWindow;
   /** Send a message from a window's page. */
   send(win: MemoryWindow, channel: EventChanel | string, message: unknown): void;
@@ -20,10 +25,11 @@ export interface Booted {
 }
 
 export async function bootCore(
-  options: MemoryPlatformOptions & { seams?: Partial<Seams>; urls?: UrlOverrides; paint?: boolean } = {},
+  options: MemoryPlatformOptions & { seams?: Partial<Seams>; urls?: UrlOverrides; paint?: boolean; home?: string } = {},
 ): Promise<Booted> {
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'talvio-core-'));
   const platform = new MemoryPlatform(options);
-  const started = startCore(platform, { urls: options.urls ?? {}, pagesFrom: 'bundle', seams: options.seams });
+  const started = startCore(platform, { urls: options.urls ?? {}, pagesFrom: 'bundle', seams: options.seams, home });
   await Promise.resolve();
   platform.app.ready();
   const core = await started;
@@ -33,8 +39,12 @@ export async function bootCore(
     platform,
     core,
     ctx: core.ctx!,
+    home,
     main,
     send: (win, channel, message) => win.pageSend(channel, message),
-    stop: () => core.stopTimers(),
+    stop: () => {
+      core.stopTimers();
+      if (!options.home) rmSync(home, { recursive: true, force: true });
+    },
   };
 }

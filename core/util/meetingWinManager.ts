@@ -150,8 +150,12 @@ export class MeetingWinManager {
     try {
       let count = 0;
       for (const [key, win] of [...this.meetingMap]) {
-        if (win.isDestroyed()) this.unregister(key, true);
-        else count++;
+        if (win.isDestroyed()) {
+          // A window that ended without a close (its page closed it unprompted, its renderer died)
+          // ends its recordings all the same.
+          this.unregister(key, true);
+          void this.deps.seams.endMeetingRecords('END_MEETING').catch(() => undefined);
+        } else count++;
       }
       safeOperate.sendMsg(this.main(), EventChanel.WINDOW, { type: CoreEvent.MEETING_CHANGE, hasWin: count > 0 });
     } catch {

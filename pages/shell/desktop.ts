@@ -56,7 +56,8 @@ export const desktop = {
     bridge()?.ownWindow?.minimize();
   },
 
-  async recordsSnapshot(): Promise<unknown[]> {
+  /** The records of the core's last save; null while the core has not saved yet. */
+  async recordsSnapshot(): Promise<unknown[] | null> {
     const records = bridge()?.records;
     return records ? records.snapshot() : [];
   },

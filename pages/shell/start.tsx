@@ -11,13 +11,18 @@ import { subscribeCoreMessages } from './coreReactions.tsx';
 import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
 import { theme } from './theme.ts';
+import { recordsView } from '../records/recordsView.ts';
 
 export function startPageProgram(root: HTMLElement): void {
   connectApi();
   appState.start();
   subscribeCoreMessages();
-  // The main window's pages share one schedule store, which polls from their start on.
-  if (desktop.windowName === 'main') ScheduleStore.start();
+  if (desktop.windowName === 'main') {
+    // The main window's pages share one schedule store, which polls from their start on.
+    ScheduleStore.start();
+    // The main page keeps the read view of the record store from its start, so no reload is missed.
+    recordsView();
+  }
   document.title = brand.appName;
   followLocaleInDocument(() => appState.locale);
   createRoot(root).render(

@@ -1,0 +1,180 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserEvent, CoreEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { RecordStore } from './recordStore.ts';
+import { RecordCapture, decodeChunk } from './recordCapture.ts';
+
+let root: string;
+let appDir: string;
+let store: RecordStore;
+let capture: RecordCapture;
+let sent: { channel: EventChanel; message: Message }[];
+let logged: string[];
+let signedIn: unknown;
+let clock: number;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'capture-'));
+  appDir = join(root, 'home', 'data');
+  sent = [];
+  logged = [];
+  signedIn = undefined;
+  clock = 1_000;
+  const deps = {
+    sendMain: (channel: EventChanel, message: Message) => sent.push({ channel, message }),
+    log: (...values: unknown[]) => logged.push(values.map(String).join(' ')),
+  };
+  store = new RecordStore({ dbPath: join(appDir, 'data.db'), appDir, hasMain: () => true, ...deps });
+  await store.start();
+  store.stop();
+  sent = [];
+  capture = new RecordCapture({ store, appDir, userId: () => signedIn, now: () => clock, ...deps });
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const info = (over: Record<string, unknown> = {}) => ({
+  accessToken: 'tok-1',
+  userId: 'w_abc_42',
+  meetingId: '987654321',
+  createTime: 1_700_000_000_000,
+  meetingName: 'Design review',
+  index: 0,
+  ...over,
+});
+
+function blob(bytes: Buffer, accTime: number | string, meetingInfo: object = info(), encode = 'base64'): Message {
+  return { type: BrowserEvent.RECORD_BLOB, data: bytes.toString(encode as BufferEncoding), encode, accTime, meetingInfo };
+}
+
+const folderOf = (i: ReturnType<typeof info>) => join(appDir, `${i.meetingName}_${i.meetingId}_${i.createTime}`);
+const tokenNotices = () => sent.filter((s) => s.channel === EventChanel.SYSTEM && s.message.type === CoreEvent.SET_LOCAL_STORAGE);
+
+describe('capture', () => {
+  it('groups chunks by index into segment files, one record per recording, one token notice', async () => {
+    const [a, b, c] = [randomBytes(300), randomBytes(200), randomBytes(100)];
+    await capture.handle(blob(a, 100));
+    clock = 2_000;
+    await capture.handle(blob(b, '250.5'));
+    clock = 3_000;
+    await capture.handle(blob(c, 400, info({ index: 1 })));
+
+    const folder = folderOf(info());
+    expect(readFileSync(join(folder, '0.mp4'))).toEqual(Buffer.concat([a, b]));
+    expect(readFileSync(join(folder, '1.mp4'))).toEqual(c);
+    expect(store.all().map(({ _id, ...r }) => r)).toEqual([
+      {
+        recordId: '987654321_1700000000000',
+        userId: '42',
+        meetingId: '987654321',
+        meetingName: 'Design review',
+        startTime: 1_700_000_000_000,
+        endTime: 3_000,
+        totalTime: 400,
+        fileName: '0.mp4',
+        filePath: folder,
+        isConverting: false,
+        isRecording: true,
+        taskStage: 'recording',
+      },
+    ]);
+    expect(tokenNotices().map((s) => s.message.data)).toEqual([{ 'acToken_987654321_1700000000000': 'tok-1' }]);
+    // No reload notice: the record reaches the page with the next syncDB.
+    expect(sent).toHaveLength(1);
+  });
+
+  it('writes chunks handed over at once in arrival order, and a second recording into its own folder', async () => {
+    const chunks = Array.from({ length: 40 }, (_v, i) => randomBytes(1 + ((i * 7919) % 5000)));
+    const second = info({ createTime: 1_700_000_000_999, accessToken: 'tok-2' });
+    await Promise.all([
+      ...chunks.map((bytes, i) => capture.handle(blob(bytes, i))),
+      capture.handle(blob(Buffer.from('other'), 1, second)),
+    ]);
+    expect(readFileSync(join(folderOf(info()), '0.mp4'))).toEqual(Buffer.concat(chunks));
+    expect(readFileSync(join(folderOf(second), '0.mp4')).toString()).toBe('other');
+    expect(store.all()).toHaveLength(2);
+    expect(tokenNotices().map((s) => Object.values(s.message.data as object)[0])).toEqual(['tok-1', 'tok-2']);
+  });
+
+  it('a chunk after the meeting ended updates the times and appends, leaving the rest of the record as it is now', async () => {
+    await capture.handle(blob(Buffer.from('one'), 1));
+    await store.endMeeting('END_MEETING');
+    await store.updateWhere({ recordId: '987654321_1700000000000' }, { taskStage: 'converting', isConverting: true });
+    clock = 9_000;
+    await capture.handle(blob(Buffer.from('late'), 7));
+    expect(store.all()[0]).toMatchObject({ isRecording: false, taskStage: 'converting', isConverting: true, totalTime: 7, endTime: 9_000 });
+    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('onelate');
+  });
+
+  it.each([
+    ['w_abc_42', undefined, '42'],
+    ['plain', 7, 'plain'],
+    ['w_abc_', 7, '7'],
+    [undefined, 7, '7'],
+    [undefined, undefined, ''],
+  ])('owner of meeting user %s with signed-in user %s is "%s"', async (userId, user, owner) => {
+    signedIn = user;
+    await capture.handle(blob(Buffer.from('x'), 1, info({ userId })));
+    expect(store.all()[0]!.userId).toBe(owner);
+  });
+
+  it('keeps hostile names inside the data directory', async () => {
+    const hostile = info({ meetingName: '../../x', meetingId: 'a/b\\c', createTime: '..', index: '../../../evil' });
+    await capture.handle(blob(Buffer.from('media'), 1, hostile));
+    const [folder] = readdirSync(appDir).filter((name) => name !== 'data.db');
+    expect(folder).toBe('.._.._x_a_b_c___');
+    expect(readdirSync(join(appDir, folder!))).toEqual(['.._.._.._evil.mp4']);
+    expect(store.all()[0]!.filePath).toBe(join(appDir, folder!));
+    expect(readdirSync(dirname(appDir))).toEqual(['data']);
+    expect(store.all()[0]!.recordId).toBe('a/b\\c_..');
+  });
+
+  it('drops an undecodable chunk with a log line, keeps the record, and takes the next chunk', async () => {
+    await capture.handle({ ...blob(Buffer.from('x'), 1), data: 'not base64!!' });
+    await capture.handle({ ...blob(Buffer.from('x'), 2), encode: 'no-such-encoding' });
+    await capture.handle(blob(Buffer.from('good'), 3, info(), 'hex'));
+    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('good');
+    expect(logged.filter((line) => line.includes('record chunk dropped'))).toHaveLength(2);
+    expect(store.all()).toHaveLength(1);
+    expect(store.all()[0]!.totalTime).toBe(3);
+  });
+
+  it('creates a deleted working folder again; a folder that cannot be made costs that chunk only', async () => {
+    await capture.handle(blob(Buffer.from('one'), 1));
+    rmSync(folderOf(info()), { recursive: true });
+    await capture.handle(blob(Buffer.from('two'), 2));
+    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('two');
+
+    const blocked = info({ createTime: 5 });
+    writeFileSync(folderOf(blocked), 'a file in the way');
+    await capture.handle(blob(Buffer.from('lost'), 1, blocked));
+    expect(logged.some((line) => line.includes('record chunk not stored'))).toBe(true);
+    await capture.handle(blob(Buffer.from('three'), 3));
+    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('twothree');
+    expect(store.all()).toHaveLength(1);
+    expect(existsSync(join(folderOf(blocked), '0.mp4'))).toBe(false);
+  });
+});
+
+describe('decodeChunk', () => {
+  it.each([
+    ['aGVsbG8=', 'base64', 'hello'],
+    ['aGVsbG8', 'base64', null],
+    ['aGV!bG8=', 'base64', null],
+    ['aGVsbG8=', 'base64url', 'hello'],
+    ['aGVsbG8', 'base64url', 'hello'],
+    ['68656c6c6f', 'hex', 'hello'],
+    ['68656c6c6', 'hex', null],
+    ['68656x6c6f', 'hex', null],
+    ['hello', 'latin1', 'hello'],
+    ['hello', 'utf8', 'hello'],
+    ['hello', 'UTF-8', 'hello'],
+    [42, 'base64', null],
+    ['hello', 'rot13', null],
+  ])('%s in %s', (data, encode, text) => {
+    const bytes = decodeChunk(data, encode);
+    expect(bytes === null ? null : bytes.toString('latin1')).toBe(text);
+  });
+});

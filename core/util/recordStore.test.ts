@@ -1,0 +1,236 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
+import { RecordStore, AUTO_SAVE_INTERVAL_MS } from './recordStore.ts';
+import { parseWorkingFolderName } from './recordRebuild.ts';
+
+let dir: string;
+let sent: { channel: EventChanel; message: Message }[];
+let logged: unknown[][];
+let ticks: (() => void)[];
+let mainAlive: boolean;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'record-store-'));
+  sent = [];
+  logged = [];
+  ticks = [];
+  mainAlive = true;
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function makeStore(): RecordStore {
+  return new RecordStore({
+    dbPath: join(dir, 'data.db'),
+    appDir: dir,
+    sendMain: (channel, message) => {
+      if (mainAlive) sent.push({ channel, message });
+    },
+    hasMain: () => mainAlive,
+    log: (...values) => logged.push(values),
+    timers: {
+      setInterval: ((fn: () => void, ms: number) => {
+        expect(ms).toBe(AUTO_SAVE_INTERVAL_MS);
+        ticks.push(fn);
+        return ticks.length as unknown as ReturnType<typeof setInterval>;
+      }) as unknown as typeof setInterval,
+      clearInterval: (() => undefined) as typeof clearInterval,
+    },
+    now: () => 1_700_000_000_000,
+  });
+}
+
+/** The documents the file holds, as its loader would take them (last line per id wins). */
+function fileRecords(): MeetingRecord[] {
+  const byId = new Map<string, MeetingRecord & { $$deleted?: boolean }>();
+  for (const line of readFileSync(join(dir, 'data.db'), 'utf8').split('\n')) {
+    if (!line.trim()) continue;
+    const doc = JSON.parse(line) as MeetingRecord & { $$deleted?: boolean };
+    if (doc._id) byId.set(doc._id, doc);
+  }
+  return [...byId.values()].filter((d) => !d.$$deleted);
+}
+
+const byId = (records: readonly MeetingRecord[] | null) =>
+  Object.fromEntries((records ?? []).map((r) => [r.recordId, { taskStage: r.taskStage, isRecording: r.isRecording, isConverting: r.isConverting }]));
+
+async function seed(records: MeetingRecord[]): Promise<void> {
+  const store = makeStore();
+  await store.start();
+  for (const record of records) await store.insert(record);
+  await store.save();
+  store.stop();
+  sent = [];
+}
+
+describe('start-up', () => {
+  it('repairs interrupted work, saves, tells main to reload and then that the store is loaded', async () => {
+    await seed([
+      { recordId: 'a', taskStage: VideoTaskStage.CONVERTING, isConverting: true, isRecording: true, userId: '1' },
+      { recordId: 'b', taskStage: VideoTaskStage.UPLOADING, isConverting: false, userId: '2' },
+      { recordId: 'c', taskStage: VideoTaskStage.INSERTING, userId: '1' },
+      { recordId: 'd', taskStage: VideoTaskStage.CONVERT_FAIL, isRecording: true },
+      { recordId: 'e', taskStage: VideoTaskStage.RECORDING, isRecording: true },
+    ]);
+    const store = makeStore();
+    await store.start();
+
+    const expected = {
+      a: { taskStage: 'recording', isRecording: false, isConverting: false },
+      b: { taskStage: 'converted', isRecording: undefined, isConverting: false },
+      c: { taskStage: 'uploaded', isRecording: undefined, isConverting: false },
+      d: { taskStage: 'convert_failed', isRecording: false, isConverting: false },
+      e: { taskStage: 'recording', isRecording: false, isConverting: false },
+    };
+    expect(byId(store.all())).toEqual(expected);
+    expect(byId(fileRecords())).toEqual(expected);
+    expect(byId(store.snapshot())).toEqual(expected);
+    expect(sent.map((s) => [s.channel, s.message.type])).toEqual([
+      [EventChanel.DB, DBEvent.LOAD_DATABASE],
+      [EventChanel.SYSTEM, CoreEvent.LOAD_DATABASE],
+    ]);
+  });
+
+  it('sends nothing while there is no main window; the snapshot is null until the first save', async () => {
+    mainAlive = false;
+    const store = makeStore();
+    expect(store.snapshot()).toBeNull();
+    await store.start();
+    expect(sent).toEqual([]);
+    expect(store.snapshot()).toEqual([]);
+  });
+
+  it('skips a torn last line left by a crash and keeps the rest', async () => {
+    await seed([{ recordId: 'kept', taskStage: VideoTaskStage.RECORDING }]);
+    writeFileSync(join(dir, 'data.db'), readFileSync(join(dir, 'data.db'), 'utf8') + '{"recordId":"torn","task');
+    const store = makeStore();
+    await store.start();
+    expect(store.all().map((r) => r.recordId)).toEqual(['kept']);
+  });
+
+  it('takes the temporary file of an interrupted save as the file: no rebuild beside it', async () => {
+    await seed([{ recordId: 'saved', taskStage: VideoTaskStage.CONVERTED }]);
+    renameSync(join(dir, 'data.db'), join(dir, 'data.db~'));
+    mkdirSync(join(dir, `Weekly_${'a1'.repeat(20)}-1700000000000_1700000360000`));
+    const store = makeStore();
+    await store.start();
+    expect(store.all().map((r) => r.recordId)).toEqual(['saved']);
+  });
+
+  it('moves an unreadable file aside, says so once, starts empty and rebuilds from the folders', async () => {
+    writeFileSync(join(dir, 'data.db'), 'not a store\x00\x01 at all');
+    const folder = `Weekly_${'a1'.repeat(20)}-1700000000000_1700000360000`;
+    mkdirSync(join(dir, folder));
+    const store = makeStore();
+    await store.start();
+
+    const aside = readdirSync(dir).filter((name) => name.startsWith('data.db.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe('not a store\x00\x01 at all');
+    expect(logged.filter((line) => String(line[0]).includes('could not be read'))).toHaveLength(1);
+    expect(store.all().map((r) => r.recordId)).toEqual([`Weekly_${'a1'.repeat(20)}-1700000000000`]);
+  });
+});
+
+describe('rebuilding from working folders', () => {
+  const hex = '0123456789abcdef0123456789abcdef01234567';
+  const S = '1700000000000';
+  const E = '1700000123456';
+
+  it.each([
+    [`Weekly_${hex}-${S}_${E}`, { recordId: `Weekly_${hex}-${S}`, meetingName: 'Weekly', meetingId: `Weekly-${S}` }],
+    [`a_b_${hex}-${S}_${E}`, { recordId: `a_b_${hex}-${S}`, meetingName: 'a_b', meetingId: `a_b-${S}` }],
+    [`W_${'x,'.repeat(20)}-${S}_${E}_tail`, { recordId: `W_${'x,'.repeat(20)}-${S}`, meetingName: 'W', meetingId: `W-${S}` }],
+    [`Weekly_${hex.toUpperCase()}-${S}_${E}`, null],
+    [`Weekly_${hex.slice(1)}-${S}_${E}`, null],
+    [`_${hex}-${S}_${E}`, null],
+    [`Weekly_${hex}-${S.slice(1)}_${E}`, null],
+    ['data.db', null],
+    [`Weekly_987654321_${S}`, null],
+  ])('%s', (name, expected) => {
+    const record = parseWorkingFolderName(name, join(dir, name));
+    if (expected === null) {
+      expect(record).toBeNull();
+      return;
+    }
+    expect(record).toEqual({
+      ...expected,
+      startTime: Number(S),
+      endTime: Number(E),
+      totalTime: Number(E) - Number(S),
+      filePath: join(dir, name),
+      isConverting: false,
+      isRecording: false,
+    });
+  });
+
+  it('runs only when the file is absent, inserting each rebuilt record with its own save and notice', async () => {
+    mkdirSync(join(dir, `One_${hex}-${S}_${E}`));
+    mkdirSync(join(dir, `Two_${hex}-${S}_${E}`));
+    mkdirSync(join(dir, 'unrelated'));
+    const store = makeStore();
+    await store.start();
+    expect(store.all().map((r) => r.meetingName).sort()).toEqual(['One', 'Two']);
+    expect(store.all().every((r) => r.userId === undefined && r.taskStage === undefined)).toBe(true);
+    expect(sent.filter((s) => s.message.type === DBEvent.LOAD_DATABASE)).toHaveLength(3);
+    expect(store.recordsToInsert).toEqual([]);
+
+    store.stop();
+    const again = makeStore();
+    await again.start();
+    expect(again.all()).toHaveLength(2);
+  });
+});
+
+describe('saving', () => {
+  it('saves unsaved changes on its own every 3000 ms, without a notice; the snapshot follows', async () => {
+    const store = makeStore();
+    await store.start();
+    sent = [];
+    await store.insert({ recordId: 'new' });
+    expect(store.snapshot()).toEqual([]);
+    expect(ticks).toHaveLength(1);
+    ticks[0]!();
+    await expect.poll(() => store.snapshot()?.map((r) => r.recordId)).toEqual(['new']);
+    expect(sent).toEqual([]);
+    expect(fileRecords().map((r) => r.recordId)).toEqual(['new']);
+  });
+
+  it('fixes failed records of every user and saves even when nothing failed', async () => {
+    await seed([
+      { recordId: 'c', userId: '1', taskStage: VideoTaskStage.CONVERT_FAIL },
+      { recordId: 'u', userId: '2', taskStage: VideoTaskStage.UPLOAD_FAIL },
+      { recordId: 'i', userId: '', taskStage: VideoTaskStage.INSERT_FAIL },
+      { recordId: 'k', userId: '1', taskStage: VideoTaskStage.CONVERTED },
+    ]);
+    const store = makeStore();
+    await store.start();
+    sent = [];
+    await store.fixAll();
+    expect(Object.fromEntries(fileRecords().map((r) => [r.recordId, r.taskStage]))).toEqual({
+      c: 'recording',
+      u: 'converted',
+      i: 'uploaded',
+      k: 'converted',
+    });
+    await store.fixAll();
+    expect(sent.map((s) => s.message.type)).toEqual([DBEvent.LOAD_DATABASE, DBEvent.LOAD_DATABASE]);
+  });
+
+  it('still notifies when the write fails, and says so in the log', async () => {
+    const store = makeStore();
+    await store.start();
+    sent = [];
+    rmSync(dir, { recursive: true, force: true });
+    writeFileSync(dir, 'a file where the folder was');
+    await store.syncDB('TEST');
+    expect(sent.map((s) => s.message.type)).toEqual([DBEvent.LOAD_DATABASE]);
+    expect(logged.some((line) => String(line[0]).includes('save failed'))).toBe(true);
+    rmSync(dir, { force: true });
+    mkdirSync(dir);
+    expect(existsSync(dir)).toBe(true);
+  });
+});

@@ -1,0 +1,220 @@
+// The record store: the collection of recordings in one file, its start-up repair, its saves and
+// the snapshot that pages read after each save. The core is its only writer.
+import Datastore from '@seald-io/nedb';
+import { existsSync } from 'node:fs';
+import { readFile, rename } from 'node:fs/promises';
+import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
+import { scanWorkingFolders } from './recordRebuild.ts';
+
+export const AUTO_SAVE_INTERVAL_MS = 3000;
+
+/** Field values that a query compares for equality. */
+export type FieldValues = Record<string, string | number | boolean | null>;
+
+export interface RecordStoreDeps {
+  dbPath: string;
+  /** Where working folders are looked for when the file is absent. */
+  appDir: string;
+  /** Send a message to the main window's page; does nothing when main is missing or gone. */
+  sendMain(channel: EventChanel, message: Message): void;
+  /** Whether the main window exists and is alive. */
+  hasMain(): boolean;
+  log(...values: unknown[]): void;
+  timers?: { setInterval: typeof setInterval; clearInterval: typeof clearInterval };
+  now?: () => number;
+}
+
+type Doc = MeetingRecord & Record<string, unknown>;
+
+function clone<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** Whether the file cannot be read as a store: unreadable, or holding no line the store could take. */
+async function unreadable(path: string): Promise<{ absent: boolean; reason?: string }> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { absent: true };
+    return { absent: false, reason: (error as Error).message };
+  }
+  const lines = text.split('\n').filter((line) => line.trim() !== '');
+  if (lines.length === 0) return { absent: false };
+  const parses = lines.some((line) => {
+    try {
+      const value: unknown = JSON.parse(line);
+      return typeof value === 'object' && value !== null && !Array.isArray(value);
+    } catch {
+      return false;
+    }
+  });
+  return { absent: false, reason: parses ? undefined : 'no line of the file is a stored document' };
+}
+
+export class RecordStore {
+  private db: Datastore<Doc>;
+  private dirty = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** What the last completed save wrote; null until the store has been loaded and saved once. */
+  private saved: MeetingRecord[] | null = null;
+  private readonly timers: NonNullable<RecordStoreDeps['timers']>;
+  /** Rebuilt records waiting for the end of start-up. */
+  recordsToInsert: MeetingRecord[] = [];
+  /** Settles when start-up, including the insertion of rebuilt records, has completed. */
+  ready: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: RecordStoreDeps) {
+    this.timers = deps.timers ?? { setInterval, clearInterval };
+    this.db = this.open();
+  }
+
+  private open(): Datastore<Doc> {
+    // Torn last lines (a crash in the middle of an append) are skipped rather than refusing the file;
+    // a file that is unreadable as a whole is caught before loading (start).
+    return new Datastore<Doc>({ filename: this.deps.dbPath, corruptAlertThreshold: 1 });
+  }
+
+  /** Load the file, repair interrupted work, save, then hand the page its first view. */
+  start(): Promise<void> {
+    this.ready = this.startUp();
+    return this.ready;
+  }
+
+  private async startUp(): Promise<void> {
+    const { log } = this.deps;
+    // A save interrupted between its temporary file and the rename leaves only the temporary
+    // file, which the store then loads: that is the file to judge.
+    const dbPath = !existsSync(this.deps.dbPath) && existsSync(`${this.deps.dbPath}~`) ? `${this.deps.dbPath}~` : this.deps.dbPath;
+    let file = await unreadable(dbPath);
+    if (file.reason) {
+      const aside = `${this.deps.dbPath}.unreadable-${(this.deps.now ?? Date.now)()}`;
+      try {
+        await rename(dbPath, aside);
+        log('record store file could not be read, moved aside to', aside, '-', file.reason);
+      } catch (error) {
+        log('record store file could not be read nor moved aside:', file.reason, error);
+      }
+      file = { absent: true };
+    }
+    const listing = file.absent ? scanWorkingFolders(this.deps.appDir) : Promise.resolve([]);
+    try {
+      await this.db.loadDatabaseAsync();
+    } catch (error) {
+      // Without a loadable file (an unwritable data directory) the records live in memory for this
+      // run; the working folders keep the media and the next start rebuilds from them.
+      log('record store could not be loaded, keeping records in memory for this run:', error);
+      this.db = new Datastore<Doc>({ inMemoryOnly: true });
+    }
+    this.startTimer();
+
+    await this.updateWhere({ isRecording: true }, { isRecording: false });
+    await this.updateWhere({ taskStage: VideoTaskStage.CONVERTING }, { taskStage: VideoTaskStage.RECORDING });
+    await this.updateWhere({ taskStage: VideoTaskStage.UPLOADING }, { taskStage: VideoTaskStage.CONVERTED });
+    await this.updateWhere({ taskStage: VideoTaskStage.INSERTING }, { taskStage: VideoTaskStage.UPLOAD });
+    await this.syncDB('INIT', async () => {
+      if (this.deps.hasMain()) this.deps.sendMain(EventChanel.SYSTEM, { type: CoreEvent.LOAD_DATABASE });
+      await this.updateWhere({}, { isConverting: false });
+      await this.save();
+    });
+
+    this.recordsToInsert = await listing;
+    for (const record of this.recordsToInsert) {
+      await this.insert(record);
+      await this.syncDB('REBUILD');
+    }
+    this.recordsToInsert = [];
+  }
+
+  private startTimer(): void {
+    if (this.timer) return;
+    this.timer = this.timers.setInterval(() => {
+      if (this.dirty) void this.save();
+    }, AUTO_SAVE_INTERVAL_MS);
+    // The save timer alone never keeps the core running (every change is in the file already).
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  /** Stop the automatic save (the store keeps working; tests and shutdown). */
+  stop(): void {
+    if (this.timer) this.timers.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Write the whole store to its file; failures go to the log only. */
+  async save(): Promise<void> {
+    this.dirty = false;
+    try {
+      await this.db.compactDatafileAsync();
+    } catch (error) {
+      this.dirty = true;
+      this.deps.log('record store save failed:', error);
+    }
+    this.saved = clone(this.db.getAllData());
+  }
+
+  /** Save, tell the main page to reload its view, then run the follow-up. */
+  async syncDB(label: string, followUp?: () => void | Promise<void>): Promise<void> {
+    this.deps.log('syncDB', label);
+    await this.save();
+    this.deps.sendMain(EventChanel.DB, { type: DBEvent.LOAD_DATABASE });
+    await followUp?.();
+  }
+
+  /** The records as the last save wrote them (null before the first save). */
+  snapshot(): MeetingRecord[] | null {
+    return this.saved;
+  }
+
+  /** Every record as held now (copies). */
+  all(): MeetingRecord[] {
+    return clone(this.db.getAllData());
+  }
+
+  async findOne(values: FieldValues): Promise<MeetingRecord | null> {
+    return (await this.db.findOneAsync(values as Doc)) ?? null;
+  }
+
+  async insert(record: MeetingRecord): Promise<MeetingRecord> {
+    this.dirty = true;
+    return this.db.insertAsync({ ...record } as Doc);
+  }
+
+  /**
+   * Change the record in place and store the change (addressed by the store's id when it has one,
+   * else by recordId). Only the changed fields are written, so what others changed meanwhile stays.
+   */
+  async update(record: MeetingRecord, change: Partial<MeetingRecord>): Promise<void> {
+    Object.assign(record, change);
+    this.dirty = true;
+    const query = record._id ? { _id: record._id } : { recordId: record.recordId };
+    await this.db.updateAsync(query as Doc, { $set: change } as Doc, { multi: !record._id });
+  }
+
+  /** Apply the change to every record whose fields equal the given values. */
+  async updateWhere(values: FieldValues, change: Partial<MeetingRecord>): Promise<number> {
+    this.dirty = true;
+    const { numAffected } = await this.db.updateAsync(values as Doc, { $set: change } as Doc, { multi: true });
+    return numAffected;
+  }
+
+  async removeWhere(values: FieldValues): Promise<number> {
+    this.dirty = true;
+    return this.db.removeAsync(values as Doc, { multi: true });
+  }
+
+  /** A meeting window ended: no record takes more chunks; save and tell main. */
+  async endMeeting(label: string): Promise<void> {
+    await this.updateWhere({ isRecording: true }, { isRecording: false });
+    await this.syncDB(label);
+  }
+
+  /** Move failed records of every user back to the stage that retries them. */
+  async fixAll(): Promise<void> {
+    await this.updateWhere({ taskStage: VideoTaskStage.CONVERT_FAIL }, { taskStage: VideoTaskStage.RECORDING });
+    await this.updateWhere({ taskStage: VideoTaskStage.UPLOAD_FAIL }, { taskStage: VideoTaskStage.CONVERTED });
+    await this.updateWhere({ taskStage: VideoTaskStage.INSERT_FAIL }, { taskStage: VideoTaskStage.UPLOAD });
+    await this.syncDB('FIX_ALL');
+  }
+}

@@ -1,0 +1,80 @@
+// The recordings of this run of the core: the record store, the capture of chunks and the converter,
+// wired to the per-user paths, the platform and the main window.
+import type { Platform, PlatformWindow } from '../platform/types.ts';
+import type { EventChanel, Message } from '../../types/messages.ts';
+import type { Paths } from './paths.ts';
+import { RecordStore } from './recordStore.ts';
+import { RecordCapture } from './recordCapture.ts';
+import { VideoConverter } from './videoConverter.ts';
+import { findFfmpeg } from './ffmpegLocation.ts';
+import { safeOperate } from './safeOperate.ts';
+import { isWinAlive } from './common.ts';
+import { join, resolve } from 'node:path';
+
+export interface Recordings {
+  store: RecordStore;
+  capture: RecordCapture;
+  converter: VideoConverter;
+  /** The signed-in user's recordings folder, or the recordings root without a known user. */
+  outputDir(): string;
+  /** A meeting window ended: after the chunks already received, no record takes more; save, tell main. */
+  endMeeting(label: string): Promise<void>;
+}
+
+export interface RecordingsDeps {
+  paths: Paths;
+  platform: Platform;
+  /** The signed-in user's id as the pages last sent it. */
+  userId(): unknown;
+  mainWindow(): PlatformWindow | undefined;
+  log(...values: unknown[]): void;
+  /** The folder of the application's code, where a packaged build keeps lib/ffmpeg. */
+  appCodeDir: string;
+  searchPath?: string;
+  timers?: { setInterval: typeof setInterval; clearInterval: typeof clearInterval };
+}
+
+export function userRecordingsDir(transferPath: string, userId: unknown): string {
+  const known = userId !== undefined && userId !== null && userId !== '';
+  return known ? join(transferPath, `user_${String(userId)}`) : resolve(transferPath);
+}
+
+export function createRecordings(deps: RecordingsDeps): Recordings {
+  const { paths, platform, log } = deps;
+  // The messages of the recordings are the catalogue's; their own modules build them.
+  const sendMain = (channel: EventChanel, message: Message) => void safeOperate.sendMsg(deps.mainWindow(), channel, message as never);
+  const store = new RecordStore({
+    dbPath: paths.dbPath,
+    appDir: paths.appDir,
+    sendMain,
+    hasMain: () => isWinAlive(deps.mainWindow()),
+    log,
+    timers: deps.timers,
+  });
+  const outputDir = () => userRecordingsDir(paths.transferPath, deps.userId());
+  const capture = new RecordCapture({ store, appDir: paths.appDir, userId: deps.userId, sendMain, log });
+  const converter = new VideoConverter({
+    store,
+    spawn: (command, args, options) => platform.process.spawn(command, args, options),
+    ffmpeg: () =>
+      findFfmpeg({
+        packaged: platform.app.isPackaged,
+        platform: platform.app.platform,
+        appCodeDir: deps.appCodeDir,
+        searchPath: deps.searchPath ?? process.env.PATH,
+      }),
+    outputDir,
+    sendMain,
+    log,
+  });
+  return {
+    store,
+    capture,
+    converter,
+    outputDir,
+    endMeeting: async (label) => {
+      await capture.idle();
+      await store.endMeeting(label);
+    },
+  };
+}

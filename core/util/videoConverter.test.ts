@@ -1,0 +1,195 @@
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CoreEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
+import { RecordStore } from './recordStore.ts';
+import { VideoConverter, doFilters, recordHandlers, segmentInputs, type FfmpegLocation } from './videoConverter.ts';
+import { findFfmpeg } from './ffmpegLocation.ts';
+
+let root: string;
+let fixtures: string;
+let dir: string;
+let store: RecordStore;
+let sent: { channel: EventChanel; message: Message }[];
+let spawned: string[][];
+let ffmpeg: FfmpegLocation;
+
+/** A WebM recording like the browser's: VP8 video of the given size and Opus audio (or none). */
+function webm(name: string, size: string, audio = true): string {
+  const path = join(fixtures, name);
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=1`,
+    ...(audio ? ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:a', 'libopus'] : []),
+    '-c:v', 'libvpx', '-deadline', 'realtime', '-f', 'webm', path,
+  ]);
+  return path;
+}
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'converter-'));
+  fixtures = join(root, 'fixtures');
+  mkdirSync(fixtures);
+  webm('wide.webm', '320x180');
+  webm('square.webm', '320x240');
+  webm('silent.webm', '320x180', false);
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(root, 'run-'));
+  sent = [];
+  spawned = [];
+  ffmpeg = { path: '/usr/bin/ffmpeg' };
+  store = new RecordStore({
+    dbPath: join(dir, 'data', 'data.db'),
+    appDir: join(dir, 'data'),
+    sendMain: (channel, message) => sent.push({ channel, message }),
+    hasMain: () => true,
+    log: () => undefined,
+  });
+  await store.start();
+  store.stop();
+  sent = [];
+});
+
+function converter(now = new Date(2026, 11, 24, 9, 5, 7)): VideoConverter {
+  return new VideoConverter({
+    store,
+    spawn: (command, args, options) => {
+      spawned.push([command, ...args]);
+      return spawn(command, [...args], { ...options, shell: false });
+    },
+    ffmpeg: () => ffmpeg,
+    outputDir: () => join(dir, 'Movies', 'Talvio', 'user_42'),
+    sendMain: (channel, message) => sent.push({ channel, message }),
+    log: () => undefined,
+    now: () => now,
+  });
+}
+
+/** A record whose working folder holds the given fixtures as segment files. */
+async function recordWith(segments: Record<string, string | null>, over: Partial<MeetingRecord> = {}): Promise<MeetingRecord> {
+  const folder = join(dir, 'data', 'Review_987654321_1700000000000');
+  mkdirSync(folder, { recursive: true });
+  for (const [name, fixture] of Object.entries(segments)) {
+    if (fixture === null) writeFileSync(join(folder, name), '');
+    else copyFileSync(join(fixtures, fixture), join(folder, name));
+  }
+  const record = { recordId: '987654321_1700000000000', meetingName: 'Review', filePath: folder, taskStage: VideoTaskStage.RECORDING, isRecording: false, isConverting: false, ...over };
+  return store.insert(record);
+}
+
+async function convertRecord(record: MeetingRecord, c = converter()): Promise<MeetingRecord> {
+  await c.convertVideoRec(record, recordHandlers(store, record));
+  return (await store.findOne({ recordId: record.recordId! }))!;
+}
+
+function probe(path: string) {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height,r_frame_rate,display_aspect_ratio', '-of', 'json', path]);
+  return (JSON.parse(out.toString()) as { streams: Record<string, unknown>[] }).streams;
+}
+
+/** The picture area of the first frames without black borders, as FFmpeg's crop detection finds it. */
+function picture(path: string): string | undefined {
+  const out = spawnSync('ffmpeg', ['-i', path, '-frames:v', '3', '-vf', 'cropdetect=limit=24:round=2:reset=1', '-f', 'null', '-'], { encoding: 'utf8' });
+  return out.stderr.match(/crop=[0-9:]+/g)?.at(-1);
+}
+
+describe('filter graph and inputs', () => {
+  it('scales, pads, sets 29.7 fps and 16:9 for each input, then concatenates video and audio in order', () => {
+    expect(doFilters(['a', 'b'])).toBe(
+      [
+        '[0:v]scale=w=1920:h=1080:force_original_aspect_ratio=decrease[0:v1]',
+        '[0:v1]pad=w=1920:h=1080:x=(ow-iw)/2:y=(oh-ih)/2[0:v2]',
+        '[0:v2]fps=fps=29.7[0:v3]',
+        '[0:v3]setdar=dar=1.7777777777777777[0:v4]',
+        '[1:v]scale=w=1920:h=1080:force_original_aspect_ratio=decrease[1:v1]',
+        '[1:v1]pad=w=1920:h=1080:x=(ow-iw)/2:y=(oh-ih)/2[1:v2]',
+        '[1:v2]fps=fps=29.7[1:v3]',
+        '[1:v3]setdar=dar=1.7777777777777777[1:v4]',
+        '[0:v4][0:a][1:v4][1:a]concat=n=2:v=1:a=1[outv][outa]',
+      ].join(';'),
+    );
+  });
+
+  it('takes names holding ".mp4" in character order, leaving out empty files and folders', () => {
+    const folder = join(dir, 'segments');
+    mkdirSync(join(folder, '5.mp4'), { recursive: true });
+    for (const [name, text] of [['2.mp4', 'x'], ['10.mp4', 'x'], ['0.mp4', ''], ['3.mp4.part', 'x'], ['notes.txt', 'x']]) {
+      writeFileSync(join(folder, name!), text!);
+    }
+    expect(segmentInputs(folder).map((p) => p.slice(folder.length + 1))).toEqual(['10.mp4', '2.mp4', '3.mp4.part']);
+    expect(segmentInputs(join(dir, 'no-such-folder'))).toEqual([]);
+  });
+});
+
+describe('conversion with FFmpeg', () => {
+  it('joins a 4:3 and a 16:9 segment, leaving out an empty one, into 1920x1080 H.264/AAC at 29.7 fps', { timeout: 60_000 }, async () => {
+    const record = await recordWith({ '0.mp4': null, '1.mp4': 'square.webm', '2.mp4': 'wide.webm' }, { meetingName: 'Re/view:1' });
+    const c = converter();
+    const [done] = await Promise.all([convertRecord(record, c), c.convertVideoRec(record, recordHandlers(store, record))]);
+
+    expect(spawned).toHaveLength(1);
+    expect(spawned[0]!.filter((arg) => arg.endsWith('.mp4') && arg.includes('Review_'))).toHaveLength(2);
+    expect(spawned[0]!.join(' ')).toContain('concat=n=2:v=1:a=1');
+    expect(done).toMatchObject({ taskStage: VideoTaskStage.CONVERTED, isConverting: false, convertError: '' });
+    const output = join(dir, 'Movies', 'Talvio', 'user_42', 'Re_view_1_20261224090507.mp4');
+    expect(done.outputPath).toBe(output);
+    const streams = probe(output);
+    expect(streams).toEqual([
+      { codec_name: 'h264', codec_type: 'video', width: 1920, height: 1080, r_frame_rate: '297/10', display_aspect_ratio: '16:9' },
+      { codec_name: 'aac', codec_type: 'audio', r_frame_rate: '0/0' },
+    ]);
+    // The 4:3 segment comes first: full height, equal black columns on both sides.
+    // (the detection reads the coded picture, so its edges may be off by a few pixels).
+    const [width, height, left] = (picture(output) ?? '').replace('crop=', '').split(':').map(Number);
+    expect(height).toBe(1080);
+    expect(Math.abs(width! - 1440)).toBeLessThanOrEqual(4);
+    expect(Math.abs(left! - (1920 - width! - left!))).toBeLessThanOrEqual(4);
+    expect(sent.filter((s) => s.channel === EventChanel.DB)).toHaveLength(2);
+  });
+
+  it.each([
+    ['an input without audio', { '0.mp4': 'silent.webm' }, { path: '/usr/bin/ffmpeg' }, /FFmpeg ended with code/],
+    ['no FFmpeg at all', { '0.mp4': 'wide.webm' }, { missing: 'FFmpeg not found on the program search path (PATH)' }, /^FFmpeg not found/],
+    ['an FFmpeg that cannot be started', { '0.mp4': 'wide.webm' }, { path: '/nonexistent/ffmpeg' }, /^FFmpeg not found \(\/nonexistent/],
+  ])('fails with %s: convert_failed with the reason on the record', { timeout: 30_000 }, async (_name, segments, location, reason) => {
+    ffmpeg = location as FfmpegLocation;
+    const done = await convertRecord(await recordWith(segments as Record<string, string>));
+    expect(done).toMatchObject({ taskStage: VideoTaskStage.CONVERT_FAIL, isConverting: false });
+    expect(done.convertError).toMatch(reason);
+  });
+
+  it('without a usable segment: toast to main, record cleared, left converting, no handler', async () => {
+    const record = await recordWith({ '0.mp4': null });
+    const done = await convertRecord(record);
+    expect(spawned).toEqual([]);
+    expect(done).toMatchObject({ taskStage: VideoTaskStage.CONVERTING, isConverting: false, cleared: true });
+    expect(sent.filter((s) => s.channel === EventChanel.WINDOW).map((s) => s.message)).toEqual([{ type: CoreEvent.SHOW_TOAST, toast: 'CACHE_CLEARED' }]);
+  });
+
+  it('gives two conversions starting in the same second different files', { timeout: 60_000 }, async () => {
+    const first = await recordWith({ '0.mp4': 'wide.webm' });
+    const second = await store.insert({ ...first, _id: undefined, recordId: 'other' });
+    const c = converter();
+    await Promise.all([convertRecord(first, c), convertRecord(second, c)]);
+    expect(readdirSync(join(dir, 'Movies', 'Talvio', 'user_42')).sort()).toEqual(['Review_20261224090507.mp4', 'Review_20261224090507_1.mp4']);
+  });
+});
+
+describe('finding FFmpeg', () => {
+  it('uses the unpacked install tree when packaged and the search path otherwise', () => {
+    const app = join(dir, 'resources', 'app.asar');
+    const bin = join(dir, 'resources', 'app.asar.unpacked', 'lib', 'ffmpeg');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'ffmpeg'), '#!/bin/sh\n');
+    chmodSync(join(bin, 'ffmpeg'), 0o755);
+    expect(findFfmpeg({ packaged: true, platform: 'darwin', appCodeDir: app, searchPath: '/usr/bin' })).toEqual({ path: join(bin, 'ffmpeg') });
+    expect(findFfmpeg({ packaged: true, platform: 'win32', appCodeDir: app, searchPath: '/usr/bin' })).toHaveProperty('missing');
+    expect(findFfmpeg({ packaged: false, platform: 'linux', appCodeDir: app, searchPath: `${join(dir, 'none')}:/usr/bin` })).toEqual({ path: '/usr/bin/ffmpeg' });
+    expect(findFfmpeg({ packaged: false, platform: 'linux', appCodeDir: app, searchPath: bin.replace('ffmpeg', 'none') })).toHaveProperty('missing');
+  });
+});

@@ -1,0 +1,226 @@
+// Joining a recording's segment files into one H.264/AAC MP4 with FFmpeg, one child process per recording.
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import dayjs from 'dayjs';
+import { CoreEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
+import type { RecordStore } from './recordStore.ts';
+import { safeNamePart } from './safeName.ts';
+
+export interface ConversionResult {
+  outputFileName: string;
+  outputFilePath: string;
+}
+
+export interface ConvertHandlers {
+  success(result: ConversionResult): void | Promise<void>;
+  error(error: Error): void | Promise<void>;
+}
+
+/** Where FFmpeg is, or why there is none. */
+export type FfmpegLocation = { path: string } | { missing: string };
+
+export interface ConverterDeps {
+  store: RecordStore;
+  spawn(command: string, args: readonly string[], options?: SpawnOptions): ChildProcess;
+  ffmpeg(): FfmpegLocation;
+  /** The signed-in user's recordings folder (the recordings root without a known user). */
+  outputDir(): string;
+  sendMain(channel: EventChanel, message: Message): void;
+  log(...values: unknown[]): void;
+  now?: () => Date;
+}
+
+const STDERR_KEPT = 4000;
+
+/** The segment files of a working folder: names holding ".mp4", in name order, empty files left out. */
+export function segmentInputs(folder: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  return names
+    .filter((name) => name.includes('.mp4'))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((name) => join(folder, name))
+    .filter((path) => {
+      try {
+        const stat = statSync(path);
+        return stat.isFile() && stat.size > 0;
+      } catch {
+        return false;
+      }
+    });
+}
+
+/** The filter graph: each input scaled and padded to 1920x1080 at 29.7 fps and 16:9, then all concatenated. */
+export function doFilters(inputs: readonly unknown[]): string {
+  const filter = (reads: string[], name: string, options: [string, string | number][], writes: string[]) =>
+    `${reads.map((l) => `[${l}]`).join('')}${name}=${options.map(([k, v]) => `${k}=${v}`).join(':')}${writes.map((l) => `[${l}]`).join('')}`;
+  const chains = inputs.flatMap((_input, i) => [
+    filter([`${i}:v`], 'scale', [['w', 1920], ['h', 1080], ['force_original_aspect_ratio', 'decrease']], [`${i}:v1`]),
+    filter([`${i}:v1`], 'pad', [['w', 1920], ['h', 1080], ['x', '(ow-iw)/2'], ['y', '(oh-ih)/2']], [`${i}:v2`]),
+    filter([`${i}:v2`], 'fps', [['fps', 29.7]], [`${i}:v3`]),
+    filter([`${i}:v3`], 'setdar', [['dar', 16 / 9]], [`${i}:v4`]),
+  ]);
+  const concat = filter(
+    inputs.flatMap((_input, i) => [`${i}:v4`, `${i}:a`]),
+    'concat',
+    [['n', inputs.length], ['v', 1], ['a', 1]],
+    ['outv', 'outa'],
+  );
+  return [...chains, concat].join(';');
+}
+
+/** FFmpeg's arguments for the inputs, the graph and the output file. */
+export function ffmpegArgs(inputs: readonly string[], output: string): string[] {
+  return [
+    '-nostdin',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    ...inputs.flatMap((input) => ['-i', input]),
+    '-filter_complex',
+    doFilters(inputs),
+    '-map',
+    '[outv]',
+    '-map',
+    '[outa]',
+    '-c:v',
+    'libx264',
+    '-b:v',
+    '3000k',
+    '-b:a',
+    '128k',
+    // The name was chosen free; never replace another recording's file.
+    '-n',
+    output,
+  ];
+}
+
+/** The handlers CONVERT_VIDEO installs: the outcome lands on the record and reaches the main page. */
+export function recordHandlers(store: RecordStore, record: MeetingRecord): ConvertHandlers {
+  return {
+    success: async ({ outputFilePath }) => {
+      await store.update(record, { isConverting: false, outputPath: outputFilePath, taskStage: VideoTaskStage.CONVERTED, convertError: '' });
+      await store.syncDB('CONVERTED');
+    },
+    error: async (error) => {
+      await store.update(record, { isConverting: false, taskStage: VideoTaskStage.CONVERT_FAIL, convertError: error.message });
+      await store.syncDB('CONVERT_FAIL');
+    },
+  };
+}
+
+export class VideoConverter {
+  /** Output files of the conversions running now, so two never get one name. */
+  private readonly reserved = new Set<string>();
+  /** Records whose conversion runs: two requests may read the record before either has stored its flag. */
+  private readonly converting = new Set<string>();
+
+  constructor(private readonly deps: ConverterDeps) {}
+
+  readonly doFilters = doFilters;
+
+  /** Start the conversion of the record unless one runs for it. */
+  async convertVideoRec(record: MeetingRecord, handlers: ConvertHandlers): Promise<void> {
+    const key = record.recordId ?? '';
+    if (record.isConverting === true || this.converting.has(key)) return;
+    this.converting.add(key);
+    // Released before the outcome is stored, so a request that follows the outcome's notice is taken.
+    const release = () => this.converting.delete(key);
+    const released: ConvertHandlers = {
+      success: (result) => (release(), handlers.success(result)),
+      error: (error) => (release(), handlers.error(error)),
+    };
+    try {
+      await this.deps.store.update(record, { isConverting: true, taskStage: VideoTaskStage.CONVERTING });
+      await this.deps.store.syncDB('CONVERTING');
+      await this.convert(record.filePath ?? '', record.meetingName ?? '', key, released);
+    } finally {
+      release();
+    }
+  }
+
+  /** Build and run the FFmpeg job; settles when FFmpeg has ended and its handler has run. */
+  async convert(filePath: string, meetingName: string, recordId: string, handlers: ConvertHandlers): Promise<void> {
+    const { store, log } = this.deps;
+    const folder = this.deps.outputDir();
+    let output: { name: string; path: string };
+    try {
+      mkdirSync(folder, { recursive: true });
+      output = this.outputFile(folder, meetingName);
+    } catch (error) {
+      return handlers.error(new Error(`the recordings folder ${folder} cannot be created: ${(error as Error).message}`));
+    }
+
+    const inputs = segmentInputs(filePath);
+    if (inputs.length === 0) {
+      this.deps.sendMain(EventChanel.WINDOW, { type: CoreEvent.SHOW_TOAST, toast: 'CACHE_CLEARED' });
+      await store.updateWhere({ recordId }, { cleared: true, isConverting: false });
+      await store.syncDB('CACHE_CLEARED');
+      return;
+    }
+
+    const ffmpeg = this.deps.ffmpeg();
+    if ('missing' in ffmpeg) {
+      log('conversion of', recordId, 'cannot start:', ffmpeg.missing);
+      return handlers.error(new Error(ffmpeg.missing));
+    }
+
+    this.reserved.add(output.path);
+    try {
+      await this.run(ffmpeg.path, ffmpegArgs(inputs, output.path), recordId);
+    } catch (error) {
+      log('conversion of', recordId, 'failed:', (error as Error).message);
+      return handlers.error(error as Error);
+    } finally {
+      this.reserved.delete(output.path);
+    }
+    log('conversion of', recordId, 'done:', output.name);
+    return handlers.success({ outputFileName: output.name, outputFilePath: output.path });
+  }
+
+  /** The meeting name and the local start time; a counter is added when that name is taken. */
+  private outputFile(folder: string, meetingName: string): { name: string; path: string } {
+    const base = `${safeNamePart(meetingName)}_${dayjs(this.deps.now?.() ?? new Date()).format('YYYYMMDDHHmmss')}`;
+    for (let n = 0; ; n++) {
+      const name = n === 0 ? `${base}.mp4` : `${base}_${n}.mp4`;
+      const path = join(folder, name);
+      if (!this.reserved.has(path) && !existsSync(path)) return { name, path };
+    }
+  }
+
+  private run(command: string, args: string[], recordId: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let child: ChildProcess;
+      try {
+        child = this.deps.spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      } catch (error) {
+        reject(new Error(`FFmpeg could not be started (${command}): ${(error as Error).message}`));
+        return;
+      }
+      this.deps.log('ffmpeg started for', recordId, `(pid ${child.pid ?? '?'})`);
+      let stderr = '';
+      child.stderr?.setEncoding('utf8');
+      child.stderr?.on('data', (text: string) => {
+        stderr = (stderr + text).slice(-STDERR_KEPT);
+      });
+      let settled = false;
+      child.once('error', (error: NodeJS.ErrnoException) => {
+        if (settled) return;
+        settled = true;
+        reject(new Error(error.code === 'ENOENT' ? `FFmpeg not found (${command})` : `FFmpeg could not be started: ${error.message}`));
+      });
+      child.once('close', (code, signal) => {
+        if (settled) return;
+        settled = true;
+        if (code === 0) resolve();
+        else reject(new Error(`FFmpeg ended with ${signal ?? `code ${code}`}: ${stderr.trim().split('\n').slice(-3).join(' | ')}`));
+      });
+    });
+  }
+}
