@@ -1,6 +1,6 @@
 // Scheme links and clipboard texts of every shape through the deep-link handler and the
 // invitation detector of a booted core.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { bootCore, type Booted } from './testing/boot.ts';
 import { handleScheme } from './scheme.ts';
@@ -9,9 +9,11 @@ import { createInvitationDetector } from './util/invitation.ts';
 import { CoreEvent, EventChanel } from '../types/messages.ts';
 
 let b: Booted | undefined;
+beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
   b?.stop();
   b = undefined;
+  vi.restoreAllMocks();
 });
 
 const counted = { links: 0, meetingLoads: 0, joins: 0, clipboard: 0 };

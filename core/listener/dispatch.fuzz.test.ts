@@ -114,14 +114,17 @@ async function openMeeting(bb: Booted): Promise<MemoryWindow> {
 }
 
 describe('fuzzed page messages', () => {
-  it('from the main page: the core never throws, opens only web addresses the page named, opens no file, and still answers', async () => {
+  it('from the main page: the core never throws, opens only web addresses and files the page named, and still answers', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(sendArb, { minLength: 1, maxLength: 12 }), async (sends) => {
         b?.stop();
         b = await bootCore();
         const named = new Set<unknown>();
+        const namedPaths = new Set<unknown>([b.ctx.records.outputDir()]);
         for (const { channel, message } of sends) {
           if (message && typeof message === 'object' && 'uri' in message) named.add((message as { uri: unknown }).uri);
+          const data = message && typeof message === 'object' ? (message as { data?: unknown }).data : undefined;
+          if (data && typeof data === 'object' && 'path' in data) namedPaths.add((data as { path: unknown }).path);
           expect(() => b!.send(b!.main, channel, message)).not.toThrow();
           counted.main += 1;
         }
@@ -130,7 +133,8 @@ describe('fuzzed page messages', () => {
           expect(isWebAddress(url)).toBe(true);
           expect(named.has(url)).toBe(true);
         }
-        expect(b.platform.openedPaths).toEqual([]);
+        // Files only where the page named them (an application page may open a path), and the recordings folder.
+        for (const path of b.platform.openedPaths) expect(namedPaths.has(path)).toBe(true);
         expect(b.platform.trashed).toEqual([]);
         // Still answering: a plain request after the storm is carried out.
         if (!b.main.isDestroyed()) {
