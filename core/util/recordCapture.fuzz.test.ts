@@ -52,12 +52,13 @@ describe('fuzzed meeting names of recorded chunks', () => {
             expect(readdirSync(home)).toEqual(['data']);
             const [record] = store.all();
             expect(record, logged.join('\n')).toBeDefined();
-            const folder = record!.filePath;
+            const folder = String(record!.filePath);
+            const fileName = String(record!.fileName);
             expect(dirname(folder)).toBe(appDir);
-            const segment = join(folder, record!.fileName);
+            const segment = join(folder, fileName);
             expect(relative(appDir, segment).split(sep)).toHaveLength(2);
             expect(readFileSync(segment).equals(data)).toBe(true);
-            for (const part of [basename(folder), record!.fileName]) {
+            for (const part of [basename(folder), fileName]) {
               expect(Buffer.byteLength(part)).toBeLessThanOrEqual(MAX_NAME_BYTES);
               expect(part).not.toMatch(WINDOWS_RESERVED);
               expect(part).not.toMatch(/[. ]$/);
