@@ -36,6 +36,14 @@ interface ShellNavigation {
 const DESTROYED = 'Object has been destroyed';
 const ERROR_PAGE_WAIT_MS = 2000;
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
 /** A URL as Chromium requests it: normalised, without fragment. */
 function requestForm(url: string): string {
   try {
@@ -120,7 +128,6 @@ export class ChromiumWindow implements PlatformWindow {
     page.on('close', () => this.onPageClosed());
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     await page.addInitScript(WATCH_SCRIPT);
-    if (this.options.bridge) await page.addInitScript(bridgeScript(this.options.bridge));
     await page.route(
       () => true,
       (route) => this.onRoute(route),
@@ -273,9 +280,29 @@ export class ChromiumWindow implements PlatformWindow {
     return route.abort('aborted').catch(() => undefined);
   }
 
+  /**
+   * The bridge is given only to documents of origins the shell itself loaded into this window
+   * (loadURL and the redirects it follows): a page that navigates elsewhere, to another site or
+   * to the application's own pages, finds no bridge there, and its calls of the bindings are refused.
+   */
+  private readonly bridgeOrigins = new Set<string>();
+
+  /** Whether a document at this address may use the window's bridge. */
+  bridgeServes(url: string): boolean {
+    return !!this.options.bridge && this.bridgeOrigins.has(originOf(url));
+  }
+
+  private async allowBridgeOn(url: string, page: Page): Promise<void> {
+    const origin = originOf(url);
+    if (!this.options.bridge || origin === 'null' || this.bridgeOrigins.has(origin)) return;
+    this.bridgeOrigins.add(origin);
+    await page.addInitScript(bridgeScript(this.options.bridge, origin));
+  }
+
   private async navigate(url: string, redirect: boolean): Promise<void> {
     const page = await this.ready;
     if (!page || this.destroyed) throw new Error(DESTROYED);
+    await this.allowBridgeOn(url, page);
     const nav: ShellNavigation = { url, redirect };
     this.shellNav = nav;
     try {
