@@ -8,6 +8,7 @@ import { median, ms, percentile } from './stats.ts';
 import { firstDrawFigures, groupingFigures } from './schedules.ts';
 import { startupToFirstPaint } from './startup.ts';
 import { recordingFigures } from './recordings.ts';
+import { updateFigures } from './update.ts';
 
 const STARTUP_RUNS = 5;
 const MESSAGES = 1000;
@@ -37,4 +38,5 @@ console.log(
     `plain sort of the same items in the page: median ${median(draws.sort).toFixed(3)} ms`,
 );
 for (const line of await recordingFigures()) console.log(line);
+for (const line of await updateFigures()) console.log(line);
 process.exit(0);

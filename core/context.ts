@@ -12,6 +12,7 @@ import type { MeetingWinManager } from './util/meetingWinManager.ts';
 import type { QuitControl } from './quit.ts';
 import type { MeetingService } from './service/meetingService.ts';
 import type { Recordings } from './util/recordings.ts';
+import type { UpdateService } from './service/updateService.ts';
 
 /** What the page's records view is served from: what the record store's last save wrote (null before it). */
 export interface RecordsView {
@@ -26,7 +27,7 @@ export interface CoreContext {
   /** Where pages come from; `pages.loadRoute(win, ROUTE.x)` loads one. */
   pages: PageSource;
   log: Log;
-  /** Operations other parts of the core provide (`ctx.seams.checkUpdate()` ...). */
+  /** Operations other parts of the core provide (`ctx.seams.stopAllUploads()` ...). */
   seams: Seams;
   /** The signed-in user's record as the pages last sent it. */
   user: UserStore;
@@ -37,6 +38,7 @@ export interface CoreContext {
   meetings: MeetingWinManager;
   quit: QuitControl;
   meetingService: MeetingService;
+  updates: UpdateService;
   /** The last sharing state the meeting web client reported. */
   indicatorStatus: { screenShare: boolean };
 }

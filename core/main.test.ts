@@ -92,24 +92,22 @@ describe('launch', () => {
 });
 
 describe('update check after the first paint', () => {
+  const feed = (version: string, describe?: string) => ({ version, files: [], path: '', sha512: '', ...(describe ? { describe } : {}) });
   it.each([
-    [{ version: '1.3.5', describe: 'notes' }, true],
-    [{ version: '1.3.4-490' }, false],
-    [{ version: '1.2.0' }, false],
-    [{ version: '' }, false],
+    [feed('1.3.5', 'notes'), true],
+    [feed('1.3.4-490'), false],
+    [feed('1.2.0'), false],
+    [feed(''), false],
     [null, false],
-    ['throws', false],
+    [new Error('feed down'), false],
   ] as const)('%j announces a new version: %s', async (info, announced) => {
     vi.useFakeTimers();
-    const checkUpdate = vi.fn(async () => {
-      if (info === 'throws') throw new Error('feed down');
-      return info;
-    });
-    b = await bootCore({ seams: { checkUpdate } });
+    b = await bootCore();
+    b.platform.updater.nextCheck = info;
     await vi.advanceTimersByTimeAsync(4999);
-    expect(checkUpdate).not.toHaveBeenCalled();
+    expect(b.platform.updater.calls.check).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(checkUpdate).toHaveBeenCalledOnce();
+    expect(b.platform.updater.calls.check).toBe(1);
     const sent = b.main.messages(EventChanel.SYSTEM, CoreEvent.NEW_VERSION);
     expect(sent).toEqual(announced ? [{ type: CoreEvent.NEW_VERSION, version: '1.3.5', describe: 'notes', toast: true }] : []);
   });
@@ -117,8 +115,8 @@ describe('update check after the first paint', () => {
 
 describe('one context per core', () => {
   it('two cores booted side by side share no state', async () => {
-    const checkUpdate = vi.fn(async () => null);
-    const first = await bootCore({ seams: { checkUpdate }, urls: { service: 'http://127.0.0.1:9/' } });
+    const stopAllUploads = vi.fn(async () => undefined);
+    const first = await bootCore({ seams: { stopAllUploads }, urls: { service: 'http://127.0.0.1:9/' } });
     const second = await bootCore();
     try {
       first.send(first.main, EventChanel.USER, { type: BrowserEvent.FRESH_USER_INFO, data: { userId: 1 } });
@@ -129,8 +127,8 @@ describe('one context per core', () => {
       expect(second.ctx.meetings.getMeetingCount()).toBe(0);
       expect(first.ctx.meetings.getMeetingCount()).toBe(1);
       expect(second.ctx.winManager).not.toBe(first.ctx.winManager);
-      await second.ctx.seams.checkUpdate();
-      expect(checkUpdate).not.toHaveBeenCalled();
+      await second.ctx.seams.stopAllUploads();
+      expect(stopAllUploads).not.toHaveBeenCalled();
       expect(first.main.messages(EventChanel.SYSTEM, SystemEvent.CONSOLE)).toEqual([{ type: SystemEvent.CONSOLE, data: ['only for the first'] }]);
       expect(second.main.messages(EventChanel.SYSTEM, SystemEvent.CONSOLE)).toEqual([]);
       expect(first.ctx.env.serviceBase).toBe('http://127.0.0.1:9');

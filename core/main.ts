@@ -3,16 +3,16 @@ import { resolve, join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform, PlatformTray, PlatformWindow } from './platform/types.ts';
 import type { CoreSettings } from './settings.ts';
-import { CoreEvent, EventChanel } from '../types/messages.ts';
 import { runProfile } from './env.ts';
 import { buildWinConfig } from './config/winConfig.ts';
 import { ROUTE, PageSource, DEV_SERVER_URL } from './lib/route.ts';
 import { freshAllMenu, windowMenu } from './lib/menu.ts';
-import { compareVersion, isWinAlive } from './util/common.ts';
+import { isWinAlive } from './util/common.ts';
 import { computePaths } from './util/paths.ts';
 import { WinManager } from './util/winManager.ts';
 import { MeetingWinManager } from './util/meetingWinManager.ts';
 import { createMeetingService, type MeetingService } from './service/meetingService.ts';
+import { createUpdateService } from './service/updateService.ts';
 import { safeOperate } from './util/safeOperate.ts';
 import { registerEvent } from './listener/index.ts';
 import type { CoreContext } from './context.ts';
@@ -171,7 +171,16 @@ function ready(
   meetings.start();
   const quit: QuitControl = createQuitControl({ platform, winManager, seams, log });
   const meetingService: MeetingService = createMeetingService(winManager, meetings, env);
-  const core: CoreContext = { ...before, winManager, meetings, quit, meetingService, indicatorStatus: { screenShare: false } };
+  const updates = createUpdateService({
+    updater: platform.updater,
+    app,
+    appName: env.appName,
+    feedUrl: env.updateFeed,
+    windows: winManager,
+    endMeetings: () => meetings.destroy(),
+    log,
+  });
+  const core: CoreContext = { ...before, winManager, meetings, quit, meetingService, updates, indicatorStatus: { screenShare: false } };
   registerEvent(core);
   registerInvokes(core);
   detectInvitation = createInvitationDetector(core);
@@ -184,7 +193,7 @@ function ready(
       state.pendingLink = '';
       onLink(link);
     }
-    timers.push(setTimeout(() => void announceUpdate(core, version), UPDATE_CHECK_DELAY_MS));
+    timers.push(setTimeout(() => void updates.startupCheck(), UPDATE_CHECK_DELAY_MS));
   });
 
   quit.attach();
@@ -206,19 +215,4 @@ function ready(
   });
 
   return { core, tray };
-}
-
-async function announceUpdate({ winManager, seams }: CoreContext, version: string): Promise<void> {
-  try {
-    const info = await seams.checkUpdate();
-    if (!info?.version || !compareVersion(version, info.version)) return;
-    safeOperate.sendMsg(winManager.getWin('main'), EventChanel.SYSTEM, {
-      type: CoreEvent.NEW_VERSION,
-      version: info.version,
-      describe: info.describe ?? '',
-      toast: true,
-    });
-  } catch {
-    // A failed update check is silent by design: the next start or a manual check tries again.
-  }
 }

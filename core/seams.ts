@@ -2,8 +2,6 @@
 // (`ctx.seams`) and is replaced when its module is built; the callers never change.
 
 export interface Seams {
-  /** Ask the update feed for a newer version. (The updater fills this in; until then: none found.) */
-  checkUpdate(): Promise<{ version?: string; describe?: string } | null>;
   /** Disconnect the pen link. (The pen link fills this in; nothing is connected until then.) */
   disconnectPen(): Promise<void>;
   /** Stop every upload and wait until they have stopped. (The uploads fill this in; none run until then.) */
@@ -15,7 +13,6 @@ export interface Seams {
 /** The operations of a fresh core: each does nothing, with the given ones in their place. */
 export function createSeams(given: Partial<Seams> = {}): Seams {
   return {
-    checkUpdate: async () => null,
     disconnectPen: async () => undefined,
     stopAllUploads: async () => undefined,
     endMeetingRecords: async () => undefined,

@@ -11,8 +11,8 @@ import { demoLines, seedDemo, type DemoLine } from './api/seed.ts';
 import { Sessions } from './api/sessions.ts';
 import { StateStore } from './api/store.ts';
 import { startCosStore } from './cos/index.ts';
-import { buildRelease } from './feed/release.ts';
-import { startFeedServer } from './feed/server.ts';
+import { buildRelease, type Release } from './feed/release.ts';
+import { startFeedServer, type FeedControl } from './feed/server.ts';
 import { startMeetingServer, type JoinedSession } from './meeting/index.ts';
 import { siteHandler } from './site/pages.ts';
 import { WxCodes } from './wx/codes.ts';
@@ -52,6 +52,10 @@ export interface DevService {
   validateSessionToken(token: string): Promise<SessionInfo | null>;
   /** The demo data, as printed at start. */
   demo: DemoLine[];
+  /** How the update feed answers (installer altered, slow, broken off; document missing). */
+  feed: FeedControl;
+  /** The installer the feed serves, as its document describes it. */
+  release: Release;
 }
 
 const DEFAULT_TOKEN_TTL_MS = 2 * 3600_000;
@@ -88,6 +92,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   const urls = { service: '', meetingServer: '', cos: '', updateFeed: '', wxLogin: '' };
   let cos: Awaited<ReturnType<typeof startCosStore>> | undefined;
+  let feed: Awaited<ReturnType<typeof startFeedServer>> | undefined;
 
   const validateSessionToken = async (token: string): Promise<SessionInfo | null> => {
     const join = store.state.joinTokens[token];
@@ -167,8 +172,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       version: options.advertisedVersion ?? clientVersion(),
       releaseDate: new Date(now()),
     });
-    const feed = await startFeedServer(release, { host });
-    stops.push(() => feed.stop());
+    feed = await startFeedServer(release, { host });
+    const started = feed;
+    stops.push(() => started.stop());
     urls.updateFeed = feed.url;
   } catch (err) {
     await stopAll();
@@ -184,6 +190,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     log,
     validateSessionToken,
     demo,
+    feed: feed!.control,
+    release: feed!.release,
     stop: () => (stopped ??= stopAll()),
   };
 }

@@ -20,5 +20,6 @@ export const channelCases: { readonly [C in EventChanel]: Cases<C> } = {
 export const REGISTRATION_ORDER: readonly EventChanel[] = [EventChanel.SYSTEM, EventChanel.MEETING, EventChanel.WINDOW, EventChanel.USER, EventChanel.DB];
 
 export function registerEvent(ctx: CoreContext): void {
+  ctx.updates.registUpdateHandle();
   for (const channel of REGISTRATION_ORDER) ctx.platform.ipc.on(channel, dispatcher(ctx, channel, channelCases[channel]));
 }

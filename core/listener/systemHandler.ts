@@ -1,10 +1,11 @@
 // SYSTEM channel: external links, locale of the application menu, the page's quit answer.
-// The record, conversion and update cases join this table from their own modules.
+// The record and conversion cases join this table from their own modules.
 import { BrowserEvent, SystemEvent, EventChanel } from '../../types/messages.ts';
 import { localeOf } from '../../types/locale.ts';
 import { freshAllMenu } from '../lib/menu.ts';
 import type { Cases } from './context.ts';
 import { recordSystemCases } from './recordCases.ts';
+import { isAppWindow } from '../util/windowKind.ts';
 
 export function isWebAddress(uri: unknown): uri is string {
   if (typeof uri !== 'string' || uri === '') return false;
@@ -30,4 +31,11 @@ export const systemCases: Cases<typeof EventChanel.SYSTEM> = {
   [SystemEvent.QUIT_ASKING_USER]: ({ quit }) => quit.pageAsksUser(),
 
   ...recordSystemCases,
+  [BrowserEvent.CHECK_VERSION]: ({ updates }, { senderWin, message }) => updates.checkVersion(senderWin, message.toast === true),
+  [BrowserEvent.SHOW_UPDATE_INFO]: ({ updates }) => updates.showUpdateInfo(),
+  [BrowserEvent.START_UPDATE]: ({ updates }, { senderWin }) => updates.startUpdate(senderWin),
+  [BrowserEvent.CLOSE_AND_INSTALL]: ({ updates }, { senderWin }) => updates.closeAndInstall(senderWin),
+  [BrowserEvent.DO_UPDATE]: (ctx, { sender, senderWin }) => {
+    if (isAppWindow(ctx, sender)) ctx.updates.doUpdate(senderWin);
+  },
 };

@@ -229,14 +229,67 @@ export interface ProcessService {
   spawn(command: string, args: readonly string[], options?: SpawnOptions): ChildProcess;
 }
 
+/** One installer the update feed lists: its address (relative to the feed or absolute), digest and size. */
+export interface UpdateFileInfo {
+  url: string;
+  /** SHA-512 of the file, Base64. */
+  sha512: string;
+  size?: number;
+}
+/** The feed's description of its newest version (the generic feed document, latest.yml). */
 export interface UpdateInfo {
   version: string;
-  releaseNotes?: string;
+  files: UpdateFileInfo[];
+  /** File name of the installer, relative to the feed. */
+  path: string;
+  /** SHA-512 of the installer, Base64. */
+  sha512: string;
+  releaseDate?: string;
+  releaseNotes?: string | null;
+  /** Other fields the feed document carries. */
+  [field: string]: unknown;
 }
+export interface UpdateCheckResult {
+  /** The feed's newest version, whether or not it is newer than the running one. */
+  updateInfo: UpdateInfo;
+  versionInfo: UpdateInfo;
+  isUpdateAvailable?: boolean;
+}
+export interface ProgressInfo {
+  total: number;
+  transferred: number;
+  /** 0 to 100, a decimal number. */
+  percent: number;
+  bytesPerSecond: number;
+  delta: number;
+}
+export interface UpdaterEvents {
+  'update-available': (info: UpdateInfo) => void;
+  'update-not-available': (info: UpdateInfo) => void;
+  'download-progress': (progress: ProgressInfo) => void;
+  'update-downloaded': (info: UpdateInfo) => void;
+  error: (error: Error) => void;
+}
+export type UpdaterEventName = keyof UpdaterEvents;
+
+/** The application updater, shaped like electron-updater's autoUpdater so that it can stand in for it. */
 export interface UpdaterService {
-  checkForUpdates(): Promise<UpdateInfo | null>;
-  downloadUpdate(onProgress: (percent: number) => void): Promise<void>;
-  quitAndInstall(): void;
+  /** Download as soon as a newer version is found. */
+  autoDownload: boolean;
+  /** Run a downloaded, verified installer when the application quits. */
+  autoInstallOnAppQuit: boolean;
+  /** Where the feed is published (its base address, trailing slash). */
+  setFeedURL(url: string): void;
+  /** Reads the feed; reports update-available or update-not-available; rejects when the feed cannot be read. */
+  checkForUpdates(): Promise<UpdateCheckResult | null>;
+  /** Downloads the newer installer into the pending folder and verifies it; gives the files downloaded. */
+  downloadUpdate(): Promise<string[]>;
+  /** Quits the application and runs the downloaded installer (visible unless isSilent). */
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  /** The per-user cache folder below which the updater keeps "<appName>-updater/pending". */
+  readonly baseCachePath: string;
+  on<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void;
+  off<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void;
 }
 
 /** The sending side of a page message: the window its page lives in. */

@@ -14,13 +14,17 @@ export interface Release {
 
 export const DEFAULT_NOTES = ['修复了若干已知问题', '改进了录像上传的稳定性'];
 
-/** Installer bytes that depend only on the app name and the version, so a rerun serves the same file. */
+/**
+ * A stand-in installer: a shell script that writes its arguments to "<its own path>.ran" and ends,
+ * padded to the size with bytes that depend only on the app name and the version, so a rerun
+ * serves the same file.
+ */
 export function installerBytes(appName: string, version: string, size: number): Buffer {
   const key = createHash('sha256').update(`${appName} ${version}`).digest();
   const cipher = createCipheriv('aes-256-ctr', key, Buffer.alloc(16));
-  const header = Buffer.from(`${appName} installer ${version}\n`);
+  const header = Buffer.from(`#!/bin/sh\n# ${appName} installer ${version} (stand-in)\nprintf '%s\\n' "$@" > "$0.ran"\nexit 0\n`);
   const body = cipher.update(Buffer.alloc(Math.max(0, size - header.length)));
-  return Buffer.concat([header, body]).subarray(0, size);
+  return Buffer.concat([header, body]).subarray(0, Math.max(size, header.length));
 }
 
 export function sha512Base64(bytes: Buffer): string {

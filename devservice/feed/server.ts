@@ -5,17 +5,43 @@ import type { Release } from './release.ts';
 
 const FEED_NAMES = ['/latest.yml', '/latest-mac.yml', '/latest-linux.yml'];
 
+/** How the feed answers; tests change it while it runs. */
+export interface FeedControl {
+  /** The feed documents: as built, absent (404), or not YAML of a feed. */
+  document: 'ok' | 'missing' | 'malformed';
+  /** The installer's bytes: as the document describes them, with one byte changed, or absent (404). */
+  installer: 'intact' | 'altered' | 'missing';
+  /** Bytes per second of installer answers; 0: as fast as the connection goes. */
+  bytesPerSecond: number;
+  /** The next installer answer breaks off after this many bytes (then the setting clears). */
+  cutNextAfter: number | undefined;
+  /** The next installer answers send this many bytes and then nothing more, leaving the connection open. */
+  hangAfter: number | undefined;
+  /** The installer requests so far, with their Range header. */
+  readonly requests: { range: string | undefined }[];
+}
+
 export interface FeedServer {
   /** The feed base, with a trailing slash. */
   url: string;
   release: Release;
+  control: FeedControl;
   stop(): Promise<void>;
 }
 
+export function alteredCopy(bytes: Buffer): Buffer {
+  const copy = Buffer.from(bytes);
+  const at = copy.length - 1;
+  copy[at] = (copy[at]! ^ 0xff) & 0xff;
+  return copy;
+}
+
 export async function startFeedServer(release: Release, opts: { port?: number; host: string }): Promise<FeedServer> {
+  const control: FeedControl = { document: 'ok', installer: 'intact', bytesPerSecond: 0, cutNextAfter: undefined, hangAfter: undefined, requests: [] };
+  const altered = alteredCopy(release.installer);
   const server = createServer((req, res) => {
     try {
-      answer(release, req, res);
+      answer(release, control, altered, req, res);
     } catch {
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
@@ -30,6 +56,7 @@ export async function startFeedServer(release: Release, opts: { port?: number; h
   return {
     url: `http://${opts.host}:${port}/`,
     release,
+    control,
     stop: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
@@ -38,7 +65,7 @@ export async function startFeedServer(release: Release, opts: { port?: number; h
   };
 }
 
-function answer(release: Release, req: IncomingMessage, res: ServerResponse): void {
+function answer(release: Release, control: FeedControl, altered: Buffer, req: IncomingMessage, res: ServerResponse): void {
   req.resume();
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -47,16 +74,21 @@ function answer(release: Release, req: IncomingMessage, res: ServerResponse): vo
   const path = decodeURIComponent(new URL(req.url ?? '/', 'http://feed').pathname);
   const head = req.method === 'HEAD';
   if (FEED_NAMES.includes(path)) {
-    const body = Buffer.from(release.document);
+    if (control.document === 'missing') {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    const body = Buffer.from(control.document === 'malformed' ? 'version: [1.3\n  files: {' : release.document);
     res.writeHead(200, { 'Content-Type': 'text/yaml; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
     res.end(head ? undefined : body);
     return;
   }
-  if (path !== '/' + release.fileName) {
+  if (path !== '/' + release.fileName || control.installer === 'missing') {
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;
   }
-  const file = release.installer;
+  const file = control.installer === 'altered' ? altered : release.installer;
+  if (!head) control.requests.push({ range: req.headers.range });
   const range = parseRange(req.headers.range, file.length);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { 'Content-Range': `bytes */${file.length}` }).end();
@@ -69,7 +101,41 @@ function answer(release: Release, req: IncomingMessage, res: ServerResponse): vo
     'Accept-Ranges': 'bytes',
     ...(range ? { 'Content-Range': `bytes ${start}-${end}/${file.length}` } : {}),
   });
-  res.end(head ? undefined : file.subarray(start, end + 1));
+  if (head) {
+    res.end();
+    return;
+  }
+  if (control.hangAfter !== undefined) {
+    res.write(file.subarray(start, Math.min(end + 1, start + control.hangAfter)));
+    return;
+  }
+  const cut = control.cutNextAfter;
+  control.cutNextAfter = undefined;
+  sendBody(res, file.subarray(start, end + 1), control.bytesPerSecond, cut);
+}
+
+/** Writes the body, throttled to a rate, or breaks the connection off after `cut` bytes. */
+function sendBody(res: ServerResponse, body: Buffer, bytesPerSecond: number, cut: number | undefined): void {
+  const limit = cut === undefined ? body.length : Math.min(cut, body.length);
+  if (bytesPerSecond <= 0) {
+    if (cut === undefined) res.end(body);
+    else res.write(body.subarray(0, limit), () => res.socket?.end());
+    return;
+  }
+  const TICK_MS = 50;
+  const step = Math.max(1, Math.round((bytesPerSecond * TICK_MS) / 1000));
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) return clearInterval(timer);
+    const next = Math.min(at + step, limit);
+    res.write(body.subarray(at, next));
+    at = next;
+    if (at < limit) return;
+    clearInterval(timer);
+    if (cut === undefined) res.end();
+    else res.socket?.end();
+  }, TICK_MS);
+  res.on('close', () => clearInterval(timer));
 }
 
 /** One "bytes=a-b", "bytes=a-" or "bytes=-n" range; several ranges are answered whole. */

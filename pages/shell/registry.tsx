@@ -11,6 +11,8 @@ import { onClipboardInvitation } from '../join/clipboardInvite.ts';
 import { JoinForm } from '../join/JoinForm.tsx';
 import { ScheduleEditor } from '../schedule/ScheduleEditor.tsx';
 import { ScheduleStore } from '../schedule/scheduleStore.ts';
+import { UpdatePage } from '../update/UpdatePage.tsx';
+import { newVersionNotice } from '../update/notices.tsx';
 import { LoadFailPage } from './LoadFailPage.tsx';
 import { placeholder } from './Placeholder.tsx';
 
@@ -19,7 +21,7 @@ export const pages: Record<string, ComponentType> = {
   WelcomePage,
   ScreenSharePage,
   LoadFailPage,
-  UpdatePage: placeholder('UpdatePage'),
+  UpdatePage,
   DrawingPage: placeholder('DrawingPage'),
   ToolbarPage: placeholder('ToolbarPage'),
   UserCenterPage,
@@ -45,7 +47,7 @@ export const features = {
   /** The schedule list polls now, after 1 s and after 2 s. */
   freshSchedule: (): void => ScheduleStore.shortPoll(),
   /** The new-version toast and desktop notice, after the storage writes. */
-  newVersionNotice: (_version: string, _describe: string, _toast: boolean): void => {},
+  newVersionNotice: (version: string, describe: string, toast: boolean): void => newVersionNotice(version, describe, toast),
   /** WeChat sign-in with the address the authorisation window went to. */
   loginViaWx: (url: string): void => void loginViaWx(url),
 };

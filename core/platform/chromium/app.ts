@@ -11,6 +11,8 @@ export interface AppHost {
   closeAllWindows(): boolean;
   /** Close Chromium and end the process with the code. */
   shutdown(code: number): void;
+  /** The quit goes ahead (every window closed): last work before the shell shuts down. */
+  willQuit?(): void;
   log(line: string): void;
 }
 
@@ -58,6 +60,7 @@ export class ChromiumApp implements PlatformApp {
     this.events.emit('before-quit', event);
     if (event.defaultPrevented) return;
     if (!this.host.closeAllWindows()) return;
+    this.host.willQuit?.();
     this.host.shutdown(0);
   };
 

@@ -95,8 +95,9 @@ export class ChromiumBrowser {
       chromiumSandbox: !root,
       args: chromiumArgs(options),
       ignoreDefaultArgs: ['--enable-automation'],
-      // Pages at the bundle origin talk to the stand-in service on loopback.
-      permissions: ['local-network-access'],
+      // Pages at the bundle origin talk to the stand-in service on loopback, and show desktop
+      // notifications as a desktop shell's pages may.
+      permissions: ['local-network-access', 'notifications'],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

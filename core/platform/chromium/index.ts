@@ -48,7 +48,10 @@
 //   of the topmost visible window's page (the screen itself cannot be captured here).
 // - dialog.showSaveDialog: no native dialog; answers the default path (relative to HOME), or
 //   canceled without one.
-// - updater: not available in this shell yet (the update work fills it in).
+// - updater: FeedUpdater (updater.ts) reads the generic feed, downloads into the cache base
+//   (XDG_CACHE_HOME or ~/.cache here) and starts the verified installer when the quit goes ahead.
+// - Page notifications (the HTML Notification API) are permitted, as a desktop shell's pages are;
+//   headless Chromium shows none.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,7 +66,6 @@ import type {
   ProcessService,
   Rect,
   ScreenService,
-  UpdaterService,
   WindowOptions,
 } from '../types.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
@@ -75,6 +77,8 @@ import { Menus } from './menus.ts';
 import { BINDING } from './pageScripts.ts';
 import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
+import { FeedUpdater } from './updater.ts';
+import { defaultCacheBase } from '../updaterCache.ts';
 
 export { ChromiumWindow } from './window.ts';
 
@@ -100,6 +104,8 @@ export interface ChromiumShellOptions {
   /** Ends the process once the shell has shut down; tests pass their own. */
   exitProcess?: (code: number) => void;
   env?: NodeJS.ProcessEnv;
+  /** The updater's folder below the cache base, "<appName>-updater". */
+  updaterCacheDirName?: string;
 }
 
 async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
@@ -119,6 +125,7 @@ export class ChromiumPlatform implements Platform {
   readonly clipboard: DesktopClipboard;
   readonly power = new SleepBlocker();
   readonly headless: boolean;
+  readonly updater: FeedUpdater;
 
   private readonly windows: ChromiumWindow[] = [];
   private readonly pageWindows = new Map<Page, ChromiumWindow>();
@@ -143,8 +150,18 @@ export class ChromiumPlatform implements Platform {
     const tools = findTools(env);
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
     this.clipboard = new DesktopClipboard(tools);
+    const version = packageVersion(new URL('../../../package.json', import.meta.url));
+    this.updater = new FeedUpdater({
+      currentVersion: version,
+      platform: process.platform,
+      baseCachePath: defaultCacheBase(process.platform, env, env.HOME ?? repoRoot),
+      cacheDirName: options.updaterCacheDirName ?? 'Talvio-updater',
+      quit: () => this.app.quit(),
+      spawn: (command, args, spawnOptions) => this.process.spawn(command, args, spawnOptions),
+      log: this.log,
+    });
     this.lock = new SingleInstance(options.dataDir, (argv) => this.app.secondInstance(argv));
-    this.app = new ChromiumApp(options.argv ?? process.argv, packageVersion(new URL('../../../package.json', import.meta.url)), this.lock, {
+    this.app = new ChromiumApp(options.argv ?? process.argv, version, this.lock, {
       launch: () => this.browser().then(() => undefined),
       closeAllWindows: () => {
         for (const win of [...this.windows]) {
@@ -154,6 +171,7 @@ export class ChromiumPlatform implements Platform {
         return true;
       },
       shutdown: (code) => void this.shutdown(code),
+      willQuit: () => void this.updater.installOnQuit(),
       log: this.log,
     });
   }
@@ -349,16 +367,4 @@ export class ChromiumPlatform implements Platform {
       spawn(command, [...args], { ...options, shell: false }),
   };
 
-  // Filled in by the update work; not available in this shell yet.
-  updater: UpdaterService = {
-    checkForUpdates: async () => {
-      throw new Error('not available in this shell yet');
-    },
-    downloadUpdate: async () => {
-      throw new Error('not available in this shell yet');
-    },
-    quitAndInstall: () => {
-      throw new Error('not available in this shell yet');
-    },
-  };
 }

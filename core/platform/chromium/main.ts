@@ -8,6 +8,7 @@ import { startCore } from '../../main.ts';
 import type { CoreSettings, UrlOverrides } from '../../settings.ts';
 import { computePaths } from '../../util/paths.ts';
 import { parseFlags } from './flags.ts';
+import { edition } from '../../env.ts';
 import { ChromiumPlatform } from './index.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
@@ -31,6 +32,7 @@ async function run(): Promise<void> {
     dataDir: computePaths(process.platform, process.env.HOME).appDir,
     headless: flags.headless || !process.env.DISPLAY,
     remoteDebuggingPort: flags.remoteDebuggingPort,
+    updaterCacheDirName: `${edition.appName}-updater`,
   });
   platform.installSignalHandlers();
 

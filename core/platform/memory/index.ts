@@ -14,7 +14,6 @@ import type {
   PlatformTray,
   PlatformWindow,
   Rect,
-  UpdateInfo,
   WindowEventName,
   WindowEvents,
   WindowOptions,
@@ -24,6 +23,9 @@ import type { CaptureSource } from '../../../types/bridge.ts';
 import { cancellable } from '../events.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
 import { pageBridgeScript, type PageTransport } from '../../bridges/page-bridge.ts';
+import { MemoryUpdater } from './updater.ts';
+
+export { MemoryUpdater } from './updater.ts';
 
 export class MemoryWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
@@ -306,7 +308,9 @@ class MemoryApp implements PlatformApp {
     this.events.off(event, listener as (...args: unknown[]) => void);
   }
   removeAllListeners = (event?: AppEventName) => {
-    this.events.removeAllListeners(event);
+    // EventEmitter takes an explicit undefined for an event name.
+    if (event) this.events.removeAllListeners(event);
+    else this.events.removeAllListeners();
   };
   listenerCount = (event: AppEventName) => this.events.listenerCount(event);
 
@@ -384,7 +388,6 @@ export class MemoryPlatform implements Platform {
   saveDialogAnswer: { canceled: boolean; filePath?: string } = { canceled: true };
   captureSources: CaptureSource[] = [{ id: 'screen:0', name: 'Entire screen', kind: 'screen' }];
   processes: { pid: number; name: string }[] = [];
-  updateInfo: UpdateInfo | null = null;
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.app = new MemoryApp(
@@ -476,11 +479,7 @@ export class MemoryPlatform implements Platform {
     },
   };
 
-  updater = {
-    checkForUpdates: async () => this.updateInfo,
-    downloadUpdate: async (onProgress: (percent: number) => void) => onProgress(100),
-    quitAndInstall: () => undefined,
-  };
+  updater = new MemoryUpdater();
 
   // --- helpers for tests ---
 

@@ -1,0 +1,57 @@
+// The new-version notices of the main window: a toast with a link, and a desktop notification.
+// Both open the update window.
+import { observer } from 'mobx-react-lite';
+import { BrowserEvent, EventChanel } from '../../types/messages.ts';
+import type { SendToCore } from '../../types/payloads.ts';
+import { localized } from '../i18n/useText.ts';
+import { desktop } from '../shell/desktop.ts';
+import { PageUtils } from '../shell/pageUtils.ts';
+import { noticeTexts as t } from './texts.ts';
+
+export interface NoticeDeps {
+  showToast: (content: React.ReactNode) => void;
+  /** Shows a desktop notification; the click runs onClick. May throw where the platform refuses. */
+  notify: (title: string, body: string, onClick: () => void) => void;
+  send: SendToCore;
+}
+
+/** The platform's desktop notification, as the page's browser engine gives it. */
+export function browserNotify(title: string, body: string, onClick: () => void): void {
+  const notification = new Notification(title, { body });
+  notification.onclick = onClick;
+}
+
+const defaultDeps: NoticeDeps = {
+  showToast: (content) => PageUtils.showToast(content, 'normal'),
+  notify: browserNotify,
+  send: (channel, message) => desktop.send(channel, message),
+};
+
+export const NewVersionToast = observer(function NewVersionToast({ version, onOpen }: { version: string; onOpen: () => void }) {
+  return (
+    <span data-notice="new-version">
+      {localized(t.detected)}
+      {version}
+      <button
+        type="button"
+        data-action="update-now"
+        onClick={onOpen}
+        style={{ marginLeft: 6, padding: 0, border: 'none', background: 'none', color: '#fff', fontWeight: 600, textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
+      >
+        {localized(t.updateNow)}
+      </button>
+    </span>
+  );
+});
+
+/** After NEW_VERSION's storage writes: the toast when asked for, the notification for every version. */
+export function newVersionNotice(version: string, _describe: string, toast: boolean, deps: NoticeDeps = defaultDeps): void {
+  const open = () => deps.send(EventChanel.SYSTEM, { type: BrowserEvent.SHOW_UPDATE_INFO, autodownload: true });
+  if (toast) deps.showToast(<NewVersionToast version={version} onOpen={open} />);
+  if (!version) return;
+  try {
+    deps.notify(localized(t.newVer), `${localized(t.verToast1)}${version} ${localized(t.verToast2)}`, open);
+  } catch {
+    // A notification the platform refuses is skipped: the toast and the user center still lead there.
+  }
+}
