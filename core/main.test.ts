@@ -273,6 +273,16 @@ describe('quit handshake', () => {
     expect(lines.filter((l) => /did not answer/.test(l))).toEqual([]);
   });
 
+  it('main ending outside a quit (its page crashed) ends the client with one log line', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    b = await bootCore();
+    b.main.destroy();
+    vi.mocked(console.log).mockRestore();
+    expect(b.platform.app.exitCode).toBe(0);
+    expect(lines.filter((l) => l.includes('main window ended'))).toEqual(['main window ended; the client quits']);
+  });
+
   it('QUIT ends the client at once even while uploads would need stopping', async () => {
     const stopAllUploads = vi.fn(async () => undefined);
     b = await bootCore({ seams: { stopAllUploads } });

@@ -126,6 +126,13 @@ export class ChromiumWindow implements PlatformWindow {
     this.host.attached(this, page);
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('close', () => this.onPageClosed());
+    // A page whose renderer died cannot be driven again: the window ends, and the core's
+    // handling of a closed window takes over.
+    page.on('crash', () => {
+      if (this.destroyed) return;
+      this.host.log(`window ${this.id} (${this.options.name}): its page crashed; the window ends`);
+      this.end();
+    });
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     await page.addInitScript(WATCH_SCRIPT);
     await page.route(
