@@ -108,7 +108,8 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     onLink(url);
   });
 
-  const env = runProfile(settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls);
+  const urls = settings.prepare ? { ...settings.urls, ...(await settings.prepare()) } : settings.urls;
+  const env = runProfile(urls);
   const paths = computePaths(app.platform, settings.home ?? process.env.HOME, env);
   const seams = createSeams(settings.seams);
   const user = new UserStore();
@@ -127,7 +128,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     platform,
     env,
     paths,
-    pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : DEV_SERVER_URL),
+    pages: new PageSource(app.isPackaged || settings.pagesFrom === 'bundle' ? platform.bundleUrl : (urls.devPages ?? DEV_SERVER_URL)),
     log,
     seams,
     user,

@@ -59,12 +59,19 @@ describe('handleScheme', () => {
     expect(joinMessages().map((m) => m.roomId)).toEqual(['123456789']);
   });
 
-  it('does nothing without a live main window', async () => {
-    b = await bootCore();
-    b.main.destroy();
-    expect(() => link('talvio://meeting/join?sessionToken=abc')).not.toThrow();
-    expect(b.platform.live('meeting')).toBeUndefined();
-  });
+  it.each(['talvio://meeting/join?sessionToken=abc', 'talvio://meeting/join?roomId=123456789', 'talvio://somewhere'])(
+    'does nothing without a live main window: %s',
+    async (l) => {
+      b = await bootCore();
+      const share = b.platform.live('screenShare')!;
+      b.main.destroy();
+      const before = b.platform.windows.length;
+      link(l);
+      // No window is made, and none left is shown or brought forward in main's place.
+      expect(b.platform.windows.length).toBe(before);
+      expect([share.visible, share.focused]).toEqual([false, false]);
+    },
+  );
 });
 
 describe('invitation detection on focus', () => {

@@ -10,6 +10,8 @@ export interface UrlOverrides {
   wxLogin?: string;
   /** Object-storage endpoint standing in for COS. */
   cos?: string;
+  /** Where the development server serves the page program, when not at its usual address. */
+  devPages?: string;
 }
 
 export interface CoreSettings {

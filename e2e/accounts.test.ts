@@ -121,10 +121,51 @@ describe('accounts', () => {
     await main.locator('[data-action="avatar"]').click();
     await expect.poll(() => routeOf(main)).toBe('/user-info');
     await expect.poll(() => main.locator('[data-row="meetingId"] [data-value]').textContent()).toBe(Demo.host.meetingId);
+    await main.evaluate(() => Object.assign(window, { signedInBefore: true }));
     await main.locator('[data-action="logout"]').click();
     await main.getByRole('dialog').getByText('确定').click();
+    // The page program starts afresh: nothing of the first user's page state is left.
+    await expect.poll(() => main.evaluate(() => 'signedInBefore' in window).catch(() => true)).toBe(false);
     await expect.poll(() => routeOf(main), { timeout: 10_000 }).toBe('/login');
     expect(await storedUser(main)).toBeNull();
+
+    await signInWithPassword(main, Demo.guest.mobile, DEMO_PASSWORD);
+    await expect.poll(() => main.evaluate(() => document.body.innerText)).toContain(Demo.guest.userName);
+    const shown = await main.evaluate(() => document.body.innerText);
+    expect(shown).not.toContain(Demo.host.userName);
+    expect(shown.replace(/\D/g, '')).not.toContain(Demo.host.meetingId);
+    await client.close();
+  });
+
+  it('the user center answers: no update is found, and a feedback is sent', async () => {
+    const client = await start();
+    const main = await signInPage(client);
+    await signInWithPassword(main, Demo.host.email, DEMO_PASSWORD);
+    await main.locator('[data-action="avatar"]').click();
+    await expect.poll(() => routeOf(main)).toBe('/user-info');
+    await main.locator('[data-action="check-update"]').click();
+    await expect.poll(() => toast(main), { timeout: 10_000 }).toBe('没有发现更新');
+
+    await main.locator('[data-action="feedback"]').click();
+    const form = main.locator('[data-form="feedback"]');
+    await form.locator('textarea').fill('The join button could be larger.');
+    // A 1 x 1 PNG.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    await form.locator('input[type="file"]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png });
+    await form.locator('[data-action="submit"][data-ready="true"]').click();
+    await expect.poll(() => toast(main), { timeout: 10_000 }).toBe('反馈提交成功');
+    await client.close();
+  });
+
+  it('an empty --wx-login leaves WeChat sign-in out of the form', async () => {
+    const client = await launchClient({ args: [`--service=${service.urls.service}`, '--wx-login='] });
+    const main = await signInPage(client);
+    await toForm(main);
+    await expect.poll(() => main.locator('[data-mode="passwd"]').count()).toBe(1);
+    expect(await main.locator('[data-action="wechat"]').count()).toBe(0);
+    // The form's fields write in the pages' fonts.
+    const fonts = await main.evaluate(() => [document.body, document.querySelector('#login-account')!].map((each) => getComputedStyle(each).fontFamily));
+    expect(fonts[1]).toBe(fonts[0]);
     await client.close();
   });
 

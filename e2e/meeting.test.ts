@@ -320,6 +320,8 @@ describe('links handed to a second launch', () => {
     const meeting = await meetingWindow();
     await meeting.waitForSelector('[data-testid="user-name"]');
     expect(await meeting.textContent('[data-testid="user-name"]')).toBe('Visitor');
+    // The window is titled by the client, not by the web client's page.
+    await expect.poll(() => meeting.title()).toBe('Talvio');
     await expect.poll(() => windowState(meeting)).toBe('normal');
     await expect.poll(() => windowState(main)).toBe('minimized');
     const closed = meeting.waitForEvent('close');

@@ -98,8 +98,8 @@ describe('a new user schedules a meeting', () => {
     await main.fill('input[name="vCode"]', CODE);
     await main.click('[data-action="login"]');
     await main.waitForSelector('[data-schedule-empty]');
-    expect(await main.textContent('[data-schedule-empty]')).toBe('暂无会议');
-    await shots('schedules-empty', (page) => expect.poll(() => page.textContent('[data-schedule-empty]')).toBe('No upcoming meeting'));
+    expect(await main.textContent('[data-schedule-empty] [data-empty-text]')).toBe('暂无会议');
+    await shots('schedules-empty', (page) => expect.poll(() => page.textContent('[data-schedule-empty] [data-empty-text]')).toBe('No upcoming meeting'));
   });
 
   it('schedules tomorrow at 10:00 with a password and finds it under 明天', async () => {

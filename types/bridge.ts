@@ -35,6 +35,8 @@ export interface BridgeConfig {
   /** app: the application's own pages; meeting: the meeting web client. */
   kind: 'app' | 'meeting';
   windowName: string;
+  /** The platform draws the window's title bar (application windows only). */
+  framed?: boolean;
   versionCode: string;
   appName: string;
   packageName: string;
@@ -104,6 +106,8 @@ export interface AppBridge {
   versionCode: string;
   /** The name of the window this page lives in. */
   windowName: string;
+  /** The platform draws this window's title bar (title and drag handle). */
+  framed: boolean;
   brand: RuntimeBrandSettings;
   clipboard: { readText(): Promise<Facilities['clipboardRead']['answer']>; writeText(text: string): Promise<void> };
   ownWindow: OwnWindow;

@@ -13,7 +13,7 @@ export function bridgeFor(entry: WinEntry, versionCode: string, env: Readonly<Br
   const base = { windowName: entry.name, versionCode, appName: env.appName, packageName: env.packageName };
   if (entry.bridge === 'meeting') return { kind: 'meeting', ...base };
   const brand = runtimeBrandSettings(env);
-  return { kind: 'app', ...base, brand, serviceOrigins: originsOf([brand.apiUrl, brand.baseUrL]) };
+  return { kind: 'app', ...base, framed: entry.frame, brand, serviceOrigins: originsOf([brand.apiUrl, brand.baseUrL]) };
 }
 
 function originsOf(urls: string[]): string[] {

@@ -61,6 +61,7 @@ const SOURCE = String.raw`
   } else {
     bridge = Object.assign(common, {
       windowName: config.windowName,
+      framed: config.framed === true,
       brand: Object.freeze(Object.assign({}, config.brand || {})),
       clipboard: Object.freeze({
         readText: invoke(${JSON.stringify(Invoke.CLIPBOARD_READ)}),

@@ -40,6 +40,8 @@ export interface WinEntry {
   y?: number;
   minWidth?: number;
   minHeight?: number;
+  /** width and height are of the page area, not of the outer window. */
+  useContentSize?: boolean;
   widthPer?: number;
   heightPer?: number;
   title: string;
@@ -105,7 +107,7 @@ export function buildWinConfig(platform: NodeJS.Platform = process.platform): Wi
         ? { frame: false, titleBarStyle: 'hidden' as const, trafficLightPosition: { x: 0, y: 0 } }
         : {}),
     },
-    { name: 'join', width: 352, height: 252, title: '加入会议', backgroundColor: '#fff' },
+    { name: 'join', width: 352, height: 252, useContentSize: true, title: '加入会议', backgroundColor: '#fff' },
     {
       name: 'meeting',
       width: 0.8,

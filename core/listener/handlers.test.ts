@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootCore, type Booted } from '../testing/boot.ts';
 import { BrowserEvent, CoreEvent, EventChanel, remoteEvent, SystemEvent } from '../../types/messages.ts';
 import { AvailableLocale } from '../../types/locale.ts';
@@ -188,11 +188,13 @@ describe('USER cases', () => {
     expect(b.platform.getAllWindows()).toEqual([b.main]);
   });
 
-  it('LOGOUT reloads main at the welcome route and leaves no other window', async () => {
+  it('LOGOUT restarts main at the welcome route and leaves no other window', async () => {
     b = await bootCore();
     b.core.ctx!.winManager.getWin('userInfo', true);
     b.send(b.main, U, { type: BrowserEvent.LOGOUT });
     expect(b.main.loads.at(-1)).toBe('app://bundle/index.html#/welcome?');
+    // A new fragment alone would keep the page program running: the page must start afresh.
+    await expect.poll(() => b.main.reloads).toBe(1);
     expect(b.platform.getAllWindows()).toEqual([b.main]);
   });
 
@@ -253,9 +255,14 @@ describe('SYSTEM cases', () => {
   });
 
   it('an I_WILL_QUIT from the page without a pending request still runs the stop sequence', async () => {
-    b = await bootCore();
-    b.send(b.main, S, { type: SystemEvent.I_WILL_QUIT });
-    await new Promise((r) => setTimeout(r, 150));
-    expect(b.platform.app.exitCode).toBe(0);
+    vi.useFakeTimers();
+    try {
+      b = await bootCore();
+      b.send(b.main, S, { type: SystemEvent.I_WILL_QUIT });
+      await vi.advanceTimersByTimeAsync(150);
+      expect(b.platform.app.exitCode).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

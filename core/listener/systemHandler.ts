@@ -26,6 +26,7 @@ export const systemCases: Cases<typeof EventChanel.SYSTEM> = {
     freshAllMenu(platform, env.appName, localeOf(message.locale.id));
   },
 
+
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),
 
   [SystemEvent.QUIT_ASKING_USER]: ({ quit }) => quit.pageAsksUser(),

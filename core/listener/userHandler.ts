@@ -19,7 +19,9 @@ export const userCases: Cases<typeof EventChanel.USER> = {
 
   [BrowserEvent.LOGOUT]: ({ winManager, pages }) => {
     const main = winManager.getWin('main');
-    if (main) void pages.loadRoute(main, ROUTE.welcome);
+    // The route alone changes only the fragment; the reload starts the page program afresh, so
+    // nothing of the signed-out user (stores, timers, requests in flight) lives on.
+    if (main) void pages.loadRoute(main, ROUTE.welcome).then(() => (main.isDestroyed() ? undefined : main.reload().catch(() => undefined)));
     winManager.closeExceptMain();
   },
 

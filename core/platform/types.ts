@@ -32,6 +32,8 @@ export interface WindowOptions {
   y?: number;
   minWidth?: number;
   minHeight?: number;
+  /** width and height are of the page area inside the frame, not of the whole window. */
+  useContentSize?: boolean;
   title: string;
   frame: boolean;
   show: boolean;
@@ -107,6 +109,8 @@ export interface PlatformWindow {
   setMenu(menu: PlatformMenu | null): void;
 
   loadURL(url: string): Promise<void>;
+  /** Load the current address again as a new document: the page's scripts start afresh. */
+  reload(): Promise<void>;
   getURL(): string;
   /** Deliver a message to the window's page on a channel: only what the catalogue names. */
   send<C extends EventChanel>(channel: C, message: PageMessage<C>): void;

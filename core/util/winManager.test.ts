@@ -23,6 +23,12 @@ describe('building the registry', () => {
     expect(b.main.loads).toEqual(['app://bundle/index.html#/welcome?']);
   });
 
+  it('sizes the join window by its page area', async () => {
+    b = await bootCore();
+    b.core.ctx!.winManager.getWin('join', true);
+    expect(b.platform.live('join')!.options).toMatchObject({ width: 352, height: 252, useContentSize: true, frame: false });
+  });
+
   it('builds the macOS main entry frameless with a hidden title bar', async () => {
     b = await bootCore({ platform: 'darwin' });
     expect(b.main.options).toMatchObject({ frame: false, titleBarStyle: 'hidden', trafficLightPosition: { x: 0, y: 0 } });

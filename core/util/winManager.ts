@@ -76,6 +76,7 @@ export class WinManager {
       y: entry.y,
       minWidth: entry.minWidth,
       minHeight: entry.minHeight,
+      useContentSize: entry.useContentSize,
       title: entry.title,
       frame: entry.frame,
       show: entry.show,

@@ -72,7 +72,10 @@ export const AvatarPicker = observer(function AvatarPicker() {
       {appState.avatar ? (
         <img data-avatar-picture="" src={appState.avatar} alt="" width={AVATAR_SIZE} height={AVATAR_SIZE} style={{ objectFit: 'cover' }} />
       ) : (
-        <span data-initials="">{appState.avatarStr}</span>
+        // Under the hover label the initials would show through it: they step aside meanwhile.
+        <span data-initials="" style={{ visibility: hover ? 'hidden' : 'visible' }}>
+          {appState.avatarStr}
+        </span>
       )}
       {hover ? (
         <span

@@ -66,6 +66,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
         <input
           id="login-account"
           name="account"
+          autoFocus
           style={fieldInput}
           value={store.input1}
           placeholder={localized(t.accountHolder)}
@@ -138,8 +139,9 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
         variant="contained"
         disableElevation
         data-action="login"
+        loading={store.loginGard}
         onClick={() => void store.signIn()}
-        sx={{ height: ROW_HEIGHT, borderRadius: 22, fontSize: 15, textTransform: 'none', mt: 1.5, opacity: store.loginGard ? 0.6 : 1 }}
+        sx={{ height: ROW_HEIGHT, borderRadius: 22, fontSize: 15, textTransform: 'none', mt: 1.5 }}
       >
         {localized(t.login)}
       </Button>

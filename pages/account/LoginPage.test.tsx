@@ -182,15 +182,20 @@ describe('sign-in', () => {
     ['password', '/user/loginPassword', 'ann@example.com', 'pa ss', { accountNo: 'ann@example.com', password: 'pa ss' }],
   ])('by %s stores the record and replaces the route with /main', async (mode, path, accountNo, secret, params) => {
     const { account, second } = showForm();
+    expect(document.activeElement).toBe(account);
     if (mode === 'password') fireEvent.click(screen.getByText('账号密码登录'));
     typeInto(account, accountNo);
     typeInto(second(), secret);
     const historyLength = window.history.length;
     const answer = held();
     service.script = () => answer.answer;
-    fireEvent.click(screen.getByText('登录', { selector: 'button' }));
-    fireEvent.click(screen.getByText('登录', { selector: 'button' }));
+    const login = document.querySelector('[data-action="login"]') as HTMLButtonElement;
+    expect(login.disabled).toBe(false);
+    fireEvent.click(login);
+    fireEvent.click(login);
     await until(() => expect(service.to(path)).toHaveLength(1));
+    // Busy while the request runs: it shows so and takes no second press.
+    expect([login.disabled, login.querySelector('[role="progressbar"]') !== null]).toEqual([true, true]);
     answer.release(ok(record));
     await until(() => expect(route()).toBe('#/main'));
 

@@ -8,6 +8,7 @@ import { appState } from '../state/appState.ts';
 import type { UserRecord } from '../state/userRecord.ts';
 import { UserCenterPage } from './UserCenterPage.tsx';
 import {
+  held,
   idle,
   ok,
   refused,
@@ -211,6 +212,25 @@ describe('binding forms', () => {
     expect(paneOpen()).toBe(false);
   });
 
+  it('the first field has the focus; Enter in a field submits, and the button is busy until the answer', async () => {
+    account = { ...account, email: '' };
+    await show();
+    fireEvent.click(row('email').querySelector('[data-action="bind-email"]')!);
+    expect(document.activeElement).toBe(inPane('#bind-email'));
+    typeInto(inPane('#bind-email'), 'ann@example.com');
+    typeInto(inPane('#bind-email-code'), '2468');
+    const answer = held();
+    answers['/userSetting/bindEmail'] = () => answer.answer as unknown as Answer; // the service awaits what the script gives
+    fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter' });
+    fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter' });
+    await until(() => expect(service.to('/userSetting/bindEmail')).toHaveLength(1));
+    const submit = inPane('[data-action="submit"]') as HTMLButtonElement;
+    expect(submit.disabled).toBe(true);
+    answer.release(ok({ ...account, email: 'ann@example.com' }));
+    await until(() => expect(paneOpen()).toBe(false));
+    expect(service.to('/userSetting/bindEmail')).toHaveLength(1);
+  });
+
   it.each([
     ['the server message', refused('该账号已被其他用户绑定', '100006', 409), '该账号已被其他用户绑定'],
     ['the failure text without one', { status: 200, body: { code: '1', success: false } }, '手机绑定失败'],
@@ -229,6 +249,17 @@ describe('binding forms', () => {
 });
 
 describe('nickname and avatar', () => {
+  it('hovering the initials shows the change label alone, not the two one over the other', async () => {
+    await show();
+    const avatar = document.querySelector('[data-avatar]')!;
+    const initials = avatar.querySelector<HTMLElement>('[data-initials]')!;
+    expect([initials.style.visibility, avatar.querySelector('[data-change-avatar]')]).toEqual(['visible', null]);
+    fireEvent.mouseEnter(avatar);
+    expect([initials.style.visibility, avatar.querySelector('[data-change-avatar]')?.textContent]).toEqual(['hidden', '更换']);
+    fireEvent.mouseLeave(avatar);
+    expect(initials.style.visibility).toBe('visible');
+  });
+
   const nameField = () => document.querySelector('input[name="nickname"]') as HTMLInputElement;
 
   it('an unchanged name sends nothing; a changed one is saved with the current picture', async () => {

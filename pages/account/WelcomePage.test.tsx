@@ -57,7 +57,10 @@ describe('welcome page', () => {
     await idle();
     expect(service.requests).toEqual([]);
     advance(1);
+    expect(document.querySelector('[data-process] [role="progressbar"]')).not.toBeNull();
     await until(() => expect(status()).toBe('Sign In Succeed'));
+    // Done: the spinner has stopped.
+    expect(document.querySelector('[data-process] [role="progressbar"]')).toBeNull();
     expect(service.to('/user/refreshToken').map((r) => [r.query.refreshToken, r.headers.token])).toEqual([['ref-old', 'old']]);
     expect(JSON.parse(localStorage.getItem('_login_info')!)).toEqual({ ...stored, token: 'new', refreshToken: 'ref-new' });
     advance(1000);

@@ -114,7 +114,13 @@ export const WelcomePage = observer(function WelcomePage() {
               fontSize: 14,
             }}
           >
-            <CircularProgress size={16} thickness={5} />
+            {process === welcomeTexts.succeed ? (
+              <svg data-done="" aria-hidden width={16} height={16} viewBox="0 0 16 16">
+                <path d="M3 8.5l3.2 3L13 4.5" fill="none" stroke="#19a15f" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+              </svg>
+            ) : (
+              <CircularProgress size={16} thickness={5} />
+            )}
             <span>{localized(process)}</span>
           </div>
         ) : null}

@@ -113,6 +113,7 @@ export function installDesktop(service: ScriptedService, brand: Record<string, s
     isDesktop: true,
     versionCode: '1.3.4-490',
     windowName: 'main',
+    framed: false,
     brand: { shareURL: service.base, apiUrl: service.base + '/api', baseUrL: service.base, wxLogin: '', registerUrl: '', forgotPassword: '', ...brand },
     ipc: { send: (channel, message) => void sent.push([channel, message]), subscribe: () => () => {} },
     clipboard: { readText: async () => '', writeText: async () => {} },

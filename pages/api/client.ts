@@ -2,8 +2,11 @@
 // it, the locale to ask in, and where failures go. The client itself shows nothing.
 import type { LocaleId } from '../../types/locale.ts';
 
-/** A failure the user hears of: no answer, a refusal with the service's message, or success false. */
-export type ApiFailure = { kind: 'network' } | { kind: 'refused'; message: string } | { kind: 'unsuccessful' };
+/**
+ * A failure the user hears of: no answer, a refusal with the service's message, a field the service
+ * found missing or malformed (its wording is a developer's, not the user's), or success false.
+ */
+export type ApiFailure = { kind: 'network' } | { kind: 'refused'; message: string } | { kind: 'badInput' } | { kind: 'unsuccessful' };
 
 export interface ApiClientSettings {
   token(): string;

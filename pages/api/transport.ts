@@ -1,6 +1,7 @@
 // Sends one request and applies the failure reaction shared by every page request: an answer with a
-// success status passes unchanged; an error status reports the server's message; no answer reports
-// the network error. Nothing here throws to the caller.
+// success status passes unchanged; an error status reports the server's message, except that a
+// refused field (status 400) is reported as such, for the page to tell in its own words; no answer
+// reports the network error. Nothing here throws to the caller.
 import axios, { type AxiosRequestConfig } from 'axios';
 import { apiClient } from './client.ts';
 import { isEnvelope, isTokenCode, type ApiAnswer } from './envelope.ts';
@@ -60,6 +61,6 @@ export async function sendOnce<T = unknown>(config: AxiosRequestConfig, { silent
   if (!body) return undefined;
   if (ok || isTokenCode(body.code)) return body as ApiAnswer<T>;
   if (silent) return undefined;
-  if (typeof body.msg === 'string' && body.msg) reportFailure({ kind: 'refused', message: body.msg });
+  if (typeof body.msg === 'string' && body.msg) reportFailure(status === 400 ? { kind: 'badInput' } : { kind: 'refused', message: body.msg });
   return body as ApiAnswer<T>;
 }

@@ -15,7 +15,10 @@ export function selectEdition(name: string | undefined): PageBrandProfile {
   return (name && editions[name]) || talvio;
 }
 
-/** The compiled-in profile with the non-empty run-time settings applied. */
+/**
+ * The compiled-in profile with the non-empty run-time settings applied. An empty `wxLogin` is a
+ * setting of its own: it switches WeChat sign-in off.
+ */
 export function withRuntimeSettings(
   profile: PageBrandProfile,
   runtime: Partial<RuntimeBrandSettings>,
@@ -28,7 +31,7 @@ export function withRuntimeSettings(
     baseUrL: pick(runtime.baseUrL, profile.baseUrL),
     metaInfo: {
       ...profile.metaInfo,
-      wxLogin: pick(runtime.wxLogin, profile.metaInfo.wxLogin),
+      wxLogin: typeof runtime.wxLogin === 'string' ? runtime.wxLogin : profile.metaInfo.wxLogin,
       registerUrl: pick(runtime.registerUrl, profile.metaInfo.registerUrl),
       forgotPassword: pick(runtime.forgotPassword, profile.metaInfo.forgotPassword),
     },

@@ -192,7 +192,18 @@ const ScheduleArea = observer(function ScheduleArea() {
   return (
     <div data-schedule-empty="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 56, gap: 10 }}>
       <img src={homePictures.holder.src} data-picture={homePictures.holder.name} alt="" width={160} height={120} />
-      <span style={{ fontSize: 13, color: '#a7aeb9' }}>{localized(homeTexts.emptyScheduledMeeting)}</span>
+      <span data-empty-text="" style={{ fontSize: 13, color: '#a7aeb9' }}>
+        {localized(homeTexts.emptyScheduledMeeting)}
+      </span>
+      {/* What to do about it: the same action as the schedule entry above. */}
+      <button
+        type="button"
+        data-action="schedule-first"
+        onClick={() => PageUtils.goTo('/editSchedule')}
+        style={{ border: 'none', background: 'none', color: '#0e76f7', fontSize: 13, cursor: 'pointer', padding: 4, fontFamily: 'inherit' }}
+      >
+        {localized(homeTexts.scheduleMeeting)}
+      </button>
     </div>
   );
 });

@@ -3,10 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
-import { BrowserEvent, EventChanel } from '../../types/messages.ts';
+import { BrowserEvent, EventChanel, SystemEvent } from '../../types/messages.ts';
 import { brand } from '../brand/index.ts';
 import { OK, REFUSED, signIn, signOut, startPageEnv, toast, until, type PageEnv } from '../join/testing/pageEnv.ts';
 import { mainDrawer } from '../shell/drawers.ts';
+import { answerQuitRequest } from '../shell/quit.tsx';
 import { PageTitle } from '../shell/pageTitle.ts';
 import { toastStore } from '../shell/toast.ts';
 import { appState } from '../state/appState.ts';
@@ -50,6 +51,22 @@ afterEach(() => {
 const byAction = (action: string) => document.querySelector<HTMLElement>(`[data-action="${action}"]`)!;
 const pictureOf = (action: string) => byAction(action).querySelector('img')!.dataset.picture;
 const meetingCalls = () => env.core.send.mock.calls.filter(([channel]) => channel === EventChanel.MEETING);
+
+describe('the quit question', () => {
+  it('shows on the home page itself; Escape keeps the client, confirm quits', async () => {
+    render(<HomePage />);
+    await until(() => expect(env.service.to(BASIC)).toHaveLength(1)); // the page's own refresh, done
+    env.core.send.mockClear();
+    const quits = () => env.core.send.mock.calls.filter(([, message]) => message.type === SystemEvent.I_WILL_QUIT);
+    act(() => answerQuitRequest({ hasTask: () => true }));
+    expect(screen.getByRole('dialog').textContent).toContain('存在正在进行中的任务');
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect([screen.queryByRole('dialog'), quits()]).toEqual([null, []]);
+    act(() => answerQuitRequest({ hasTask: () => true }));
+    fireEvent.click(screen.getByText('确认退出'));
+    expect(quits()).toEqual([[EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }]]);
+  });
+});
 
 describe('when shown', () => {
   it('shows the user and the grouped number, sets the title, and refreshes the user every 60 s', async () => {
@@ -101,13 +118,16 @@ describe('when shown', () => {
   });
 
   it.each([
-    ['CN', '暂无会议'],
-    ['EN', 'No upcoming meeting'],
-  ] as const)('without schedules the placeholder reads %s', (locale, text) => {
+    ['CN', '暂无会议', '预定会议'],
+    ['EN', 'No upcoming meeting', 'Schedule'],
+  ] as const)('without schedules the placeholder reads %s and offers to schedule one', (locale, text, action) => {
     appState.setLocale(AvailableLocale[locale]);
     render(<HomePage />);
     const area = document.querySelector<HTMLElement>('[data-schedule-empty]')!;
-    expect([area.querySelector('img')!.dataset.picture, area.textContent]).toEqual(['./icon/main/holder.png', text]);
+    const offer = area.querySelector<HTMLElement>('[data-action="schedule-first"]')!;
+    expect([area.querySelector('img')!.dataset.picture, area.textContent]).toEqual(['./icon/main/holder.png', text + action]);
+    fireEvent.click(offer);
+    expect(window.location.hash).toBe('#/editSchedule');
   });
 });
 

@@ -22,6 +22,7 @@ export const shellTexts = {
     EN: 'Load Failed, Please try again later',
   },
   closePage: { CN: '关闭页面', EN: 'Close Page' },
+  comingSoon: { CN: '此功能即将推出', EN: 'This feature is coming soon' },
   screenSharing: { CN: '屏幕共享中...', EN: 'Screen Sharing' },
   stopShare: { CN: '停止共享', EN: 'Stop Share' },
 } satisfies Record<string, Texts>;

@@ -1,8 +1,10 @@
 // Toast content offering to join a meeting whose invitation the core found in the clipboard.
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { localized } from '../i18n/useText.ts';
 import { mainDrawer } from '../shell/drawers.ts';
 import { PageUtils } from '../shell/pageUtils.ts';
+import { toastStore } from '../shell/toast.ts';
 import { JoinForm } from './JoinForm.tsx';
 import { noticeTexts } from './texts.ts';
 
@@ -41,6 +43,12 @@ export const ClipboardInviteNotice = observer(function ClipboardInviteNotice({
 });
 
 /** Shows the notice as a toast. */
+/**
+ * The offer comes when the window regains focus, which is often right after the page said something
+ * (a copy, a refusal): that toast runs to its end first, then the offer shows.
+ */
 export function showInviteNotice(meetingId: string, password: string): void {
-  PageUtils.showToast(<ClipboardInviteNotice meetingId={meetingId} password={password} />, 'normal');
+  const show = () => PageUtils.showToast(<ClipboardInviteNotice meetingId={meetingId} password={password} />, 'normal');
+  if (toastStore.visible) when(() => !toastStore.visible, show);
+  else show();
 }

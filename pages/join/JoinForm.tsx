@@ -155,6 +155,7 @@ export const JoinForm = observer(function JoinForm(props: JoinFormProps) {
         data-action="join"
         data-enabled={model.joinEnabled ? 'true' : 'false'}
         aria-disabled={!model.joinEnabled}
+        loading={model.joining}
         onClick={() => void model.join()}
         sx={{
           mt: 3,

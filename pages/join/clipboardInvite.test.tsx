@@ -1,6 +1,6 @@
 // The offer to join a meeting whose invitation the core found in the clipboard.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
 import { subscribeCoreMessages } from '../shell/coreReactions.tsx';
@@ -50,6 +50,20 @@ describe('clipboard invitation', () => {
     onClipboardInvitation(invitation, 'app://pages/index.html#/main');
     onClipboardInvitation(invitation, 'app://pages/index.html#/user-info');
     expect([toastStore.visible, CurrentUser.defaultMeetingId]).toEqual([false, '']);
+  });
+
+  it('a toast on screen runs to its end before the offer shows', () => {
+    vi.useFakeTimers();
+    try {
+      appState.setLocale(AvailableLocale.CN);
+      toastStore.show('复制成功');
+      onClipboardInvitation(INVITATION, 'app://pages/index.html#/main');
+      expect(toastStore.content).toBe('复制成功');
+      vi.advanceTimersByTime(3000);
+      expect(noticeOnScreen()).toBe('检测到来自粘贴板的会议邀请     立即加入');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('elsewhere the meeting ID waits for the home page, once', () => {

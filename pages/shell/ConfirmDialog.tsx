@@ -1,4 +1,6 @@
-// A message with cancel and confirm side by side; a click around the box closes it.
+// A message with cancel and confirm side by side; a click around the box closes it. Confirm has
+// the focus (Enter confirms); Escape cancels, and goes no further than the dialog.
+import { useEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
 import { shellTexts } from '../i18n/texts.ts';
@@ -15,6 +17,21 @@ export interface ConfirmDialogProps {
 
 export const ConfirmDialog = observer(function ConfirmDialog(props: ConfirmDialogProps) {
   const { message, onOK, onCancel, onClose, cancelText, confirmText } = props;
+  const cancel = useRef(onCancel);
+  cancel.current = onCancel;
+  const confirmButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    confirmButton.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      event.preventDefault();
+      cancel.current?.();
+    };
+    // Capture on window: the dialog answers Escape before the page under it (which may go back).
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
   return (
     <div
       data-confirm-area=""
@@ -46,6 +63,7 @@ export const ConfirmDialog = observer(function ConfirmDialog(props: ConfirmDialo
             variant="contained"
             disableElevation
             data-action="confirm"
+            ref={confirmButton}
             sx={{ textTransform: 'none' }}
             onClick={() => onOK?.()}>
             {confirmText ?? localized(shellTexts.confirm)}

@@ -5,6 +5,7 @@ import { PageArea } from './PageArea.tsx';
 import { routeState } from './router.ts';
 import { matchRoute } from './routes.ts';
 import { TitleBar } from './TitleBar.tsx';
+import { desktop } from './desktop.ts';
 import { ToastHost } from './ToastHost.tsx';
 
 export const Frame = observer(function Frame() {
@@ -19,7 +20,7 @@ export const Frame = observer(function Frame() {
         </div>
       ) : (
         <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <TitleBar />
+          {desktop.framed ? null : <TitleBar />}
           <PageArea path={path} action={routeState.routeAction} />
         </div>
       )}

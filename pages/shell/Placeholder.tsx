@@ -1,12 +1,26 @@
-// Stands in for a page or view that is not built yet.
+// Stands in for a page or view that is not built yet. It says so, and offers the way back: the
+// previous page in the main window, closing the window elsewhere.
+import { observer } from 'mobx-react-lite';
+import { shellTexts } from '../i18n/texts.ts';
+import { localized } from '../i18n/useText.ts';
+import { BackBar } from './BackBar.tsx';
+import { desktop } from './desktop.ts';
+import { PageUtils } from './pageUtils.ts';
+
+function leave(): void {
+  if (desktop.windowName && desktop.windowName !== 'main') desktop.closeOwnWindow();
+  else PageUtils.goBack();
+}
+
 export function placeholder(name: string) {
-  function Placeholder() {
+  const Placeholder = observer(function Placeholder() {
     return (
-      <div data-placeholder={name} style={{ padding: 24, color: '#8a93a3', fontSize: 13 }}>
-        {name}
+      <div data-placeholder={name} style={{ position: 'absolute', inset: 0, background: '#fff' }}>
+        <BackBar onBack={leave} />
+        <div style={{ padding: '48px 24px', color: '#8a93a3', fontSize: 14, textAlign: 'center' }}>{localized(shellTexts.comingSoon)}</div>
       </div>
     );
-  }
+  });
   Placeholder.displayName = name + 'Placeholder';
   return Placeholder;
 }

@@ -10,10 +10,12 @@ import { PageUtils } from './pageUtils.ts';
 export const netTexts = {
   netError: { CN: '网络连接出错...', EN: 'Network Error...' },
   checkNet: { CN: '网络出错，请检查网络后稍后重试...', EN: 'Connect Error, Please check your Network' },
+  badInput: { CN: '填写的内容不完整或有误，请检查后重试', EN: 'Something you entered is missing or not valid. Please check and try again.' },
 } as const;
 
 function failureText(failure: ApiFailure): string {
   if (failure.kind === 'refused') return failure.message;
+  if (failure.kind === 'badInput') return localized(netTexts.badInput);
   return localized(failure.kind === 'network' ? netTexts.netError : netTexts.checkNet);
 }
 

@@ -30,11 +30,16 @@ export const desktop = {
     return bridge()?.versionCode ?? '';
   },
 
+  /** The platform draws this window's title bar, so the page needs no title strip of its own. */
+  get framed(): boolean {
+    return bridge()?.framed === true;
+  },
+
   get windowName(): string {
     return bridge()?.windowName ?? '';
   },
 
-  /** The run-time URL settings the core hands over; empty values leave the compiled-in ones. */
+  /** The run-time URL settings the core hands over (see withRuntimeSettings for empty values). */
   get brand(): Partial<RuntimeBrandSettings> {
     return bridge()?.brand ?? {};
   },

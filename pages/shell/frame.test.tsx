@@ -67,6 +67,18 @@ describe('route table', () => {
     expect(window.location.hash).toBe('#/welcome?from=x');
   });
 
+  it('a window whose title bar the platform draws gets no second title strip', () => {
+    (window as { desktop?: unknown }).desktop = { isDesktop: true, windowName: 'main', framed: true };
+    try {
+      at('/main?');
+      render(<Frame />);
+      expect(document.querySelector('[data-title-bar]')).toBeNull();
+      expect(document.querySelector('[data-route="/main"]')).not.toBeNull();
+    } finally {
+      delete (window as { desktop?: unknown }).desktop;
+    }
+  });
+
   it('the title strip shows the page title', () => {
     at('/main?');
     render(<Frame />);

@@ -12,6 +12,8 @@ import { LoadFailPage } from './LoadFailPage.tsx';
 import { ModalFrame } from './ModalFrame.tsx';
 import { installFakeDesktop } from './testing/fakeDesktop.ts';
 import { TickBox } from './TickBox.tsx';
+import { placeholder } from './Placeholder.tsx';
+import { PageUtils } from './pageUtils.ts';
 
 let core: ReturnType<typeof installFakeDesktop>;
 beforeEach(() => {
@@ -63,12 +65,45 @@ describe('dialogs', () => {
     expect(calls).toEqual(['ok', 'cancel', 'close']);
   });
 
+  it('ConfirmDialog: confirm has the focus; Escape cancels and reaches nothing under it', () => {
+    const calls: string[] = [];
+    const under = vi.fn();
+    window.addEventListener('keydown', under);
+    try {
+      render(<ConfirmDialog message="退出?" onOK={() => calls.push('ok')} onCancel={() => calls.push('cancel')} />);
+      expect(document.activeElement?.getAttribute('data-action')).toBe('confirm');
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      expect(calls).toEqual(['cancel']);
+      expect(under).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('keydown', under);
+    }
+  });
+
   it('ConfirmDialog defaults follow the locale and take given texts', () => {
     act(() => appState.setLocale(AvailableLocale.EN));
     const { rerender } = render(<ConfirmDialog />);
     expect(screen.getAllByRole('button').map((each) => each.textContent)).toEqual(['Cancel', 'Confirm']);
     rerender(<ConfirmDialog cancelText="No" confirmText="Yes" />);
     expect(screen.getAllByRole('button').map((each) => each.textContent)).toEqual(['No', 'Yes']);
+  });
+
+  it.each([
+    ['main', 'goes back to the previous page'],
+    ['updateInfo', 'closes its window'],
+  ])('a placeholder in %s says what it is and %s', (windowName) => {
+    const close = vi.fn();
+    Object.assign(window.desktop!, { windowName, ownWindow: { close } });
+    const goBack = vi.spyOn(PageUtils, 'goBack').mockImplementation(() => {});
+    try {
+      const Page = placeholder('SomePage');
+      render(<Page />);
+      expect(screen.getByText('此功能即将推出')).toBeTruthy();
+      fireEvent.click(document.querySelector('[data-placeholder] [data-action="back"]')!);
+      expect([goBack.mock.calls.length, close.mock.calls.length]).toEqual(windowName === 'main' ? [1, 0] : [0, 1]);
+    } finally {
+      goBack.mockRestore();
+    }
   });
 
   it('ModalFrame: the backdrop closes, the content does not', () => {

@@ -1,4 +1,5 @@
 // The Chromium shell as an application: quit, profile persistence, second instance, tray hook, capture.
+import { EventEmitter } from 'node:events';
 import { existsSync, rmSync } from 'node:fs';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -32,6 +33,26 @@ afterAll(() => {
 
 /** Width and height of a PNG image, from its header. */
 const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
+
+describe('quit signals', () => {
+  it('the first signal asks to quit; a second one while the quit is held ends the client', async () => {
+    const exits: number[] = [];
+    const platform = shell(dataDir(), exits);
+    const signals = new EventEmitter();
+    platform.installSignalHandlers(signals);
+    let asked = 0;
+    platform.app.on('before-quit', (event) => {
+      asked++;
+      event.preventDefault(); // the main page is asked and has not answered
+    });
+    signals.emit('SIGINT');
+    await new Promise((settled) => setImmediate(settled));
+    expect([asked, exits]).toEqual([1, []]);
+    signals.emit('SIGTERM');
+    await expect.poll(() => exits).toEqual([0]);
+    expect(asked).toBe(1);
+  });
+});
 
 describe('chromium shell application', { timeout: 30_000 }, () => {
   it('quit: before-quit and each window may refuse; otherwise windows close, Chromium ends, the lock goes and the process exits 0', async () => {

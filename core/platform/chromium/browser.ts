@@ -14,6 +14,8 @@ export interface LaunchOptions {
   headless: boolean;
   remoteDebuggingPort?: number;
   distDir: string;
+  /** The class of the windows on an X11 desktop (WM_CLASS), by which docks and taskbars know the program. */
+  windowClass?: string;
 }
 
 export interface BrowserEvents {
@@ -33,9 +35,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   return env.CHROMIUM_PATH || which('chromium') || which('chromium-browser') || '/usr/bin/chromium';
 }
 
-export function chromiumArgs(options: { headless: boolean; remoteDebuggingPort?: number }): string[] {
+export function chromiumArgs(options: { headless: boolean; remoteDebuggingPort?: number; windowClass?: string }): string[] {
   return [
     ...CHROMIUM_FLAGS,
+    ...(options.windowClass ? [`--class=${options.windowClass}`] : []),
     '--autoplay-policy=no-user-gesture-required',
     ...(options.remoteDebuggingPort ? [`--remote-debugging-port=${options.remoteDebuggingPort}`] : []),
     ...(options.headless ? [`--screen-info={${HEADLESS_SCREEN}}`] : []),
@@ -67,8 +70,9 @@ export function forgetBrowsing(profileDir: string): void {
 }
 
 /**
- * Profile preferences set before each launch: no browsing history, no translation offer over the pages (they are
- * Chinese, Chromium's own language is not), and no "restore pages" offer after an unclean end.
+ * Profile preferences set before each launch: no browsing history, no translation offer over the
+ * pages (they are Chinese, Chromium's own language is not), no "restore pages" offer after an
+ * unclean end, no password manager and no autofill.
  */
 export function prepareProfile(profileDir: string): void {
   const file = join(profileDir, 'Default', 'Preferences');
@@ -85,6 +89,10 @@ export function prepareProfile(profileDir: string): void {
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   };
   prefs.translate = { ...section('translate'), enabled: false };
+  // A desktop program offers to save no password and fills in no addresses or cards.
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  prefs.autofill = { ...section('autofill'), enabled: false, profile_enabled: false, credit_card_enabled: false };
   prefs.profile = { ...section('profile'), exit_type: 'Normal', exited_cleanly: true };
   prefs.history = { ...section('history'), saving_disabled: true };
   writeFileSync(file, JSON.stringify(prefs));

@@ -37,7 +37,16 @@ describe('command-line flags', () => {
     ['--remote-debugging-port=70000', /port/],
     ['--service=127.0.0.1:4000', /http/],
     ['--cos=file:///etc', /http/],
+    ['--service=', /http/],
+    ['--wx-login=javascript:alert(1)', /http/],
   ])('refuses %s', (arg, message) => {
     expect(() => parseFlags([arg])).toThrow(message);
+  });
+
+  it.each([
+    ['--wx-login=', ''],
+    ['--wx-login=https://open.example.test/qrconnect?a=1', 'https://open.example.test/qrconnect?a=1'],
+  ])('takes %s as the WeChat page setting', (arg, value) => {
+    expect(parseFlags([arg]).urls).toEqual({ wxLogin: value });
   });
 });

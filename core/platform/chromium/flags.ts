@@ -24,6 +24,7 @@ export function parseFlags(args: readonly string[]): RunFlags {
     const name = eq < 0 ? arg : arg.slice(0, eq);
     const value = eq < 0 ? '' : arg.slice(eq + 1);
     if (name === '--headless') flags.headless = true;
+    else if (name === '--wx-login' && eq >= 0 && value === '') flags.urls.wxLogin = ''; // switches WeChat sign-in off
     else if (name in URL_FLAGS && eq >= 0) {
       if (!/^https?:\/\//i.test(value)) throw new Error(`${name} wants an http(s) URL, got "${value}"`);
       flags.urls[URL_FLAGS[name]] = value;

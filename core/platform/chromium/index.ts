@@ -3,6 +3,7 @@
 // localStorage survives restarts); every window is a Chromium popup window opened from an anchor
 // page that is never closed.
 //
+// What this shell cannot do, for users and testers: README.md beside this file.
 // Where Chromium cannot do what the port asks, the window keeps the state the core asked for
 // (isVisible(), isAlwaysOnTop() and the like answer what was asked) and approximates:
 // - hide(): the window is minimised (Chromium cannot hide a window); show() restores it.
@@ -32,6 +33,7 @@
 //   come back allowed, as a desktop client's own requests would.
 // - Page dialogs: alert and confirm are accepted, prompt dismissed (logged).
 // - Tray and menus: Linux Chromium has no tray here; tray, tooltip and menus are kept in memory.
+//   The accelerators of a window's menu, else of the application menu, act on key presses in it.
 //   Debug hook: the anchor page (title "talvio-anchor", reachable over --remote-debugging-port)
 //   has window.__talvioTray(action, label): 'state' gives { toolTip, items }, 'click' clicks the
 //   icon, 'clickItem' clicks the menu item with that label. Nothing else can reach it.
@@ -73,7 +75,7 @@ import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium } from './browser.ts';
 import { BUNDLE_URL } from './bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
-import { Menus } from './menus.ts';
+import { Menus, itemForAccelerator } from './menus.ts';
 import { BINDING } from './pageScripts.ts';
 import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
@@ -96,6 +98,8 @@ export interface ChromiumShellOptions {
   /** Default: headless when no DISPLAY is set. */
   headless?: boolean;
   remoteDebuggingPort?: number;
+  /** The program's name on the desktop (window class); the edition's appName. */
+  appName?: string;
   executablePath?: string;
   /** The built page bundle; default dist/ of the repository. */
   distDir?: string;
@@ -213,6 +217,17 @@ export class ChromiumPlatform implements Platform {
       if (page) this.pageWindows.delete(page);
     },
     log: (line) => this.log(line),
+    // The window's own menu first, then the application menu. Items with a role (copy, paste ...)
+    // need nothing: Chromium edits in the page itself.
+    accelerator: (win, pressed) => {
+      const item = itemForAccelerator(win.menu, pressed) ?? itemForAccelerator(this.menu.getApplicationMenu(), pressed);
+      if (!item?.click) return;
+      try {
+        item.click();
+      } catch (error) {
+        this.log(`menu item ${item.label ?? ''}: ${String(error)}`);
+      }
+    },
   };
 
   // --- Chromium ---
@@ -231,6 +246,7 @@ export class ChromiumPlatform implements Platform {
         executablePath: options.executablePath ?? findChromium(options.env ?? process.env),
         headless: this.headless,
         remoteDebuggingPort: options.remoteDebuggingPort,
+        windowClass: options.appName,
         distDir: options.distDir ?? join(repoRoot, 'dist'),
       },
       {
@@ -307,10 +323,25 @@ export class ChromiumPlatform implements Platform {
   }
 
   /** SIGINT and SIGTERM are quit requests. */
-  installSignalHandlers(): void {
-    process.on('SIGINT', () => this.app.quit());
-    process.on('SIGTERM', () => this.app.quit());
-    process.on('exit', () => this.lock.releaseSync());
+  /**
+   * SIGINT and SIGTERM ask to quit (the core's handshake runs). A second signal while that quit is
+   * still held ends the client: the page that should answer may never do so (a Ctrl-C in a terminal
+   * also reaches the development server's children, and a page that cannot load never answers).
+   */
+  installSignalHandlers(signals: Pick<NodeJS.EventEmitter, 'on'> = process): void {
+    let asked = false;
+    const onSignal = () => {
+      if (asked) {
+        this.log('a second quit signal: ending now');
+        void this.shutdown(0);
+        return;
+      }
+      asked = true;
+      this.app.quit();
+    };
+    signals.on('SIGINT', onSignal);
+    signals.on('SIGTERM', onSignal);
+    if (signals === process) process.on('exit', () => this.lock.releaseSync());
   }
 
   /** Close Chromium, release the instance lock, run the shutdown hooks; then end the process. */

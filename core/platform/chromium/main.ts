@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startCore } from '../../main.ts';
 import type { CoreSettings, UrlOverrides } from '../../settings.ts';
 import { computePaths } from '../../util/paths.ts';
+import { edition } from '../../env.ts';
 import { parseFlags } from './flags.ts';
 import { edition } from '../../env.ts';
 import { ChromiumPlatform } from './index.ts';
@@ -33,6 +34,7 @@ async function run(): Promise<void> {
     headless: flags.headless || !process.env.DISPLAY,
     remoteDebuggingPort: flags.remoteDebuggingPort,
     updaterCacheDirName: `${edition.appName}-updater`,
+    appName: edition.appName,
   });
   platform.installSignalHandlers();
 
@@ -51,9 +53,12 @@ async function run(): Promise<void> {
       }
       if (flags.pages === 'dev') {
         const { createServer } = await import('vite');
-        const server = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages') });
+        // Port 3001 when it is free; another run (or program) holding it gives this run the next free one.
+        const server = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false } });
         await server.listen();
         platform.onShutdown(() => server.close());
+        const address = server.httpServer?.address();
+        if (address && typeof address === 'object') filled.devPages = `http://127.0.0.1:${address.port}/`;
       }
       return filled;
     },

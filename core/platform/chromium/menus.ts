@@ -35,6 +35,43 @@ function* itemsOf(items: readonly MenuItemTemplate[]): Generator<MenuItemTemplat
   }
 }
 
+const MODIFIER_ORDER = ['Command', 'Control', 'Alt', 'Shift'];
+const MODIFIER_NAMES: Record<string, string> = {
+  command: 'Command',
+  cmd: 'Command',
+  super: 'Command',
+  meta: 'Command',
+  control: 'Control',
+  ctrl: 'Control',
+  // This shell runs on Linux, where "Command or Control" is Control.
+  commandorcontrol: 'Control',
+  cmdorctrl: 'Control',
+  alt: 'Alt',
+  option: 'Alt',
+  shift: 'Shift',
+};
+
+/** One spelling for an accelerator: modifiers in a fixed order, then the key in capitals. "" if none. */
+export function normalAccelerator(accelerator: string): string {
+  const parts = accelerator.split('+').map((part) => part.trim()).filter(Boolean);
+  const key = parts.pop();
+  if (!key) return '';
+  const modifiers = new Set<string>();
+  for (const part of parts) {
+    const name = MODIFIER_NAMES[part.toLowerCase()];
+    if (!name) return '';
+    modifiers.add(name);
+  }
+  return [...MODIFIER_ORDER.filter((name) => modifiers.has(name)), key.length === 1 ? key.toUpperCase() : key].join('+');
+}
+
+/** The item of a menu (submenus included) whose accelerator is the one pressed. */
+export function itemForAccelerator(menu: PlatformMenu | null, pressed: string): MenuItemTemplate | undefined {
+  const wanted = normalAccelerator(pressed);
+  if (!menu || !wanted) return undefined;
+  return [...itemsOf(menu.items)].find((item) => item.accelerator !== undefined && normalAccelerator(item.accelerator) === wanted);
+}
+
 export class Menus implements MenuService {
   readonly trays: MemoryTray[] = [];
   private applicationMenu: PlatformMenu | null = null;

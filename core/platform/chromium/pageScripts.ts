@@ -8,12 +8,15 @@ export const BINDING = {
   post: '__talvioPost',
   /** invoke(name, args) -> answer: a bridge request. */
   invoke: '__talvioInvoke',
-  /** shell(kind): the window watch reports 'focus' or 'blur'. */
+  /** shell(kind): the window watch reports 'focus', 'blur', 'resize' or 'key:' and an accelerator. */
   shell: '__talvioShell',
 } as const;
 
 /** Page global through which the core delivers a message: deliver(channel, message). */
 export const DELIVER_GLOBAL = '__talvioDeliver';
+
+/** Page global: keepTitle(title) makes the document keep the window's title, whatever the page sets. */
+export const TITLE_GLOBAL = '__talvioKeepTitle';
 
 /** Page global (read-only) naming what the page's latest beforeunload was: 'close' or 'navigate'. */
 export const UNLOAD_GLOBAL = '__talvioUnload';
@@ -48,7 +51,35 @@ export const WATCH_SCRIPT = String.raw`
     event.preventDefault();
     event.returnValue = '';
   }, true);
+  var kept = null;
+  var keeping = null;
+  var restore = function () {
+    if (kept !== null && document.title !== kept) document.title = kept;
+  };
+  Object.defineProperty(window, '${TITLE_GLOBAL}', {
+    value: function (title) {
+      kept = String(title);
+      restore();
+      if (!keeping && typeof MutationObserver === 'function') {
+        keeping = new MutationObserver(restore);
+        keeping.observe(document, { subtree: true, childList: true, characterData: true });
+      }
+    }
+  });
   window.addEventListener('focus', function () { report('focus'); });
+  window.addEventListener('resize', function () { report('resize'); });
+  // Key combinations with Control or Command go to the shell, which runs the menu item they name.
+  window.addEventListener('keydown', function (event) {
+    if (!(event.ctrlKey || event.metaKey) || event.repeat || !event.key) return;
+    if (['Control', 'Meta', 'Shift', 'Alt'].indexOf(event.key) >= 0) return;
+    var parts = [];
+    if (event.metaKey) parts.push('Command');
+    if (event.ctrlKey) parts.push('Control');
+    if (event.altKey) parts.push('Alt');
+    if (event.shiftKey) parts.push('Shift');
+    parts.push(event.key.length === 1 ? event.key.toUpperCase() : event.key);
+    report('key:' + parts.join('+'));
+  }, true);
   window.addEventListener('blur', function () { report('blur'); });
 })();
 `;

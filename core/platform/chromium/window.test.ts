@@ -79,6 +79,40 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     win.destroy();
   });
 
+  it.each([
+    ['a window of fixed size goes back to its size', false, 'normal'],
+    ['a resizable window stays as the user made it', true, 'maximized'],
+  ])('maximised by the user: %s', async (_, resizable, state) => {
+    const { win, page } = await open({ width: 375, height: 500, x: 30, y: 40, resizable });
+    await win.chromiumBounds();
+    const user = await page.context().newCDPSession(page);
+    const { windowId } = await user.send('Browser.getWindowForTarget');
+    await user.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    await expect.poll(async () => (await win.chromiumBounds()).state).toBe(state);
+    if (!resizable) expect(await innerSize(page)).toEqual([375, 500]);
+    await user.detach();
+    win.destroy();
+  });
+
+  it("a key combination runs the item of the window's menu, else of the application menu", async () => {
+    const { win, page } = await open();
+    const clicked: string[] = [];
+    const item = (label: string, accelerator: string) => ({ label, accelerator, click: () => clicked.push(label) });
+    platform.menu.setApplicationMenu(platform.menu.buildFromTemplate([{ label: 'App', submenu: [item('app close', 'CommandOrControl+W'), item('app quit', 'Command+Q')] }]));
+    try {
+      await page.keyboard.press('Control+W');
+      await expect.poll(() => clicked).toEqual(['app close']);
+      win.setMenu(platform.menu.buildFromTemplate([{ label: 'Win', submenu: [item('window close', 'Control+W')] }]));
+      await page.keyboard.press('Control+W');
+      await page.keyboard.press('Control+Q'); // Command+Q is another combination
+      await page.keyboard.press('Control+W'); // reports come in order: Control+Q's has been handled by then
+      await expect.poll(() => clicked).toEqual(['app close', 'window close', 'window close']);
+    } finally {
+      platform.menu.setApplicationMenu(null);
+      win.destroy();
+    }
+  });
+
   it('centres a window without position in the work area', async () => {
     const { win } = await open({ width: 400, height: 300 });
     const area = platform.screen.getPrimaryWorkArea();
@@ -203,6 +237,20 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     expect(invoked).toEqual({ error: expect.stringContaining('no bridge') });
     win.destroy();
     platform.ipc.removeAllListeners('_window_');
+  });
+
+  it("a title the core gives stays the window's title over the page's own, also after a load", async () => {
+    const { win, page } = await open();
+    expect(await page.title()).toBe('page');
+    win.setTitle('Talvio - 123456789');
+    await expect.poll(() => page.title()).toBe('Talvio - 123456789');
+    await page.evaluate(() => {
+      document.title = 'changed by the page';
+    });
+    await expect.poll(() => page.title()).toBe('Talvio - 123456789');
+    await win.loadURL(server.url('/other'));
+    await expect.poll(() => page.title()).toBe('Talvio - 123456789');
+    win.destroy();
   });
 
   it('close(): a cancelled close keeps the window; otherwise it closes and emits closed', async () => {

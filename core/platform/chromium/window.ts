@@ -10,7 +10,7 @@ import type { ChromiumBrowser } from './browser.ts';
 import { isBundleUrl } from './bundle.ts';
 import { cancellable } from '../events.ts';
 import { netError } from './netErrors.ts';
-import { UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverInPage, readUnload } from './pageScripts.ts';
+import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverInPage, readUnload } from './pageScripts.ts';
 
 export interface WindowHost {
   browser(): Promise<ChromiumBrowser>;
@@ -23,6 +23,8 @@ export interface WindowHost {
   attached(win: ChromiumWindow, page: Page): void;
   ended(win: ChromiumWindow): void;
   log(line: string): void;
+  /** A key combination was pressed in win's page (accelerator form, such as "Control+W"). */
+  accelerator(win: ChromiumWindow, pressed: string): void;
 }
 
 type ChromiumState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -72,6 +74,8 @@ export class ChromiumWindow implements PlatformWindow {
   private resizable: boolean;
   private alwaysOnTop: boolean;
   private title: string;
+  /** Set once the core gave a title: from then on the page's own title no longer shows. */
+  private titleSet = false;
   private bounds: Rect;
   skipTaskbar = false;
   ignoreMouseEvents = false;
@@ -134,6 +138,7 @@ export class ChromiumWindow implements PlatformWindow {
       this.end();
     });
     page.on('requestfailed', (request) => this.onRequestFailed(request));
+    page.on('domcontentloaded', () => this.keepTitle());
     await page.addInitScript(WATCH_SCRIPT);
     await page.route(
       () => true,
@@ -376,6 +381,10 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     if (kind === 'focus') this.host.setFocused(this);
     else if (kind === 'blur' && this.host.focused() === this) this.host.setFocused(null);
+    // A window of fixed size that the user (or the window manager) maximised or resized goes
+    // back to the size and state the core asked for.
+    else if (kind === 'resize' && !this.resizable) this.sync();
+    else if (kind.startsWith('key:')) this.host.accelerator(this, kind.slice('key:'.length));
   }
 
   /** A page of this window asked to open a window of its own. */
@@ -474,6 +483,8 @@ export class ChromiumWindow implements PlatformWindow {
 
   setTitle = (title: string): void => {
     this.title = title;
+    this.titleSet = true;
+    this.keepTitle();
   };
   getTitle = (): string => this.title;
   setSize = (width: number, height: number): void => {
@@ -533,6 +544,27 @@ export class ChromiumWindow implements PlatformWindow {
     }
     return load;
   };
+  reload = (): Promise<void> => {
+    if (this.destroyed) return Promise.reject(new Error(DESTROYED));
+    const previous = this.loading;
+    const load = this.ready.then(async (page) => {
+      if (!page || this.destroyed) throw new Error(DESTROYED);
+      await previous;
+      // A load of the shell's own: the page's armed beforeunload must let it go.
+      const nav: ShellNavigation = { url: page.url(), redirect: false };
+      this.shellNav = nav;
+      try {
+        await page.reload({ timeout: 0 });
+      } finally {
+        if (this.shellNav === nav) this.shellNav = null;
+      }
+    });
+    this.loading = load.then(
+      () => undefined,
+      () => undefined,
+    );
+    return load;
+  };
   getURL = (): string => {
     const current = this.page && !this.page.isClosed() ? this.page.url() : '';
     return current && current !== 'about:blank' ? current : this.askedUrl;
@@ -581,6 +613,15 @@ export class ChromiumWindow implements PlatformWindow {
   setWindowOpenHandler = (handler: (url: string) => void): void => {
     this.openHandler = handler;
   };
+
+  /** The window's title bar shows the document title: once the core gave one, keep it there. */
+  private keepTitle(): void {
+    const page = this.page;
+    if (!page || this.destroyed || !this.titleSet) return;
+    page
+      .evaluate(([name, title]) => (window as unknown as Record<string, (t: string) => void>)[name]?.(title), [TITLE_GLOBAL, this.title] as const)
+      .catch(() => undefined); // the page is navigating away; its successor gets the title at its load
+  }
 
   /** Internal: emit 'focus' for the host's focus tracking. */
   emitFocus(): void {

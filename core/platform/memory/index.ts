@@ -144,6 +144,16 @@ export class MemoryWindow implements PlatformWindow {
     this.url = url;
     this.loads.push(url);
   };
+  /** How often the page was started afresh by reload(). */
+  reloads = 0;
+  /** The page starts afresh: what it had received and its bridge go with the old page. */
+  reload = async () => {
+    this.assertAlive();
+    this.reloads++;
+    this.received.length = 0;
+    this.deliverToPage.length = 0;
+    this.bridgeView = undefined;
+  };
   getURL = () => this.url;
   send = (channel: EventChanel, message: Message) => {
     this.assertAlive();

@@ -124,6 +124,16 @@ export function describePortContract(shell: string, start: () => Promise<PortDri
       expect([asked, win.isDestroyed()]).toEqual([0, true]);
     });
 
+    it('reload starts the page afresh: what it received is gone, and its bridge works again', async () => {
+      const win = await open();
+      win.send(W, { type: '_show_toast_', toast: 'before' });
+      expect(await d.pageReceived(win, W, 1)).toEqual([{ type: '_show_toast_', toast: 'before' }]);
+      await win.reload();
+      win.send(W, { type: '_show_toast_', toast: 'after' });
+      expect(await d.pageReceived(win, W, 1)).toEqual([{ type: '_show_toast_', toast: 'after' }]);
+      win.destroy();
+    });
+
     it('message delivery: what is sent before the page has loaded arrives first, then the rest in order', async () => {
       const win = d.platform.createWindow(contractWindow());
       const loading = win.loadURL(d.pageUrl);
@@ -162,7 +172,7 @@ export function describePortContract(shell: string, start: () => Promise<PortDri
     });
 
     it.each([
-      ['app', contractBridges.app, ['brand', 'clipboard', 'getCaptureSources', 'ipc', 'isDesktop', 'ownWindow', 'records', 'versionCode', 'windowName']],
+      ['app', contractBridges.app, ['brand', 'clipboard', 'framed', 'getCaptureSources', 'ipc', 'isDesktop', 'ownWindow', 'records', 'versionCode', 'windowName']],
       ['meeting', contractBridges.meeting, ['appName', 'getCaptureSources', 'hasWhiteBoard', 'ipc', 'isDesktop', 'packageName', 'versionCode']],
       ['no', null, null],
     ] as const)('bridge availability: a window with %s bridge', async (_kind, bridge, members) => {

@@ -53,6 +53,7 @@ export const BindMobileDialog = observer(function BindMobileDialog({ onCancel, o
       </div>
       <input
         name="mobile"
+        autoFocus
         value={model.mobile}
         placeholder={localized(bindTexts.inputMobile)}
         inputMode="numeric"
@@ -69,6 +70,9 @@ export const BindMobileDialog = observer(function BindMobileDialog({ onCancel, o
           autoComplete="off"
           maxLength={CODE_INPUT_MAX}
           onChange={(event) => model.changeCode(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.altKey) void model.complete();
+          }}
           style={{ ...field, flex: 1 }}
         />
         <Button
@@ -89,6 +93,7 @@ export const BindMobileDialog = observer(function BindMobileDialog({ onCancel, o
           variant="contained"
           disableElevation
           data-action="complete"
+          loading={model.binding}
           onClick={() => void model.complete()}
           sx={{ height: 40, textTransform: 'none' }}
         >

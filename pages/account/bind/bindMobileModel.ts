@@ -1,6 +1,6 @@
 // State and rules of the mobile binding dialog: digit-only fields, the code request with its
 // 60-second countdown, and the binding that stores the returned user record.
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { userApi } from '../../api/userApi.ts';
 import type { ApiAnswer } from '../../api/envelope.ts';
 import { localized } from '../../i18n/useText.ts';
@@ -29,13 +29,14 @@ export class BindMobileModel {
   vCode = '';
   readonly countdown = new Countdown();
   private sending = false;
-  private binding = false;
+  /** The binding request is in flight. */
+  binding = false;
 
   constructor(
     private readonly onBindOk: () => void | Promise<void>,
     private readonly deps: BindMobileDeps = defaultBindMobileDeps,
   ) {
-    makeObservable(this, { mobile: observable, vCode: observable, changeMobile: action, changeCode: action });
+    makeObservable(this, { mobile: observable, vCode: observable, binding: observable, changeMobile: action, changeCode: action });
   }
 
   get coolDown(): number {
@@ -80,7 +81,7 @@ export class BindMobileModel {
       return;
     }
     if (this.binding) return;
-    this.binding = true;
+    runInAction(() => (this.binding = true));
     try {
       const answer = await this.deps.bindMobile(this.mobile, this.vCode);
       if (answer?.success === true) {
@@ -92,7 +93,7 @@ export class BindMobileModel {
         PageUtils.showToast(typeof answer.msg === 'string' ? answer.msg : '', 'normal');
       }
     } finally {
-      this.binding = false;
+      runInAction(() => (this.binding = false));
     }
   }
 
