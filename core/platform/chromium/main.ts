@@ -9,7 +9,6 @@ import type { CoreSettings, UrlOverrides } from '../../settings.ts';
 import { computePaths } from '../../util/paths.ts';
 import { edition } from '../../env.ts';
 import { parseFlags } from './flags.ts';
-import { edition } from '../../env.ts';
 import { ChromiumPlatform } from './index.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
