@@ -77,7 +77,8 @@ describe('fuzzed service answers', () => {
         for (const link of document.querySelectorAll('a[href]')) expect(link.getAttribute('href')).not.toMatch(/^javascript:/i);
         cleanup();
       }),
-      { numRuns: 80 },
+      // A name that is not a text once left the home page blank.
+      { numRuns: 80, examples: [[[{ status: 200, json: { code: '0000', success: true, data: { userName: [{}] } } }, { status: 200, json: {} }]]] },
     );
     expect(answered).toBeGreaterThan(0);
     // React reports a render that threw (and left the page blank) through console.error.
