@@ -1,7 +1,8 @@
 // Pages that turn hostile, in the Chromium shell against the stand-in service: the meeting web
 // client's page and the WeChat authorisation page try every facility the bridge does not grant
 // them, through the bridge and through the shell's raw bindings; a meeting window that navigates
-// away, to another site or to the application's own pages, finds no bridge there.
+// away, to another site or to the application's own pages, finds no bridge there; markup that
+// reaches an application page runs no script.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserEvent, EventChanel, MEETING_CLIENT_MESSAGES, type Message } from '../types/messages.ts';
@@ -17,7 +18,7 @@ let service: DevService;
 let client: Client;
 let main: Page;
 let meetingPage: Page | undefined;
-const refused = { posts: 0, invokes: 0, bridgeless: 0 };
+const refused = { posts: 0, invokes: 0, bridgeless: 0, scripts: 0 };
 
 const EVIL = 'https://evil.test/pwned';
 const candidates: unknown[] = [
@@ -105,7 +106,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeAllClients();
   await service?.stop();
-  process.stdout.write(`hostile calls refused: ${refused.posts} messages, ${refused.invokes} facility requests, ${refused.bridgeless} pages without a bridge\n`);
+  process.stdout.write(`hostile calls refused: ${refused.posts} messages, ${refused.invokes} facility requests, ${refused.bridgeless} pages without a bridge, ${refused.scripts} scripts in the application's pages\n`);
 });
 
 async function openMeeting(): Promise<Page> {
@@ -137,6 +138,29 @@ describe('hostile pages', () => {
     expect(await meeting.evaluate(() => (window as unknown as { desktop: { getCaptureSources(): Promise<unknown[]> } }).desktop.getCaptureSources().then((s) => s.length))).toBeGreaterThan(0);
     refused.posts += forbidden.length * 2;
     refused.invokes += Object.keys(invokes).length;
+  });
+
+  it("markup of an answer that slips into the application's own pages runs no script there", async () => {
+    const outcome = await main.evaluate(async () => {
+      const w = window as unknown as { __pwned?: number };
+      let violations = 0;
+      document.addEventListener('securitypolicyviolation', () => (violations += 1));
+      const box = document.createElement('div');
+      box.innerHTML = '<img src="data:," onerror="window.__pwned=1"><a href="javascript:window.__pwned=2" id="pwned-link">x</a>';
+      document.body.append(box);
+      const script = document.createElement('script');
+      script.textContent = 'window.__pwned=3';
+      document.body.append(script);
+      (box.querySelector('#pwned-link') as HTMLAnchorElement).click();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      box.remove();
+      script.remove();
+      return { pwned: w.__pwned ?? null, violations };
+    });
+    expect(outcome.pwned).toBeNull();
+    // The policy refused them (it is not that they never came to run).
+    expect(outcome.violations).toBeGreaterThanOrEqual(3);
+    refused.scripts += 3;
   });
 
   it.each([
