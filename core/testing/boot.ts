@@ -15,7 +15,7 @@ export interface Booted {
   core: CoreHandle;
   /** The context of the booted core. */
   ctx: CoreContext;
-  /** HOME of this core's per-user files (a fresh temp folder unless given, removed by stop). */
+  /** HOME of this core's per-user files (a fresh temp folder unless given, removed by stop once the record store has loaded). */
   home: string;
   main: MemoryWindow;
   /** Send a message from a window's page. */
@@ -44,7 +44,10 @@ export async function bootCore(
     send: (win, channel, message) => win.pageSend(channel, message),
     stop: () => {
       core.stopTimers();
-      if (!options.home) rmSync(home, { recursive: true, force: true });
+      if (options.home) return;
+      // Not while the store still loads its file: the store library reads it through a stream
+      // whose failure (the file gone) nothing catches, and that ends the test process.
+      void core.ctx!.records.store.ready.catch(() => undefined).finally(() => rmSync(home, { recursive: true, force: true }));
     },
   };
 }
