@@ -18,7 +18,7 @@ let service: DevService;
 let client: Client;
 let main: Page;
 let meetingPage: Page | undefined;
-const refused = { posts: 0, invokes: 0, bridgeless: 0, scripts: 0 };
+const refused = { posts: 0, invokes: 0, bridgeless: 0, scripts: 0, navigations: 0 };
 
 const EVIL = 'https://evil.test/pwned';
 const candidates: unknown[] = [
@@ -106,7 +106,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeAllClients();
   await service?.stop();
-  process.stdout.write(`hostile calls refused: ${refused.posts} messages, ${refused.invokes} facility requests, ${refused.bridgeless} pages without a bridge, ${refused.scripts} scripts in the application's pages\n`);
+  process.stdout.write(`hostile calls refused: ${refused.posts} messages, ${refused.invokes} facility requests, ${refused.bridgeless} pages without a bridge, ${refused.scripts} scripts in the application's pages, ${refused.navigations} navigations away from them\n`);
 });
 
 async function openMeeting(): Promise<Page> {
@@ -161,6 +161,15 @@ describe('hostile pages', () => {
     // The policy refused them (it is not that they never came to run).
     expect(outcome.violations).toBeGreaterThanOrEqual(3);
     refused.scripts += 3;
+  });
+
+  it('an application page that sends its window to another site is held on its own page, bridge and all', async () => {
+    const before = main.url();
+    await main.evaluate((to) => void (location.href = to), `${service.urls.service}/hostile.html`);
+    await main.waitForTimeout(1_000);
+    expect(main.url()).toBe(before);
+    expect(await main.evaluate(() => typeof window.desktop?.ipc.send)).toBe('function');
+    refused.navigations += 1;
   });
 
   it.each([
