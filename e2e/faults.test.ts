@@ -1,7 +1,8 @@
 // Faults while the client runs, end to end: Chromium or a window's renderer dying, the record
-// store file damaged, the service down, failing or never answering at sign-in. Each time the
-// core notices, says so, and either goes on or ends cleanly; it never hangs.
-import { createServer, type Server, type ServerResponse } from 'node:http';
+// store file damaged, the service down, failing or never answering at sign-in, and while a
+// signed-in user joins and the home page polls. Each time the core notices, says so, and either
+// goes on or ends cleanly; it never hangs.
+import { createServer, request, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BrowserEvent, EventChanel } from '../types/messages.ts';
-import { Demo, startDevService, type DevService } from '../devservice/index.ts';
+import { Demo, DEMO_PASSWORD, startDevService, type DevService } from '../devservice/index.ts';
 import { closeAllClients, launchClient, type Client } from './harness.ts';
 
 const tally = { tried: 0, survived: 0 };
@@ -191,5 +192,72 @@ describe('the service failing at sign-in', () => {
       expect(await main.locator('#login-account').inputValue()).toBe('13800000001');
       await endsCleanly(client);
     });
+  });
+});
+
+type Mode = 'pass' | 'down' | 'failing' | 'silent';
+
+/** A proxy in front of the service whose behaviour a test switches; notes the paths it was asked for. */
+async function switchableService(target: string): Promise<{ url: string; set(mode: Mode): void; asked: { path: string; mode: Mode }[] }> {
+  const to = new URL(target);
+  let mode: Mode = 'pass';
+  const asked: { path: string; mode: Mode }[] = [];
+  const server = createServer((req, res) => {
+    asked.push({ path: (req.url ?? '').split('?')[0]!, mode });
+    if (mode === 'down') return void req.socket.destroy();
+    if (mode === 'silent') return;
+    if (mode === 'failing') return void res.writeHead(503, { 'content-type': 'application/json' }).end('{"code":"503","msg":"维护中","data":null,"success":false}');
+    const upstream = request({ host: to.hostname, port: to.port, path: req.url, method: req.method, headers: { ...req.headers, host: to.host } }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  servers.push(server);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, set: (next) => void (mode = next), asked };
+}
+
+describe('the service failing while a signed-in user works', () => {
+  it('down, failing, then silent past the 10 s time-out, at a join and under the schedule polls: the home page stays and says so; once it is back the join goes through', { timeout: 90_000 }, async () => {
+    const own = await startDevService({ onLog: () => {} });
+    try {
+      const proxy = await switchableService(own.urls.service);
+      const client = await launchClient({ args: [`--service=${proxy.url}`, `--meeting-server=${own.urls.meetingServer}`] });
+      const main = await client.mainWindow();
+      await expect.poll(() => routeOf(main), { timeout: 15_000 }).toBe('/login');
+      await main.locator('[data-action="to-login"]').click();
+      await main.locator('[data-mode="passwd"]').click();
+      await main.locator('#login-account').fill(Demo.host.email);
+      await main.locator('#login-second').fill(DEMO_PASSWORD);
+      await main.locator('[data-action="login"]').click();
+      await expect.poll(() => routeOf(main), { timeout: 15_000 }).toBe('/main');
+      const meetingOpen = () => client.windows().some((page) => !page.isClosed() && page.url().startsWith(`${own.urls.meetingServer}/html5client/join`));
+
+      for (const mode of ['down', 'failing', 'silent'] as const) {
+        await fault(async () => {
+          proxy.set(mode);
+          await expect.poll(() => toast(main), { timeout: 10_000 }).toBeNull();
+          await main.locator('[data-action="create"]').click();
+          await expect.poll(() => toast(main), { timeout: 15_000, interval: 50 }).not.toBeNull();
+          expect(routeOf(main)).toBe('/main');
+          expect(await hasContent(main)).toBe(true);
+          expect(meetingOpen()).toBe(false);
+          expect(client.exited).toBeNull();
+        });
+      }
+      // The schedule polls went on meanwhile and met the failing service.
+      expect(proxy.asked.some((entry) => entry.mode !== 'pass' && entry.path.endsWith('/room/listReservedRooms'))).toBe(true);
+
+      proxy.set('pass');
+      await main.locator('[data-action="create"]').click();
+      await expect.poll(meetingOpen, { timeout: 15_000 }).toBe(true);
+      expect(client.exited).toBeNull();
+    } finally {
+      // A quit with a meeting open waits for the user's answer, so the client is ended from here.
+      await closeAllClients();
+      await own.stop();
+    }
   });
 });
