@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootCore, endCore, tempHome, type Booted } from './testing/boot.ts';
 import { MemoryPlatform } from './platform/memory/index.ts';
 import { startCore, handleArgv } from './main.ts';
+import { QUIT_ANSWER_TIMEOUT_MS, QUIT_DELAY_MS } from './quit.ts';
 import { BrowserEvent, CoreEvent, EventChanel, SystemEvent } from '../types/messages.ts';
 
 let b: Booted | undefined;
@@ -222,6 +223,68 @@ describe('quit handshake', () => {
     b.platform.app.quit();
     expect(b.main.messages(EventChanel.SYSTEM, SystemEvent.I_WILL_QUIT)).toHaveLength(1);
     expect(b.platform.app.exitCode).toBe(0);
+  });
+
+  it('a main page that cannot answer is given a bounded wait, then the client ends with one log line', async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    // Main never painted: its page is still loading and cannot answer.
+    b = await bootCore({ paint: false, seams: { disconnectPen: async () => void order.push('pen'), stopAllUploads: async () => void order.push('uploads') } });
+    b.platform.app.quit();
+    await vi.advanceTimersByTimeAsync(QUIT_ANSWER_TIMEOUT_MS / 2);
+    // A second request while waiting asks again but does not extend the wait.
+    b.platform.app.quit();
+    await vi.advanceTimersByTimeAsync(QUIT_ANSWER_TIMEOUT_MS / 2 - 1);
+    expect(b.platform.app.exitCode).toBeNull();
+    await vi.advanceTimersByTimeAsync(1 + QUIT_DELAY_MS);
+    spy.mockRestore();
+    expect(b.main.messages(EventChanel.SYSTEM, SystemEvent.I_WILL_QUIT)).toHaveLength(2);
+    expect(order).toEqual(['pen', 'uploads']);
+    expect(b.platform.app.exitCode).toBe(0);
+    expect(lines.filter((l) => /did not answer/.test(l))).toEqual([`quit: the main page did not answer within ${QUIT_ANSWER_TIMEOUT_MS} ms; quitting without it`]);
+  });
+
+  it('a page asking the user is waited for without limit; a decline keeps the client, the next request is bounded again', async () => {
+    vi.useFakeTimers();
+    b = await bootCore();
+    b.platform.app.quit();
+    b.send(b.main, EventChanel.SYSTEM, { type: SystemEvent.QUIT_ASKING_USER });
+    await vi.advanceTimersByTimeAsync(10 * QUIT_ANSWER_TIMEOUT_MS);
+    expect(b.platform.app.exitCode).toBeNull();
+    // The user declined (nothing is sent); a later request whose page then hangs ends in time.
+    b.platform.app.quit();
+    await vi.advanceTimersByTimeAsync(QUIT_ANSWER_TIMEOUT_MS + QUIT_DELAY_MS);
+    expect(b.platform.app.exitCode).toBe(0);
+  });
+
+  it('an answer after asking the user quits as usual, and no late time-out fires after it', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    b = await bootCore();
+    b.platform.app.quit();
+    await vi.advanceTimersByTimeAsync(QUIT_ANSWER_TIMEOUT_MS - 1);
+    b.send(b.main, EventChanel.SYSTEM, { type: SystemEvent.QUIT_ASKING_USER });
+    await vi.advanceTimersByTimeAsync(QUIT_ANSWER_TIMEOUT_MS * 3);
+    b.send(b.main, EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT });
+    await vi.advanceTimersByTimeAsync(QUIT_DELAY_MS);
+    expect(b.platform.app.exitCode).toBe(0);
+    await vi.advanceTimersByTimeAsync(QUIT_ANSWER_TIMEOUT_MS * 2);
+    vi.mocked(console.log).mockRestore();
+    expect(lines.some((l) => l.includes('quit: the main page allows it'))).toBe(true);
+    expect(lines.filter((l) => /did not answer/.test(l))).toEqual([]);
+  });
+
+  it('main ending outside a quit (its page crashed) ends the client with one log line', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    b = await bootCore();
+    b.main.destroy();
+    vi.mocked(console.log).mockRestore();
+    expect(b.platform.app.exitCode).toBe(0);
+    expect(lines.filter((l) => l.includes('main window ended'))).toEqual(['main window ended; the client quits']);
   });
 
   it('QUIT ends the client at once even while uploads would need stopping', async () => {

@@ -183,6 +183,14 @@ function ready(
 
   const main = winManager.getWin('main', true) as PlatformWindow;
   void pages.loadRoute(main, ROUTE.welcome);
+  // Main never closes while its handlers are attached (they go at quit); if it ends all the same
+  // (its page crashed), nothing could answer the user any more, so the client ends.
+  main.on('closed', () => {
+    log('main window ended; the client quits');
+    // As QUIT does: the window guards would hold the quit up.
+    winManager.quitApp();
+    app.quit();
+  });
 
   const meetings = new MeetingWinManager({ platform, winManager, pages, seams, log });
   meetings.start();

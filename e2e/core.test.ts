@@ -49,4 +49,18 @@ describe('the client process', () => {
     expect(await client.waitForExit(15_000)).toEqual({ code: 0, signal: null });
     await client.close();
   });
+
+  it('SIGTERM while the main page is hung ends the client after a bounded wait with one diagnostic line', async () => {
+    const client = await launchClient({ args: offline });
+    const main = await client.mainWindow();
+    // The page's only thread spins for ever, after this call has returned.
+    await main.evaluate(() => void setTimeout(() => { for (;;) { /* hung */ } }, 0));
+    client.kill('SIGTERM');
+    expect(await client.waitForExit(20_000)).toEqual({ code: 0, signal: null });
+    expect(client.stdout.filter((line) => /did not answer/.test(line))).toEqual([
+      expect.stringMatching(/^quit: the main page did not answer within \d+ ms; quitting without it$/),
+    ]);
+    expect(client.stdout.join('\n')).not.toContain('quit: the main page allows it');
+    await client.close();
+  });
 });

@@ -18,6 +18,8 @@ import { closeAllClients, launchClient, type Client } from './harness.ts';
 const CODE = '2468';
 let service: DevService;
 const homes: string[] = [];
+/** Kills of the client in the recording pipeline, and those after which nothing was lost. */
+const kills = { tried: 0, survived: 0 };
 
 beforeAll(async () => {
   service = await startDevService({ fixedCode: CODE, onLog: () => {} });
@@ -26,6 +28,7 @@ afterAll(async () => {
   await closeAllClients();
   await service?.stop();
   for (const home of homes) rmSync(home, { recursive: true, force: true });
+  if (kills.tried > 0) process.stdout.write(`faults (recording pipeline killed): ${kills.tried} tried, ${kills.survived} survived\n`);
 });
 
 function launch(home: string): Promise<Client> {
@@ -233,6 +236,7 @@ describe('a crash never loses a recording', () => {
     await expect.poll(chunksOf(meeting, 1), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     const before = written();
     const sent = await sentChunks(meeting, true);
+    kills.tried += 1;
     await client.crash();
 
     const dir = join(data, folder()!);
@@ -245,6 +249,7 @@ describe('a crash never loses a recording', () => {
     expect(whole).toBeGreaterThanOrEqual(0);
     expect(second.length).toBeGreaterThanOrEqual(before);
     hashes = [readFileSync(join(dir, '0.mp4')), second].map(sha);
+    kills.survived += 1;
   });
 
   it('after a restart the recording waits for conversion; killed while FFmpeg runs, it does again', { timeout: 60_000 }, async () => {
@@ -254,6 +259,7 @@ describe('a crash never loses a recording', () => {
     recordId = (await snapshot(main))![0]!.recordId!;
     await convert(main, recordId);
     await client.waitForLine(/ffmpeg started for/, 20_000);
+    kills.tried += 1;
     await client.crash();
     expect(storedStage(home, recordId)).toBe('converting');
 
@@ -267,6 +273,7 @@ describe('a crash never loses a recording', () => {
     expectTheOutputFormat(await convertToOutput(view, home, entry));
     const dir = entry.filePath!;
     expect(readdirSync(dir).sort().map((name) => sha(readFileSync(join(dir, name))))).toEqual(hashes);
+    kills.survived += 1;
     await again.close();
   });
 });

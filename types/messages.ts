@@ -103,6 +103,8 @@ export type DBEvent = (typeof DBEvent)[keyof typeof DBEvent];
 /** Quit handshake and log forwarding, channel SYSTEM. */
 export const SystemEvent = {
   I_WILL_QUIT: 'i_will_quit',
+  /** Main page to core: the quit waits for the user's choice (the core stops its answer time-out). */
+  QUIT_ASKING_USER: 'quit_asking_user',
   CONSOLE: '_console',
 } as const;
 export type SystemEvent = (typeof SystemEvent)[keyof typeof SystemEvent];

@@ -78,6 +78,7 @@ export const toCore = {
     [BrowserEvent.OPEN_DIST_FOLDER]: none,
     [BrowserEvent.UPLAOD_VIDEO]: { data: shape({ recordId: text, credentials: recordOf() }) },
     [SystemEvent.I_WILL_QUIT]: none,
+    [SystemEvent.QUIT_ASKING_USER]: none,
   },
   [EventChanel.DB]: {
     [DBEvent.REMOVE_RECORD]: { data: shape({ collection: text, selector: recordOf() }) },

@@ -31,6 +31,8 @@ export const systemCases: Cases<typeof EventChanel.SYSTEM> = {
 
   [SystemEvent.I_WILL_QUIT]: ({ quit }) => quit.pageAllowsQuit(),
 
+  [SystemEvent.QUIT_ASKING_USER]: ({ quit }) => quit.pageAsksUser(),
+
   ...recordSystemCases,
   [BrowserEvent.CHECK_VERSION]: ({ updates }, { senderWin, message }) => updates.checkVersion(senderWin, message.toast === true),
   [BrowserEvent.SHOW_UPDATE_INFO]: ({ updates }) => updates.showUpdateInfo(),

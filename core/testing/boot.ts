@@ -15,7 +15,7 @@ export interface Booted {
   core: CoreHandle;
   /** The context of the booted core. */
   ctx: CoreContext;
-  /** HOME of this core's per-user files (a fresh temp folder unless given, removed by stop). */
+  /** HOME of this core's per-user files (a fresh temp folder unless given, removed by stop once the record store has loaded). */
   home: string;
   main: MemoryWindow;
   /** Send a message from a window's page. */

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -165,6 +165,29 @@ describe('capture', () => {
     expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('twothree');
     expect(store.all()).toHaveLength(1);
     expect(existsSync(join(folderOf(blocked), '0.mp4'))).toBe(false);
+  });
+
+  // /dev/full answers every write with ENOSPC: a segment or the store's temporary file linked to it
+  // is a disk without room, on a real file system.
+  it.runIf(existsSync('/dev/full'))('a full disk costs only what found no room: the record stays, and once there is room again nothing else is missing', async () => {
+    await capture.handle(blob(Buffer.from('zero'), 1));
+    const second = join(folderOf(info()), '1.mp4');
+    symlinkSync('/dev/full', second);
+    await capture.handle(blob(Buffer.from('lost'), 2, info({ index: 1 })));
+    expect(logged.filter((line) => line.includes('record chunk not stored') && line.includes('ENOSPC'))).toHaveLength(1);
+    symlinkSync('/dev/full', join(appDir, 'data.db~'));
+    await store.syncDB('FULL');
+    expect(logged.some((line) => line.includes('record store save failed') && line.includes('ENOSPC'))).toBe(true);
+
+    rmSync(second);
+    rmSync(join(appDir, 'data.db~'));
+    await capture.handle(blob(Buffer.from('one'), 3, info({ index: 1 })));
+    await store.syncDB('ROOM');
+    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('zero');
+    expect(readFileSync(second).toString()).toBe('one');
+    const stored = readFileSync(join(appDir, 'data.db'), 'utf8').split('\n').filter((line) => line.trim());
+    expect(stored.map((line) => (JSON.parse(line) as { totalTime?: number }).totalTime)).toEqual([3]);
+    expect(store.all()).toHaveLength(1);
   });
 });
 

@@ -128,6 +128,16 @@ describe('new-window requests and activation', () => {
     expect(b.platform.windows).toHaveLength(2);
   });
 
+  it("an application page cannot take its window off the application's origin; the meeting window's page may move", async () => {
+    b = await bootCore();
+    const held = ['https://evil.test/', 'file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x', 'not a url'];
+    expect(held.map((url) => b.main.navigate(url))).toEqual(held.map(() => true));
+    expect(b.main.navigate(b.ctx.pages.pageUrl('/user-info'))).toBe(false);
+    const meeting = b.ctx.winManager.getWin('meeting', true)!;
+    expect(b.platform.live('meeting')!.navigate('https://other.meeting.test/html5client/leave')).toBe(false);
+    expect(meeting.isDestroyed()).toBe(false);
+  });
+
   it('activation focuses the meeting window before main, and main when alone', async () => {
     b = await bootCore({ platform: 'darwin' });
     b.main.hide();

@@ -20,6 +20,16 @@ export interface WinManagerHooks {
 
 const isName = (name: unknown): name is string => typeof name === 'string';
 
+/** Scheme, host and port of an address (the origin, for a shell's own scheme too); none without a host. */
+function originOf(url: string): string | null {
+  try {
+    const { protocol, host } = new URL(url);
+    return host ? `${protocol}//${host}` : null;
+  } catch {
+    return null;
+  }
+}
+
 export class WinManager {
   readonly winPool = new Map<string, PlatformWindow>();
   readonly initConfig: WinCatalogue;
@@ -60,6 +70,14 @@ export class WinManager {
     if (entry.onFocus) {
       const action = entry.onFocus;
       win.on('focus', () => this.hooks.onFocusAction?.(action, win));
+    }
+    // The application's own pages stay in their program: a page of theirs that tries to take the
+    // window to another origin (a link, a script) is held where it is.
+    if (this.hooks.bridgeFor(entry)?.kind === 'app') {
+      const own = originOf(this.pages.startPage);
+      win.on('will-navigate', (event, url) => {
+        if (originOf(url) !== own) event.preventDefault();
+      });
     }
     win.setWindowOpenHandler((url) => {
       if (/^https?:/i.test(url)) void this.platform.shell.openExternal(url).catch(logFailure(this.hooks.log, 'opening a link in the browser'));

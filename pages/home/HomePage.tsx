@@ -135,7 +135,7 @@ const Identity = observer(function Identity({ model }: { model: HomeModel }) {
           data-user-name=""
           style={{ fontSize: 17, fontWeight: 600, color: '#1d2129', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
-          {appState.userInfo?.userName ?? ''}
+          {typeof appState.userInfo?.userName === 'string' ? appState.userInfo.userName : ''}
         </div>
         <div
           data-action="copy-invitation"

@@ -146,20 +146,22 @@ describe('quit handshake', () => {
     render(<Frame />);
     act(() => core.deliver(EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(core.send).not.toHaveBeenCalled();
+    // The core hears at once that the answer waits for the user.
+    const asking = [EventChanel.SYSTEM, { type: SystemEvent.QUIT_ASKING_USER }];
+    expect(core.send.mock.calls).toEqual([asking]);
 
     act(() => goTo('/main'));
     expect(screen.getByRole('dialog').textContent).toContain('存在正在进行中的任务');
     fireEvent.click(screen.getByText('取消'));
     expect(mainDrawer.modal).toBeNull();
-    expect(core.send).not.toHaveBeenCalled();
+    expect(core.send.mock.calls).toEqual([asking]);
 
     appState.setLocale(AvailableLocale.EN);
     core.send.mockClear();
     act(() => core.deliver(EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }));
     expect(screen.getByRole('dialog').textContent).toContain('Task still processing.');
     fireEvent.click(screen.getByText('Quit'));
-    expect(core.send.mock.calls).toEqual([[EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }]]);
+    expect(core.send.mock.calls).toEqual([asking, [EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }]]);
     expect(mainDrawer.modal).toBeNull();
   });
 });

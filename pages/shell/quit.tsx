@@ -1,5 +1,6 @@
 // The page side of the quit handshake: the core holds its quit and asks the main page. Without a
-// running task the page answers at once; with one it asks the user in mainDrawer's modal.
+// running task the page answers at once; with one it asks the user in mainDrawer's modal,
+// telling the core first that the answer waits for the user.
 import { observer } from 'mobx-react-lite';
 import { EventChanel, SystemEvent } from '../../types/messages.ts';
 import { shellTexts } from '../i18n/texts.ts';
@@ -33,6 +34,8 @@ export function answerQuitRequest({ hasTask, send = desktop.send, drawer = mainD
     goAhead();
     return;
   }
+  // Tells the core to wait for the user rather than quit on its answer time-out.
+  send(EventChanel.SYSTEM, { type: SystemEvent.QUIT_ASKING_USER });
   drawer.setModal(
     <QuitConfirm
       onQuit={() => {

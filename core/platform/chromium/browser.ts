@@ -1,6 +1,6 @@
 // The one Chromium behind every window: launch, the anchor page, opening chromeless windows,
 // and the pages that no window owns (popups that pages open themselves).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rect } from '../types.ts';
@@ -47,9 +47,32 @@ export function chromiumArgs(options: { headless: boolean; remoteDebuggingPort?:
 }
 
 /**
- * Profile preferences set before each launch: no translation offer over the pages (they are
- * Chinese, Chromium's own language is not), no "restore pages" offer after an unclean end, no
- * password manager and no autofill.
+ * Chromium's records of where its windows have been. The client is no browser and keeps no
+ * browsing history, and window addresses carry secrets (the meeting server's join address holds
+ * the session token), so these go at every launch and after every close.
+ */
+export const BROWSING_RECORDS: readonly string[] = [
+  'Default/History',
+  'Default/History-journal',
+  'Default/Sessions',
+  'Default/Visited Links',
+  'Default/Top Sites',
+  'Default/Top Sites-journal',
+  'Default/Shortcuts',
+  'Default/Shortcuts-journal',
+  'Default/Network Action Predictor',
+  'Default/Network Action Predictor-journal',
+  'segmentation_platform',
+];
+
+export function forgetBrowsing(profileDir: string): void {
+  for (const record of BROWSING_RECORDS) rmSync(join(profileDir, record), { recursive: true, force: true });
+}
+
+/**
+ * Profile preferences set before each launch: no browsing history, no translation offer over the
+ * pages (they are Chinese, Chromium's own language is not), no "restore pages" offer after an
+ * unclean end, no password manager and no autofill.
  */
 export function prepareProfile(profileDir: string): void {
   const file = join(profileDir, 'Default', 'Preferences');
@@ -71,7 +94,9 @@ export function prepareProfile(profileDir: string): void {
   prefs.credentials_enable_autosignin = false;
   prefs.autofill = { ...section('autofill'), enabled: false, profile_enabled: false, credit_card_enabled: false };
   prefs.profile = { ...section('profile'), exit_type: 'Normal', exited_cleanly: true };
+  prefs.history = { ...section('history'), saving_disabled: true };
   writeFileSync(file, JSON.stringify(prefs));
+  forgetBrowsing(profileDir);
 }
 
 export class ChromiumBrowser {
@@ -88,6 +113,7 @@ export class ChromiumBrowser {
     readonly context: BrowserContext,
     readonly anchor: Page,
     private readonly events: BrowserEvents,
+    private readonly profileDir: string,
   ) {}
 
   static async launch(options: LaunchOptions, events: BrowserEvents): Promise<ChromiumBrowser> {
@@ -111,7 +137,7 @@ export class ChromiumBrowser {
       handleSIGHUP: false,
     });
     const anchor = context.pages()[0] ?? (await context.waitForEvent('page'));
-    const browser = new ChromiumBrowser(context, anchor, events);
+    const browser = new ChromiumBrowser(context, anchor, events, options.profileDir);
     await browser.setUp(options);
     return browser;
   }
@@ -192,6 +218,7 @@ export class ChromiumBrowser {
   async close(): Promise<void> {
     this.closing = true;
     await this.context.close().catch(() => undefined);
+    forgetBrowsing(this.profileDir);
   }
 }
 

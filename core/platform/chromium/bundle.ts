@@ -31,6 +31,28 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/**
+ * The policy of the application's own pages: scripts only from the bundle (no inline script, no
+ * eval, no plug-ins), so text of a service answer that ends up in a page can never run there.
+ * Styles may be inline (the component library writes its own); pictures, media and calls may
+ * reach any web address, as the service, its object store and the pictures it names are
+ * configured at run time.
+ */
+export const BUNDLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https: ws: wss:",
+  "frame-src 'none'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
 export function isBundleUrl(url: string): boolean {
   return url === BUNDLE_ORIGIN || url.startsWith(`${BUNDLE_ORIGIN}/`);
 }
@@ -60,7 +82,11 @@ export async function serveBundle(context: BrowserContext, distDir: string): Pro
     if (!file) return route.fulfill({ status: 403, contentType: 'text/plain', body: 'forbidden' });
     try {
       const body = await readFile(file);
-      await route.fulfill({ status: 200, headers: { 'content-type': contentType(file), 'cache-control': 'no-cache' }, body });
+      await route.fulfill({
+        status: 200,
+        headers: { 'content-type': contentType(file), 'cache-control': 'no-cache', 'content-security-policy': BUNDLE_POLICY },
+        body,
+      });
     } catch {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
     }

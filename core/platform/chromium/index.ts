@@ -309,10 +309,17 @@ export class ChromiumPlatform implements Platform {
     return { window: win, origin: originOf(source.frame.url()), isMainFrame: true };
   }
 
-  private fromPage(source: BindingSource, channel: unknown, message: unknown): void {
+  /** The window whose bridge serves the calling document, or null. */
+  private bridgedWindowOf(source: BindingSource): ChromiumWindow | null {
     const win = this.windowOf(source);
-    // Pages of windows without a bridge get nothing: whatever reaches the binding is dropped.
-    if (!win || !win.options.bridge || typeof channel !== 'string') return;
+    return win && win.bridgeServes(source.frame.url()) ? win : null;
+  }
+
+  private fromPage(source: BindingSource, channel: unknown, message: unknown): void {
+    const win = this.bridgedWindowOf(source);
+    // Pages of windows without a bridge, or of origins the shell did not load, get nothing:
+    // whatever reaches the binding is dropped.
+    if (!win || typeof channel !== 'string') return;
     for (const listener of [...this.ipcRegistry.listeners(channel)]) {
       try {
         listener(this.senderOf(win, source), message);
@@ -323,8 +330,8 @@ export class ChromiumPlatform implements Platform {
   }
 
   private async invokeFromPage(source: BindingSource, name: unknown, args: unknown): Promise<unknown> {
-    const win = this.windowOf(source);
-    if (!win || !win.options.bridge) throw new Error('no bridge in this window');
+    const win = this.bridgedWindowOf(source);
+    if (!win) throw new Error('no bridge in this window');
     const handler = typeof name === 'string' ? this.ipcRegistry.handler(name) : undefined;
     if (!handler) throw new Error(`no handler for ${String(name)}`);
     return handler(this.senderOf(win, source), ...(Array.isArray(args) ? args : []));

@@ -84,11 +84,15 @@ export const WATCH_SCRIPT = String.raw`
 })();
 `;
 
-/** The raw transport over the bindings, then the page side of the bridge on top of it. */
-export function bridgeScript(config: BridgeConfig): string {
+/**
+ * The raw transport over the bindings, then the page side of the bridge on top of it; only in a
+ * document of `origin` (the shell registers one script per origin it loads into the window).
+ */
+export function bridgeScript(config: BridgeConfig, origin: string): string {
   return String.raw`
 (function () {
   if (window.top !== window) return;
+  if (location.origin !== ${JSON.stringify(origin)}) return;
   var pending = [];
   var listener = null;
   Object.defineProperty(window, '${DELIVER_GLOBAL}', {

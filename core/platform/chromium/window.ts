@@ -127,8 +127,13 @@ export class ChromiumWindow implements PlatformWindow {
     this.host.attached(this, page);
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('close', () => this.onPageClosed());
+    // A page whose renderer died cannot be driven again: the window says so, then ends, and the
+    // core's handling of a closed window takes over.
     page.on('crash', () => {
-      if (!this.destroyed) this.events.emit('render-process-gone', { reason: 'crashed' });
+      if (this.destroyed) return;
+      this.events.emit('render-process-gone', { reason: 'crashed' });
+      this.host.log(`window ${this.id} (${this.options.name}): its page crashed; the window ends`);
+      this.end();
     });
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('domcontentloaded', () => {
@@ -136,7 +141,6 @@ export class ChromiumWindow implements PlatformWindow {
       if (this.ignoreMouseEvents) void this.applyPointerPolicy();
     });
     await page.addInitScript(WATCH_SCRIPT);
-    if (this.options.bridge) await page.addInitScript(bridgeScript(this.options.bridge));
     await page.route(
       () => true,
       (route) => this.onRoute(route),
@@ -289,9 +293,29 @@ export class ChromiumWindow implements PlatformWindow {
     return route.abort('aborted').catch(() => undefined);
   }
 
+  /**
+   * The bridge is given only to documents of origins the shell itself loaded into this window
+   * (loadURL and the redirects it follows): a page that navigates elsewhere, to another site or
+   * to the application's own pages, finds no bridge there, and its calls of the bindings are refused.
+   */
+  private readonly bridgeOrigins = new Set<string>();
+
+  /** Whether a document at this address may use the window's bridge. */
+  bridgeServes(url: string): boolean {
+    return !!this.options.bridge && this.bridgeOrigins.has(originOf(url));
+  }
+
+  private async allowBridgeOn(url: string, page: Page): Promise<void> {
+    const origin = originOf(url);
+    if (!this.options.bridge || origin === '' || this.bridgeOrigins.has(origin)) return;
+    this.bridgeOrigins.add(origin);
+    await page.addInitScript(bridgeScript(this.options.bridge, origin));
+  }
+
   private async navigate(url: string, redirect: boolean): Promise<void> {
     const page = await this.ready;
     if (!page || this.destroyed) throw new Error(DESTROYED);
+    await this.allowBridgeOn(url, page);
     const nav: ShellNavigation = { url, redirect };
     this.shellNav = nav;
     if (!redirect) await this.grantMedia(page, url);
