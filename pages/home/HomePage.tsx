@@ -24,7 +24,8 @@ import { PendingJoin } from './pendingJoin.ts';
 import { homePictures } from './pictures.ts';
 import { RecordsEntry } from '../records/RecordsPanel.tsx';
 import { RecordsStore } from '../records/recordsStore.ts';
-import { ScheduleList, ScheduleStore } from './seams.tsx';
+import { ScheduleStore } from '../schedule/scheduleStore.ts';
+import { ScheduleList } from '../schedule/ScheduleList.tsx';
 import { homeTexts, startTitle } from './texts.ts';
 
 export const USER_REFRESH_MS = 60_000;
@@ -188,7 +189,7 @@ const Entries = observer(function Entries({ model }: { model: HomeModel }) {
   );
 });
 
-// ─── Schedule area: the list itself comes with the schedule feature (see seams.tsx) ───
+// ─── Schedule area: the list itself is the schedule feature's own ───
 const ScheduleArea = observer(function ScheduleArea() {
   if (ScheduleStore.oldData.length > 0) return <ScheduleList />;
   return (

@@ -1,5 +1,4 @@
-// What the feature folders plug into the shell. Each entry that still holds a placeholder is
-// replaced by the feature's own page or handler, one line each.
+// What the feature folders plug into the shell: each feature's own page or handler, one line each.
 import type { ComponentType } from 'react';
 import { LoginPage } from '../account/LoginPage.tsx';
 import { UserCenterPage } from '../account/UserCenterPage.tsx';

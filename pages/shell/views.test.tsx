@@ -12,7 +12,7 @@ import { LoadFailPage } from './LoadFailPage.tsx';
 import { ModalFrame } from './ModalFrame.tsx';
 import { installFakeDesktop } from '../testing/fakeDesktop.ts';
 import { TickBox } from './TickBox.tsx';
-import { placeholder } from './Placeholder.tsx';
+import { placeholder } from './testing/Placeholder.tsx';
 import { PageUtils } from './pageUtils.ts';
 
 let core: ReturnType<typeof installFakeDesktop>;

@@ -3,7 +3,7 @@
 import { BottomDrawer } from '../BottomDrawer.tsx';
 import { loginDrawer, mainDrawer } from '../drawers.ts';
 import { MainModal } from '../MainModal.tsx';
-import { placeholder } from '../Placeholder.tsx';
+import { placeholder } from './Placeholder.tsx';
 import { features, pages, type JoinFormProps } from '../registry.tsx';
 
 const SHELL_PAGES = new Set(['ScreenSharePage', 'LoadFailPage']);

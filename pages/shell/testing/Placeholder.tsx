@@ -1,11 +1,11 @@
-// Stands in for a page or view that is not built yet. It says so, and offers the way back: the
-// previous page in the main window, closing the window elsewhere.
+// Stands in for a feature page in shell tests, so the shell is tested on its own. It says it is
+// not there, and offers the way back: the previous page in the main window, closing the window elsewhere.
 import { observer } from 'mobx-react-lite';
-import { shellTexts } from '../i18n/texts.ts';
-import { localized } from '../i18n/useText.ts';
-import { BackBar } from './BackBar.tsx';
-import { desktop } from './desktop.ts';
-import { PageUtils } from './pageUtils.ts';
+import { shellTexts } from '../../i18n/texts.ts';
+import { localized } from '../../i18n/useText.ts';
+import { BackBar } from '../BackBar.tsx';
+import { desktop } from '../desktop.ts';
+import { PageUtils } from '../pageUtils.ts';
 
 function leave(): void {
   if (desktop.windowName && desktop.windowName !== 'main') desktop.closeOwnWindow();
