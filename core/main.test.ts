@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bootCore, type Booted } from './testing/boot.ts';
+import { bootCore, endCore, tempHome, type Booted } from './testing/boot.ts';
 import { MemoryPlatform } from './platform/memory/index.ts';
 import { startCore, handleArgv } from './main.ts';
 import { BrowserEvent, CoreEvent, EventChanel, SystemEvent } from '../types/messages.ts';
 
 let b: Booted | undefined;
-afterEach(() => {
-  b?.stop();
+afterEach(async () => {
+  await b?.stop();
   b = undefined;
   vi.useRealTimers();
 });
@@ -15,10 +15,12 @@ describe('launch', () => {
   it('an instance without the lock exits at once and builds nothing', async () => {
     const platform = new MemoryPlatform();
     platform.app.lockHeld = false;
-    const handle = await startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+    const home = tempHome();
+    const handle = await startCore(platform, { urls: {}, pagesFrom: 'bundle', home });
     expect(handle.primary).toBe(false);
     expect(platform.app.exitCode).toBe(0);
     expect(platform.windows).toEqual([]);
+    await endCore(handle, home);
   });
 
   it.each([
@@ -47,7 +49,8 @@ describe('launch', () => {
 
   it('open-url waits for the first paint of main, the latest link replacing earlier ones; after it links are handled at once', async () => {
     const platform = new MemoryPlatform({ platform: 'darwin' });
-    const started = startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+    const home = tempHome();
+    const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', home });
     await Promise.resolve();
     await Promise.resolve();
     expect(platform.app.openUrl('talvio://meeting/join?roomId=111111111').defaultPrevented).toBe(true);
@@ -63,12 +66,13 @@ describe('launch', () => {
     expect(ids()).toEqual(['333333333']);
     platform.app.openUrl('talvio://meeting/join?roomId=444444444');
     expect(ids()).toEqual(['333333333', '444444444']);
-    core.stopTimers();
+    await endCore(core, home);
   });
 
   it('a second instance before ready hands its link over at the first paint', async () => {
     const platform = new MemoryPlatform({ platform: 'linux' });
-    const started = startCore(platform, { urls: {}, pagesFrom: 'bundle' });
+    const home = tempHome();
+    const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', home });
     await Promise.resolve();
     await Promise.resolve();
     platform.app.secondInstance(['node', 'main.ts', 'talvio://meeting/join?roomId=444444444']);
@@ -77,7 +81,7 @@ describe('launch', () => {
     const main = platform.live('main')!;
     main.paint();
     expect(main.messages(EventChanel.MEETING, CoreEvent.JOIN_MEETING).map((m) => m.roomId)).toEqual(['444444444']);
-    core.stopTimers();
+    await endCore(core, home);
   });
 
   it('a second instance passes its last argument on, and one without a link brings main forward', async () => {
@@ -135,8 +139,8 @@ describe('one context per core', () => {
       expect(second.ctx.env.serviceBase).not.toBe('http://127.0.0.1:9');
       expect(second.main.options.bridge!.brand!.apiUrl).toBe(`${second.ctx.env.serviceBase}/api`);
     } finally {
-      first.stop();
-      second.stop();
+      await first.stop();
+      await second.stop();
     }
   });
 });

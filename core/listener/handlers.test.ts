@@ -247,7 +247,7 @@ describe('SYSTEM cases', () => {
     const before = b.platform.applicationMenu;
     b.send(b.main, S, { type: BrowserEvent.CHANGE_LOCALE, locale: AvailableLocale.CN });
     expect(b.platform.applicationMenu).toBe(before);
-    b.stop();
+    await b.stop();
 
     b = await bootCore();
     b.send(b.main, S, { type: BrowserEvent.CHANGE_LOCALE, locale: AvailableLocale.EN });

@@ -12,8 +12,8 @@ const S = EventChanel.SYSTEM;
 const W = EventChanel.WINDOW;
 let b: Booted;
 let cache: string | undefined;
-afterEach(() => {
-  b?.stop();
+afterEach(async () => {
+  await b?.stop();
   vi.useRealTimers();
   if (cache) rmSync(cache, { recursive: true, force: true });
   cache = undefined;

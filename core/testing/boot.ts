@@ -20,14 +20,31 @@ export interface Booted {
   main: MemoryWindow;
   /** Send a message from a window's page. */
   send(win: MemoryWindow, channel: EventChanel | string, message: unknown): void;
-  /** Stop the core's timers. */
-  stop(): void;
+  /** Stop the core's timers and, once the record store has started, remove the temp HOME. */
+  stop(): Promise<void>;
+}
+
+/** A fresh HOME for a core under test. */
+export function tempHome(): string {
+  return mkdtempSync(join(tmpdir(), 'talvio-core-'));
+}
+
+/**
+ * Stop a core under test and remove its temp HOME. The record store may still be reading or
+ * writing its file: the folder goes once its start-up has settled, or the store's file work
+ * fails behind the test's back.
+ */
+export async function endCore(core: CoreHandle, home?: string): Promise<void> {
+  core.stopTimers();
+  if (home === undefined) return;
+  await core.ctx?.records.store.ready.catch(() => undefined);
+  rmSync(home, { recursive: true, force: true });
 }
 
 export async function bootCore(
   options: MemoryPlatformOptions & { seams?: Partial<Seams>; urls?: UrlOverrides; paint?: boolean; home?: string } = {},
 ): Promise<Booted> {
-  const home = options.home ?? mkdtempSync(join(tmpdir(), 'talvio-core-'));
+  const home = options.home ?? tempHome();
   const platform = new MemoryPlatform(options);
   const started = startCore(platform, { urls: options.urls ?? {}, pagesFrom: 'bundle', seams: options.seams, home });
   await Promise.resolve();
@@ -42,9 +59,6 @@ export async function bootCore(
     home,
     main,
     send: (win, channel, message) => win.pageSend(channel, message),
-    stop: () => {
-      core.stopTimers();
-      if (!options.home) rmSync(home, { recursive: true, force: true });
-    },
+    stop: () => endCore(core, options.home ? undefined : home),
   };
 }

@@ -4,8 +4,8 @@ import { BrowserEvent, CoreEvent, EventChanel, remoteEvent } from '../../types/m
 import type { MemoryWindow } from '../platform/memory/index.ts';
 
 let b: Booted;
-afterEach(() => {
-  b?.stop();
+afterEach(async () => {
+  await b?.stop();
   vi.useRealTimers();
 });
 
