@@ -81,6 +81,19 @@ process.once('exit', () => {
   for (const client of live) client.killNow();
 });
 
+const LOCALES = {
+  CN: JSON.stringify({ id: 'CN', key: '简体中文' }),
+  EN: JSON.stringify({ id: 'EN', key: 'English' }),
+};
+
+/** Switches the locale as the language chooser does: every window follows the stored record. */
+export async function setLocale(page: Page, id: 'CN' | 'EN'): Promise<void> {
+  await page.evaluate(([key, value]) => {
+    localStorage.setItem(key, value);
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
+  }, ['_locale_', LOCALES[id]] as const);
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();

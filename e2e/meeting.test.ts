@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteEvent, CoreEvent } from '../types/messages.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, repoRoot, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, type Client } from './harness.ts';
 
 const CODE = '2468';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -36,18 +36,6 @@ async function api<T = unknown>(path: string, params: Record<string, string>, to
   return (await answer.json()) as { code: string; msg: string; data: T; success: boolean };
 }
 
-const locales = {
-  CN: JSON.stringify({ id: 'CN', key: '简体中文' }),
-  EN: JSON.stringify({ id: 'EN', key: 'English' }),
-};
-
-/** Switches the locale as the language chooser does: every window follows the stored record. */
-async function setLocale(page: Page, id: 'CN' | 'EN'): Promise<void> {
-  await page.evaluate(([key, value]) => {
-    localStorage.setItem(key, value);
-    window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
-  }, ['_locale_', locales[id]] as const);
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
 import { startGatedCos, type GatedCos } from '../core/util/upload/testing/gatedCos.ts';
-import { closeAllClients, launchClient, repoRoot, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, type Client } from './harness.ts';
 
 const CODE = '2468';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -27,17 +27,6 @@ let home: string;
 let client: Client;
 let main: Page;
 
-const locales = {
-  CN: JSON.stringify({ id: 'CN', key: '简体中文' }),
-  EN: JSON.stringify({ id: 'EN', key: 'English' }),
-};
-
-async function setLocale(page: Page, id: 'CN' | 'EN'): Promise<void> {
-  await page.evaluate(([key, value]) => {
-    localStorage.setItem(key, value);
-    window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
-  }, ['_locale_', locales[id]] as const);
-}
 
 async function shot(name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, repoRoot, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, type Client } from './harness.ts';
 
 const CODE = '1357';
 const MOBILE = '13700002468';
@@ -17,17 +17,6 @@ let service: DevService;
 let client: Client;
 let main: Page;
 
-const locales = {
-  CN: JSON.stringify({ id: 'CN', key: '简体中文' }),
-  EN: JSON.stringify({ id: 'EN', key: 'English' }),
-};
-
-async function setLocale(page: Page, id: 'CN' | 'EN'): Promise<void> {
-  await page.evaluate(([key, value]) => {
-    localStorage.setItem(key, value);
-    window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
-  }, ['_locale_', locales[id]] as const);
-}
 
 /** Both languages of one screen; `ready` tells when the English texts are drawn. */
 async function shots(name: string, ready: (page: Page) => Promise<unknown>): Promise<void> {

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, DEMO_PASSWORD, startDevService, type DevService } from '../devservice/index.ts';
 import { DEFAULT_NOTES } from '../devservice/feed/release.ts';
-import { closeAllClients, launchClient, repoRoot, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, type Client } from './harness.ts';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 const NEW_VERSION = '1.3.4-491';
@@ -71,14 +71,6 @@ async function openUpdateWindow(main: Page): Promise<Page> {
 }
 
 const operation = (page: Page) => page.textContent('[data-area="operation"]');
-
-async function setLocale(page: Page, id: 'CN' | 'EN'): Promise<void> {
-  const value = JSON.stringify(id === 'EN' ? { id: 'EN', key: 'English' } : { id: 'CN', key: '简体中文' });
-  await page.evaluate(([key, v]) => {
-    localStorage.setItem(key, v);
-    window.dispatchEvent(new StorageEvent('storage', { key, newValue: v, storageArea: localStorage }));
-  }, ['_locale_', value] as const);
-}
 
 /** The page in this state, in both languages. */
 async function shots(page: Page, state: string): Promise<void> {
