@@ -51,6 +51,20 @@ describe('opening the whiteboard', () => {
     expect(b.platform.windowsNamed('toolbar')).toHaveLength(1);
   });
 
+  it('a canvas that ended on its own is opened anew with the remaining toolbar above it', async () => {
+    const meeting = await withMeeting();
+    const { drawing, toolbar } = openBoard(meeting);
+    drawing.userClose();
+    expect(drawing.isDestroyed()).toBe(true);
+    b.send(meeting, W, { type: remoteEvent.OPEN_DRAWING_PANEL });
+    const again = b.platform.live('drawing')!;
+    again.paint();
+    expect(again).not.toBe(drawing);
+    expect(b.platform.live('toolbar')).toBe(toolbar);
+    expect(toolbar.parent).toBe(again);
+    expect([again.visible, toolbar.visible]).toEqual([true, true]);
+  });
+
   it('the toolbar refuses a close of its own', async () => {
     const { toolbar } = openBoard(await withMeeting());
     toolbar.userClose();

@@ -72,9 +72,10 @@ export function createWhiteboardService(deps: WhiteboardDeps) {
       }
       const hadToolbar = !!toolbar();
       const bar = winManager.getWin('toolbar', true);
-      if (!bar || hadToolbar) return;
+      if (!bar || (hadDrawing && hadToolbar)) return;
+      // A toolbar left over from a canvas that ended on its own goes above the new canvas.
       bar.setParentWindow(board);
-      bar.once('ready-to-show', () => safeOperate.showWindow(bar));
+      if (!hadToolbar) bar.once('ready-to-show', () => safeOperate.showWindow(bar));
     },
 
     setEditable(editable: boolean): void {

@@ -22,7 +22,7 @@ export const penDialogTexts = {
   penTitle: { CN: '点阵笔未连接，请先启动驱动程序,', EN: 'hint' },
   penContent: {
     CN: '并将适配器插入电脑，打开点阵笔进行连接',
-    EN: 'Pen DisConnected, Please Plug in \nBluetooth Adapter & press power button on pen',
+    EN: 'Pen DisConnected, Please Plug in \n Bluetooth Adapter & press power button on pen',
   },
   connectPen: { CN: '连接', EN: 'Confirm' },
 } satisfies Record<string, Texts>;
