@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRequire } from 'node:module';
 import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
@@ -25,6 +25,18 @@ beforeEach(() => {
   mainAlive = true;
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** An unusable data folder or store file at start: tried, and survived with the store working. */
+const unusable = { tried: 0, survived: 0 };
+afterAll(() => {
+  if (unusable.tried > 0) process.stdout.write(`faults (data folder or store file unusable at start): ${unusable.tried} tried, ${unusable.survived} survived\n`);
+});
+
+async function fault(run: () => Promise<void>): Promise<void> {
+  unusable.tried += 1;
+  await run();
+  unusable.survived += 1;
+}
 
 function makeStore(): RecordStore {
   return new RecordStore({
@@ -124,7 +136,7 @@ describe('start-up', () => {
     expect(store.all().map((r) => r.recordId)).toEqual(['saved']);
   });
 
-  it('moves an unreadable file aside, says so once, starts empty and rebuilds from the folders', async () => {
+  it('moves an unreadable file aside, says so once, starts empty and rebuilds from the folders', () => fault(async () => {
     writeFileSync(join(dir, 'data.db'), 'not a store\x00\x01 at all');
     const folder = `Weekly_${'a1'.repeat(20)}-1700000000000_1700000360000`;
     mkdirSync(join(dir, folder));
@@ -136,9 +148,21 @@ describe('start-up', () => {
     expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe('not a store\x00\x01 at all');
     expect(logged.filter((line) => String(line[0]).includes('could not be read'))).toHaveLength(1);
     expect(store.all().map((r) => r.recordId)).toEqual([`Weekly_${'a1'.repeat(20)}-1700000000000`]);
-  });
+  }));
 
-  it('a file gone while the library reads it: the load still ends, the records read stay in memory for the run', async () => {
+  it('a data folder that cannot be made (a file in its place): the records live in memory for the run', () => fault(async () => {
+    writeFileSync(join(dir, 'blocked'), 'a file in the way');
+    const store = new RecordStore({ dbPath: join(dir, 'blocked', 'data.db'), appDir: join(dir, 'blocked'), sendMain: (channel, message) => sent.push({ channel, message }), hasMain: () => true, log: (...values) => logged.push(values) });
+    await store.start();
+    store.stop();
+    expect(logged.filter((line) => String(line[0]).includes('keeping records in memory'))).toHaveLength(1);
+    await store.insert({ recordId: 'kept', taskStage: VideoTaskStage.RECORDING });
+    await store.syncDB('AFTER');
+    expect(store.snapshot()!.map((r) => r.recordId)).toEqual(['kept']);
+    expect(sent.map((s) => s.message.type)).toEqual([DBEvent.LOAD_DATABASE, CoreEvent.LOAD_DATABASE, DBEvent.LOAD_DATABASE]);
+  }));
+
+  it('a file gone while the library reads it: the load still ends, the records read stay in memory for the run', () => fault(async () => {
     await seed([
       { recordId: 'a', taskStage: VideoTaskStage.RECORDING },
       { recordId: 'b', taskStage: VideoTaskStage.CONVERTED },
@@ -164,7 +188,7 @@ describe('start-up', () => {
     await store.save();
     expect(store.snapshot()!.map((r) => r.recordId).sort()).toEqual(['a', 'new']);
     expect(sent.map((s) => s.message.type)).toContain(CoreEvent.LOAD_DATABASE);
-  });
+  }));
 });
 
 describe('rebuilding from working folders', () => {
