@@ -2,8 +2,9 @@
 // record in the stand-in web client, leave, and the converted MP4 is uploaded to the object store
 // (held mid-way by a pass-through in front of it when a test needs an upload running), registered,
 // removed locally and listed as uploaded. Quits from the tray during an upload ask first; a quit or a
-// kill in the middle of an upload is followed by one upload after the restart. Screenshots of the records
-// panel go to .test-results/screens/.
+// kill in the middle of an upload is followed by one upload after the restart; a registration the
+// service fails is retried by Fix all. Those faults are printed as tried and survived. Screenshots of
+// the records panel go to .test-results/screens/.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,15 @@ let api: GatedCos;
 let home: string;
 let client: Client;
 let main: Page;
+/** Faults in the upload stage and at the registration call: tried, and survived with nothing lost. */
+const faults = { tried: 0, survived: 0 };
+
+/** Runs a test body as a fault: counted as tried, and as survived when its checks pass. */
+async function fault(run: () => Promise<void>): Promise<void> {
+  faults.tried += 1;
+  await run();
+  faults.survived += 1;
+}
 
 
 async function shot(name: string): Promise<void> {
@@ -162,6 +172,7 @@ afterAll(async () => {
   await api?.stop();
   await service?.stop();
   if (home) rmSync(home, { recursive: true, force: true });
+  if (faults.tried > 0) process.stdout.write(`faults (upload stage and registration): ${faults.tried} tried, ${faults.survived} survived\n`);
 });
 
 describe('a recording from the meeting to the service', { timeout: 150_000 }, () => {
@@ -199,7 +210,7 @@ describe('a recording from the meeting to the service', { timeout: 150_000 }, ()
     await shotBoth('uploaded');
   });
 
-  it('a dropped upload shows as failed with Fix all, which uploads it again', async () => {
+  it('a dropped upload shows as failed with Fix all, which uploads it again', () => fault(async () => {
     gate.hold(HELD);
     await recordAndLeave();
     await uploadHeld();
@@ -215,14 +226,34 @@ describe('a recording from the meeting to the service', { timeout: 150_000 }, ()
     expect(await main.$('[data-action="fix-all"]')).toBeNull();
     const recordings = await serverRecordings();
     expect(new Set(recordings.map((r) => r.documentId)).size).toBe(2);
-  });
+  }));
+
+  it('a registration the service fails shows as failed with Fix all, which registers it once, bytes intact', () => fault(async () => {
+    const before = await serverRecordings();
+    api.hold(ADD);
+    await recordAndLeave();
+    await expect.poll(() => api.openHeld(ADD), { timeout: 60_000 }).toBeGreaterThan(0);
+    api.release(ADD, 'drop');
+    await openPanel();
+    await expect.poll(statuses, { timeout: 30_000 }).toContain('上传失败');
+    expect(await main.textContent('[data-action="fix-all"]')).toBe('一键修复(1)');
+    expect((await serverRecordings()).length).toBe(before.length);
+
+    api.release(ADD);
+    await main.click('[data-action="fix-all"]');
+    await expect.poll(async () => (await statuses()).every((status) => status === '已上传'), { timeout: 30_000 }).toBe(true);
+    const added = (await serverRecordings()).filter((r) => !before.some((b) => b.documentId === r.documentId));
+    expect(added).toHaveLength(1);
+    const files = await convertedFiles();
+    expect(files.map(sha)).toContain(sha(await objectOf(added[0]!)));
+  }));
 });
 
 describe('an upload cut off by the end of the client', { timeout: 150_000 }, () => {
   it.each([
     { how: 'a confirmed quit' as const },
     { how: 'SIGKILL' as const },
-  ])('after $how the recording is uploaded once when the client starts again, bytes intact', async ({ how }) => {
+  ])('after $how the recording is uploaded once when the client starts again, bytes intact', ({ how }) => (how === 'SIGKILL' ? fault : (run: () => Promise<void>) => run())(async () => {
     const before = (await serverRecordings()).length;
     gate.hold(HELD);
     await recordAndLeave();
@@ -250,12 +281,12 @@ describe('an upload cut off by the end of the client', { timeout: 150_000 }, () 
     for (const recording of recordings) expect(hashes.has(sha(await objectOf(recording)))).toBe(true);
     await main.waitForTimeout(3000);
     expect((await serverRecordings()).length).toBe(before + 1);
-  });
+  }));
 
   it.each([
     { registration: 'reaches the service after all' as const, how: 'pass' as const },
     { registration: 'is lost' as const, how: 'drop' as const },
-  ])('killed just after the upload while its registration $registration, it is registered once after the restart, by the same upload id', async ({ how }) => {
+  ])('killed just after the upload while its registration $registration, it is registered once after the restart, by the same upload id', ({ how }) => fault(async () => {
     const { token } = await stored(main);
     const before = (await serverRecordings()).length;
     const adds = () => api.seen.filter((line) => line.startsWith(`GET ${ADD}?`)).map((line) => new URLSearchParams(line.split('?')[1]).get('id'));
@@ -280,5 +311,5 @@ describe('an upload cut off by the end of the client', { timeout: 150_000 }, () 
     const recording = recordings.find((r) => r.documentId === ids[0]);
     const files = await convertedFiles();
     expect(files.map(sha)).toContain(sha(await objectOf(recording!)));
-  });
+  }));
 });

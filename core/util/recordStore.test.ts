@@ -1,11 +1,15 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRequire } from 'node:module';
 import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
 import { RecordStore, AUTO_SAVE_INTERVAL_MS } from './recordStore.ts';
 import { parseWorkingFolderName } from './recordRebuild.ts';
+
+// The store library's file helpers, to take the file away at the moment the library reads it.
+const storage = createRequire(import.meta.url)('@seald-io/nedb/lib/storage.js') as { ensureDatafileIntegrityAsync(file: string, mode?: number): Promise<void> };
 
 let dir: string;
 let sent: { channel: EventChanel; message: Message }[];
@@ -21,6 +25,18 @@ beforeEach(() => {
   mainAlive = true;
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** An unusable data folder or store file at start: tried, and survived with the store working. */
+const unusable = { tried: 0, survived: 0 };
+afterAll(() => {
+  if (unusable.tried > 0) process.stdout.write(`faults (data folder or store file unusable at start): ${unusable.tried} tried, ${unusable.survived} survived\n`);
+});
+
+async function fault(run: () => Promise<void>): Promise<void> {
+  unusable.tried += 1;
+  await run();
+  unusable.survived += 1;
+}
 
 function makeStore(): RecordStore {
   return new RecordStore({
@@ -120,7 +136,7 @@ describe('start-up', () => {
     expect(store.all().map((r) => r.recordId)).toEqual(['saved']);
   });
 
-  it('moves an unreadable file aside, says so once, starts empty and rebuilds from the folders', async () => {
+  it('moves an unreadable file aside, says so once, starts empty and rebuilds from the folders', () => fault(async () => {
     writeFileSync(join(dir, 'data.db'), 'not a store\x00\x01 at all');
     const folder = `Weekly_${'a1'.repeat(20)}-1700000000000_1700000360000`;
     mkdirSync(join(dir, folder));
@@ -132,7 +148,47 @@ describe('start-up', () => {
     expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe('not a store\x00\x01 at all');
     expect(logged.filter((line) => String(line[0]).includes('could not be read'))).toHaveLength(1);
     expect(store.all().map((r) => r.recordId)).toEqual([`Weekly_${'a1'.repeat(20)}-1700000000000`]);
-  });
+  }));
+
+  it('a data folder that cannot be made (a file in its place): the records live in memory for the run', () => fault(async () => {
+    writeFileSync(join(dir, 'blocked'), 'a file in the way');
+    const store = new RecordStore({ dbPath: join(dir, 'blocked', 'data.db'), appDir: join(dir, 'blocked'), sendMain: (channel, message) => sent.push({ channel, message }), hasMain: () => true, log: (...values) => logged.push(values) });
+    await store.start();
+    store.stop();
+    expect(logged.filter((line) => String(line[0]).includes('keeping records in memory'))).toHaveLength(1);
+    await store.insert({ recordId: 'kept', taskStage: VideoTaskStage.RECORDING });
+    await store.syncDB('AFTER');
+    expect(store.snapshot()!.map((r) => r.recordId)).toEqual(['kept']);
+    expect(sent.map((s) => s.message.type)).toEqual([DBEvent.LOAD_DATABASE, CoreEvent.LOAD_DATABASE, DBEvent.LOAD_DATABASE]);
+  }));
+
+  it('a file gone while the library reads it: the load still ends, the records read stay in memory for the run', () => fault(async () => {
+    await seed([
+      { recordId: 'a', taskStage: VideoTaskStage.RECORDING },
+      { recordId: 'b', taskStage: VideoTaskStage.CONVERTED },
+    ]);
+    // Lines appended since the last compaction: a later version of a, b removed.
+    const [a, b] = fileRecords().sort((x, y) => String(x.recordId).localeCompare(String(y.recordId)));
+    const appended = [JSON.stringify({ ...a, taskStage: VideoTaskStage.UPLOADING }), JSON.stringify({ $$deleted: true, _id: b!._id })];
+    writeFileSync(join(dir, 'data.db'), `${readFileSync(join(dir, 'data.db'), 'utf8')}${appended.join('\n')}\n`);
+    const integrity = storage.ensureDatafileIntegrityAsync;
+    const spy = vi.spyOn(storage, 'ensureDatafileIntegrityAsync').mockImplementation(async (file: string, mode?: number) => {
+      await integrity(file, mode);
+      rmSync(file);
+    });
+    const store = makeStore();
+    try {
+      await store.start();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(logged.filter((line) => String(line[0]).includes('keeping records in memory'))).toHaveLength(1);
+    expect(byId(store.all())).toEqual({ a: { taskStage: 'converted', isRecording: undefined, isConverting: false } });
+    await store.insert({ recordId: 'new', taskStage: VideoTaskStage.RECORDING });
+    await store.save();
+    expect(store.snapshot()!.map((r) => r.recordId).sort()).toEqual(['a', 'new']);
+    expect(sent.map((s) => s.message.type)).toContain(CoreEvent.LOAD_DATABASE);
+  }));
 });
 
 describe('rebuilding from working folders', () => {

@@ -3,6 +3,7 @@
 import Datastore from '@seald-io/nedb';
 import { existsSync } from 'node:fs';
 import { readFile, rename } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
 import { scanWorkingFolders } from './recordRebuild.ts';
@@ -32,7 +33,7 @@ function clone<T>(value: T): T {
 }
 
 /** Whether the file cannot be read as a store: unreadable, or holding no line the store could take. */
-async function unreadable(path: string): Promise<{ absent: boolean; reason?: string }> {
+async function unreadable(path: string): Promise<{ absent: boolean; reason?: string; text?: string }> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');
@@ -41,7 +42,7 @@ async function unreadable(path: string): Promise<{ absent: boolean; reason?: str
     return { absent: false, reason: (error as Error).message };
   }
   const lines = text.split('\n').filter((line) => line.trim() !== '');
-  if (lines.length === 0) return { absent: false };
+  if (lines.length === 0) return { absent: false, text };
   const parses = lines.some((line) => {
     try {
       const value: unknown = JSON.parse(line);
@@ -50,7 +51,40 @@ async function unreadable(path: string): Promise<{ absent: boolean; reason?: str
       return false;
     }
   });
-  return { absent: false, reason: parses ? undefined : 'no line of the file is a stored document' };
+  return parses ? { absent: false, text } : { absent: false, reason: 'no line of the file is a stored document' };
+}
+
+/** The documents of a store file's text as its loader takes them: the last line of each id wins, deletions remove. */
+function documentsOf(text: string): Doc[] {
+  const byId = new Map<string, Doc>();
+  for (const line of text.split('\n')) {
+    let doc: Doc & { $$deleted?: boolean };
+    try {
+      doc = JSON.parse(line) as Doc & { $$deleted?: boolean };
+    } catch {
+      continue;
+    }
+    if (typeof doc !== 'object' || doc === null || typeof doc._id !== 'string') continue;
+    if (doc.$$deleted === true) byId.delete(doc._id);
+    else byId.set(doc._id, doc);
+  }
+  return [...byId.values()];
+}
+
+/**
+ * The library reads its file through a stream it gives no error handler: a file that goes away
+ * between its check and the read throws an uncaught error, and the load never ends. The stream
+ * gets one here, so such a load fails like any other.
+ */
+function guardFileStream(db: Datastore<Doc>): void {
+  const persistence = (db as unknown as { persistence?: { treatRawStreamAsync?: (stream: Readable) => Promise<unknown> } }).persistence;
+  const treat = persistence?.treatRawStreamAsync;
+  if (!persistence || typeof treat !== 'function') return;
+  persistence.treatRawStreamAsync = (stream) =>
+    new Promise((resolve, reject) => {
+      stream.once('error', reject);
+      treat.call(persistence, stream).then(resolve, reject);
+    });
 }
 
 export class RecordStore {
@@ -73,7 +107,9 @@ export class RecordStore {
   private open(): Datastore<Doc> {
     // Torn last lines (a crash in the middle of an append) are skipped rather than refusing the file;
     // a file that is unreadable as a whole is caught before loading (start).
-    return new Datastore<Doc>({ filename: this.deps.dbPath, corruptAlertThreshold: 1 });
+    const db = new Datastore<Doc>({ filename: this.deps.dbPath, corruptAlertThreshold: 1 });
+    guardFileStream(db);
+    return db;
   }
 
   /** Load the file, repair interrupted work, save, then hand the page its first view. */
@@ -102,10 +138,12 @@ export class RecordStore {
     try {
       await this.db.loadDatabaseAsync();
     } catch (error) {
-      // Without a loadable file (an unwritable data directory) the records live in memory for this
-      // run; the working folders keep the media and the next start rebuilds from them.
+      // Without a loadable file (an unwritable data directory, a file gone while it was read) the
+      // records read above live in memory for this run; the working folders keep the media and
+      // the next start rebuilds from them.
       log('record store could not be loaded, keeping records in memory for this run:', error);
       this.db = new Datastore<Doc>({ inMemoryOnly: true });
+      for (const doc of documentsOf(file.text ?? '')) await this.db.insertAsync(doc);
     }
     this.startTimer();
 

@@ -36,7 +36,12 @@ beforeAll(() => {
   webm('square.webm', '320x240');
   webm('silent.webm', '320x180', false);
 });
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+/** FFmpeg missing or not startable: conversions tried, and those that ended as a failed record. */
+const missing = { tried: 0, survived: 0 };
+afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+  if (missing.tried > 0) process.stdout.write(`faults (FFmpeg missing): ${missing.tried} tried, ${missing.survived} survived\n`);
+});
 
 beforeEach(async () => {
   dir = mkdtempSync(join(root, 'run-'));
@@ -158,9 +163,12 @@ describe('conversion with FFmpeg', () => {
     ['an FFmpeg that cannot be started', { '0.mp4': 'wide.webm' }, { path: '/nonexistent/ffmpeg' }, /^FFmpeg not found \(\/nonexistent/],
   ])('fails with %s: convert_failed with the reason on the record', { timeout: 30_000 }, async (_name, segments, location, reason) => {
     ffmpeg = location as FfmpegLocation;
+    const isMissing = 'missing' in location || location.path !== '/usr/bin/ffmpeg';
+    if (isMissing) missing.tried += 1;
     const done = await convertRecord(await recordWith(segments as Record<string, string>));
     expect(done).toMatchObject({ taskStage: VideoTaskStage.CONVERT_FAIL, isConverting: false });
     expect(done.convertError).toMatch(reason);
+    if (isMissing) missing.survived += 1;
   });
 
   it('without a usable segment: toast to main, record cleared, left converting, no handler', async () => {

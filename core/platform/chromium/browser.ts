@@ -129,9 +129,8 @@ export class ChromiumBrowser {
       chromiumSandbox: !root,
       args: chromiumArgs(options),
       ignoreDefaultArgs: ['--enable-automation'],
-      // Pages at the bundle origin talk to the stand-in service on loopback, and show desktop
-      // notifications as a desktop shell's pages may.
-      permissions: ['local-network-access', 'notifications'],
+      // No permission for the whole profile: each window's origin gets what it needs when the
+      // window loads it (window.ts).
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

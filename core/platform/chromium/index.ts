@@ -66,8 +66,8 @@
 //   sets its own title (the pen helper stand-in sets "Glyphar.exe") goes by that title.
 // - updater: FeedUpdater (updater.ts) reads the generic feed, downloads into the cache base
 //   (XDG_CACHE_HOME or ~/.cache here) and starts the verified installer when the quit goes ahead.
-// - Page notifications (the HTML Notification API) are permitted, as a desktop shell's pages are;
-//   headless Chromium shows none.
+// - Page notifications (the HTML Notification API) are permitted to the application's pages, at
+//   the origin of the application windows, as a desktop shell's pages are; headless Chromium shows none.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -229,6 +229,19 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     media.win.destroy();
   });
 
+  it("notifications and local network access go to the origin an application window loads, not to the meeting's or another window's", async () => {
+    const state = (page: Page, name: string) => page.evaluate((n) => navigator.permissions.query({ name: n as PermissionName }).then((p) => p.state), name);
+    const app = await open({ bridge: appBridge() }, platform.bundleUrl);
+    const meeting = await open({ bridge: { ...appBridge('meeting'), kind: 'meeting' }, media: true });
+    const wx = await open({}, server.url('/other').replace('127.0.0.1', 'localhost'));
+    for (const name of ['notifications', 'local-network-access']) {
+      expect(await state(app.page, name), name).toBe('granted');
+      expect(await state(meeting.page, name), name).not.toBe('granted');
+      expect(await state(wx.page, name), name).not.toBe('granted');
+    }
+    for (const { win } of [app, meeting, wx]) win.destroy();
+  });
+
   it('gives a window without bridge no window.desktop and drops whatever reaches the bindings from it', async () => {
     const heard: unknown[] = [];
     platform.ipc.on('_window_', (_s, m) => heard.push(m));

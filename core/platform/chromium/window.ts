@@ -319,6 +319,7 @@ export class ChromiumWindow implements PlatformWindow {
     const nav: ShellNavigation = { url, redirect };
     this.shellNav = nav;
     if (!redirect) await this.grantMedia(page, url);
+    if (!redirect) await this.grantAppPage(page, url);
     try {
       // After a failed load Chromium commits its error page a moment later, which would cut a
       // navigation started before it (say, a failure page the core loads in reply).
@@ -347,6 +348,20 @@ export class ChromiumWindow implements PlatformWindow {
       .context()
       .grantPermissions(['camera', 'microphone'], { origin })
       .catch((error: unknown) => this.host.log(`camera and microphone for ${origin} not granted: ${(error as Error).message}`));
+  }
+
+  /**
+   * The application's own pages, at the origin an application window loads, may show desktop
+   * notifications (the update notices) and call a service on this machine or the local network
+   * (the stand-in service on loopback); the meeting web client and the WeChat page get neither.
+   */
+  private async grantAppPage(page: Page, url: string): Promise<void> {
+    const origin = originOf(url);
+    if (this.options.bridge?.kind !== 'app' || !/^https?:/.test(origin)) return;
+    await page
+      .context()
+      .grantPermissions(['local-network-access', 'notifications'], { origin })
+      .catch((error: unknown) => this.host.log(`notifications and local network access for ${origin} not granted: ${(error as Error).message}`));
   }
 
   private onRequestFailed(request: Request): void {

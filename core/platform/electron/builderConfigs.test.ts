@@ -29,6 +29,8 @@ interface Config {
   productName: string;
   electronVersion: string;
   directories: { app: string; buildResources: string };
+  asar: boolean;
+  electronFuses: Record<string, boolean>;
   extraResources: Resource[];
   protocols: { schemes: string[] }[];
   publish: { provider: string; url: string };
@@ -55,6 +57,19 @@ describe.each(EDITIONS)('the %s configuration', (edition) => {
     expect(config.mac.target.map((t) => t.target)).toEqual(['dmg']);
     expect(config.electronVersion).toBe((require('electron/package.json') as { version: string }).version);
     expect(config.directories.app).toBe(`build/electron/${edition}/app`);
+  });
+
+  it('flips the fuses nothing in the client needs: no Node mode, no Node options or inspector, the app only from its checked archive', () => {
+    expect(config.asar).toBe(true);
+    expect(config.electronFuses).toEqual({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      grantFileProtocolExtraPrivileges: false,
+      enableCookieEncryption: true,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+    });
   });
 
   it('names only files that are here, and FFmpeg from the registry packages of its platform', () => {

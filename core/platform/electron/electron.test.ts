@@ -10,6 +10,8 @@ import { edition as env } from '../../env.ts';
 import { CoreEvent, EventChanel, SystemEvent } from '../../../types/messages.ts';
 import { FakeBrowserWindow, FakeElectron, FakeTray } from './electronFixture.ts';
 import { ElectronPlatform } from './index.ts';
+import { BUNDLE_POLICY } from '../chromium/bundle.ts';
+import { originOf } from '../origin.ts';
 import type { PlatformWindow } from '../types.ts';
 import { buildBridge } from './preload.ts';
 import { IPC, type AppUpdater } from './api.ts';
@@ -101,7 +103,18 @@ describe('windows', () => {
     expect(FakeBrowserWindow.all.length).toBeGreaterThanOrEqual(4);
     for (const win of FakeBrowserWindow.all) {
       const prefs = win.options.webPreferences ?? {};
-      expect(prefs).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false, webSecurity: true });
+      expect(prefs).toMatchObject({
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        nodeIntegrationInSubFrames: false,
+        webSecurity: true,
+        allowRunningInsecureContent: false,
+        experimentalFeatures: false,
+        webviewTag: false,
+      });
+      expect(prefs).not.toHaveProperty('enableBlinkFeatures');
     }
     expect(nativeOf('main').options.webPreferences?.preload).toBe('/app/core/preload.cjs');
     expect(nativeOf('meeting').options.webPreferences?.preload).toBe('/app/core/preload.cjs');
@@ -119,6 +132,7 @@ describe('windows', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toContain('text/javascript');
     expect(await page.text()).toBe('console.log(1)');
+    expect((await serve({ url: 'app://bundle/index.html' })).headers.get('content-security-policy')).toBe(BUNDLE_POLICY);
     for (const url of ['app://bundle/../secret.txt', 'app://bundle/%2e%2e/secret.txt', 'app://bundle/assets/%2e%2e%2f%2e%2e%2fsecret.txt']) {
       const answer = await serve({ url });
       expect(answer.status, url).not.toBe(200);
@@ -298,7 +312,7 @@ describe('the bridge', () => {
   });
 });
 
-describe('media permissions', () => {
+describe('permissions', () => {
   it.each([
     ['the meeting window, top frame, media', 'meeting', 'top', 'media', true],
     ['the meeting window, top frame, display capture', 'meeting', 'top', 'display-capture', true],
@@ -307,15 +321,20 @@ describe('media permissions', () => {
     ['a frame inside the meeting page', 'meeting', 'sub', 'media', false],
     ['the meeting window after it left the meeting server', 'meeting', 'away', 'media', false],
     ['the main window', 'main', 'top', 'media', false],
+    ['the main window, notifications', 'main', 'top', 'notifications', true],
+    ['a frame inside the main page, notifications', 'main', 'sub', 'notifications', false],
+    ['the main window after it left the bundle, notifications', 'main', 'away', 'notifications', false],
+    ['the WeChat window, notifications', 'wxAuth', 'top', 'notifications', false],
   ] as const)('%s: %s', async (_name, windowName, frameKind, permission, granted) => {
     if (windowName === 'meeting') await openMeeting();
+    if (windowName === 'wxAuth') await core.ctx!.winManager.getWin('wxAuth', true)!.loadURL('https://open.weixin.example/connect');
     const win = nativeOf(windowName);
     await Promise.resolve();
     const frame =
       frameKind === 'sub' ? win.webContents.subFrame(win.webContents.getURL()) : frameKind === 'away' ? { ...win.webContents.mainFrame, url: 'https://elsewhere.example/' } : win.webContents.mainFrame;
     if (frameKind === 'away') win.webContents.mainFrame.url = frame.url;
     expect(await fake.session.defaultSession.requestPermission(win.webContents, frame, permission)).toBe(granted);
-    const check = fake.session.defaultSession.permissionCheck!(win.webContents, permission, new URL(frame.url).origin, { isMainFrame: frame.parent === null });
+    const check = fake.session.defaultSession.permissionCheck!(win.webContents, permission, originOf(frame.url), { isMainFrame: frame.parent === null });
     expect(check).toBe(granted);
   });
 

@@ -1,14 +1,14 @@
 // The Electron shell: the port on Electron's main-process API, for the shipped Windows and macOS
 // builds. Every window runs with context isolation, the sandbox and no Node; its preload installs
 // the bridge with contextBridge when the page is of the origin the core loaded. Media permissions
-// go to the meeting web client's origin only. The application's pages come from the app:// scheme
+// go to the meeting web client's origin only, notifications to the application's pages only. The application's pages come from the app:// scheme
 // (the built bundle), and their calls to the service are let through without the service's
 // cross-origin consent.
 import { readFile } from 'node:fs/promises';
 import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from 'electron';
 import type { MessageSender, Platform, PlatformWindow, WindowOptions } from '../types.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
-import { bundleFile, contentType } from '../chromium/bundle.ts';
+import { BUNDLE_POLICY, bundleFile, contentType } from '../chromium/bundle.ts';
 import type { AppUpdater, ElectronMain } from './api.ts';
 import { IPC } from './api.ts';
 import { ElectronApp } from './app.ts';
@@ -151,6 +151,12 @@ export class ElectronPlatform implements Platform {
     return win && !win.isDestroyed() && win.options.media ? win.pageOrigin : '';
   }
 
+  /** The origin the core loaded into the window of these web contents if it is an application window, else ''. */
+  private appOrigin(webContents: WebContents | null | undefined): string {
+    const win = webContents ? this.windows.get(webContents.id) : undefined;
+    return win && !win.isDestroyed() && win.options.bridge?.kind === 'app' ? win.pageOrigin : '';
+  }
+
   private caller(webContentsId: number | undefined): ServiceCaller | null {
     const win = webContentsId === undefined ? undefined : this.windows.get(webContentsId);
     const bridge = win?.options.bridge;
@@ -163,10 +169,16 @@ export class ElectronPlatform implements Platform {
     session.setPermissionRequestHandler((webContents, permission, callback, details) => {
       const isMainFrame = details.isMainFrame ?? false;
       const requestingOrigin = originOf(details.requestingUrl ?? '');
-      callback(grantPermission({ permission, requestingOrigin, isMainFrame, meetingOrigin: this.meetingOrigin(webContents) }));
+      callback(grantPermission({ permission, requestingOrigin, isMainFrame, meetingOrigin: this.meetingOrigin(webContents), appOrigin: this.appOrigin(webContents) }));
     });
     session.setPermissionCheckHandler((webContents, permission, requestingOrigin, details) =>
-      grantPermission({ permission, requestingOrigin: originOf(requestingOrigin), isMainFrame: details.isMainFrame ?? false, meetingOrigin: this.meetingOrigin(webContents) }),
+      grantPermission({
+        permission,
+        requestingOrigin: originOf(requestingOrigin),
+        isMainFrame: details.isMainFrame ?? false,
+        meetingOrigin: this.meetingOrigin(webContents),
+        appOrigin: this.appOrigin(webContents),
+      }),
     );
     session.setDisplayMediaRequestHandler((request, callback) => {
       const granted = grantPermission({
@@ -212,7 +224,7 @@ export class ElectronPlatform implements Platform {
     const file = bundleFile(this.options.distDir, url);
     if (!file) return new Response('forbidden', { status: 403 });
     try {
-      return new Response(await readFile(file), { status: 200, headers: { 'content-type': contentType(file), 'cache-control': 'no-cache' } });
+      return new Response(await readFile(file), { status: 200, headers: { 'content-type': contentType(file), 'cache-control': 'no-cache', 'content-security-policy': BUNDLE_POLICY } });
     } catch {
       return new Response('not found', { status: 404 });
     }

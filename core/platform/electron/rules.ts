@@ -33,15 +33,20 @@ export interface PermissionAsk {
   isMainFrame: boolean;
   /** The origin of the meeting web client in the window asking, '' when the window is no meeting window. */
   meetingOrigin: string;
+  /** The origin of the application's pages in the window asking, '' when the window is no application window. */
+  appOrigin?: string;
 }
 
 /**
  * Camera, microphone and display capture go to the meeting web client's top frame, from the
- * meeting server's origin, and to nothing else; every other permission is refused.
+ * meeting server's origin; notifications (the update notices) to the top frame of an
+ * application window, from the application's origin; every other permission is refused.
  */
 export function grantPermission(ask: PermissionAsk): boolean {
+  if (!ask.isMainFrame) return false;
+  if (ask.permission === 'notifications') return !!ask.appOrigin && ask.requestingOrigin === ask.appOrigin;
   if (ask.permission !== 'media' && ask.permission !== 'display-capture') return false;
-  return ask.meetingOrigin !== '' && ask.isMainFrame && ask.requestingOrigin === ask.meetingOrigin;
+  return ask.meetingOrigin !== '' && ask.requestingOrigin === ask.meetingOrigin;
 }
 
 type Headers = Record<string, string[]>;

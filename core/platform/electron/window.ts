@@ -15,9 +15,12 @@ export function webPreferences(preload: string, options: WindowOptions): NonNull
     contextIsolation: true,
     sandbox: true,
     nodeIntegration: false,
+    nodeIntegrationInWorker: false,
     nodeIntegrationInSubFrames: false,
     webSecurity: true,
     allowRunningInsecureContent: false,
+    experimentalFeatures: false,
+    webviewTag: false,
     devTools: options.devTools,
   };
 }
