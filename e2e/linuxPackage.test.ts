@@ -78,7 +78,13 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
     expect(readlinkSync(`/usr/lib/${EDITION}/resources/lib/ffmpeg/ffmpeg`)).toBe('/usr/bin/ffmpeg');
     expect(files.filter((f) => /\.tsx?$/.test(f) && !f.includes('/node_modules/'))).toEqual([]);
     const modules = new Set(files.filter((f) => f.startsWith(`/usr/lib/${EDITION}/node_modules/`)).map((f) => f.split('/')[5]).filter(Boolean));
-    expect([...modules]).toEqual(['playwright-core']);
+    // Only what the bundle loads at run time (the installed manifest names it), and each of those loads there.
+    const { dependencies } = JSON.parse(readFileSync(`/usr/lib/${EDITION}/package.json`, 'utf8')) as { dependencies: Record<string, string> };
+    expect([...modules].sort()).toEqual(Object.keys(dependencies).sort());
+    expect(Object.keys(dependencies)).toContain('playwright-core');
+    const probe = `for (const name of ${JSON.stringify(Object.keys(dependencies))}) await import(name); console.log('loaded');`;
+    const loads = spawnSync(`/usr/lib/${EDITION}/node`, ['--input-type=module', '-e', probe], { cwd: `/usr/lib/${EDITION}/core`, encoding: 'utf8' });
+    expect(loads.stdout.trim(), loads.stderr).toBe('loaded');
     const desktop = readFileSync(`/usr/share/applications/${EDITION}.desktop`, 'utf8');
     expect(desktop).toMatch(/^MimeType=x-scheme-handler\/talvio;$/m);
     expect(desktop).toMatch(/^Exec=\/usr\/bin\/talvio %u$/m);
