@@ -164,7 +164,7 @@ describe('the staged app', () => {
     rmSync(probe);
     expect(run.status, run.stderr).toBe(0);
     expect(JSON.parse(run.stdout.trim().split('\n').pop()!)).toEqual({ loaded: [['electron-updater', 'object'], ['ps-list', 'object']], listed: true });
-    // electron-builder leaves .exe files out of the archive, so ps-list can start its helper on Windows.
+    // The helper ps-list starts on Windows comes along; electron-builder unpacks .exe files from the archive by itself.
     expect(existsSync(join(app, 'node_modules', 'ps-list', 'vendor', 'fastlist-0.3.0-x64.exe'))).toBe(true);
   }, 60_000);
 
