@@ -1,6 +1,6 @@
 // The Linux package of the default edition, as a site installs it: built, installed with dpkg,
-// pointed at the stand-in service through its settings file, started from its launcher,
-// handed a link by a second launch, and removed again. Needs root and dpkg (CI runs as root).
+// pointed at the stand-in service through its settings file, started from its launcher, a
+// recording made, converted and uploaded by it, handed a link by a second launch, and removed again. Needs root and dpkg (CI runs as root).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,7 +78,13 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
     expect(readlinkSync(`/usr/lib/${EDITION}/resources/lib/ffmpeg/ffmpeg`)).toBe('/usr/bin/ffmpeg');
     expect(files.filter((f) => /\.tsx?$/.test(f) && !f.includes('/node_modules/'))).toEqual([]);
     const modules = new Set(files.filter((f) => f.startsWith(`/usr/lib/${EDITION}/node_modules/`)).map((f) => f.split('/')[5]).filter(Boolean));
-    expect([...modules]).toEqual(['playwright-core']);
+    // Only what the bundle loads at run time (the installed manifest names it), and each of those loads there.
+    const { dependencies } = JSON.parse(readFileSync(`/usr/lib/${EDITION}/package.json`, 'utf8')) as { dependencies: Record<string, string> };
+    expect([...modules].sort()).toEqual(Object.keys(dependencies).sort());
+    expect(Object.keys(dependencies)).toContain('playwright-core');
+    const probe = `for (const name of ${JSON.stringify(Object.keys(dependencies))}) await import(name); console.log('loaded');`;
+    const loads = spawnSync(`/usr/lib/${EDITION}/node`, ['--input-type=module', '-e', probe], { cwd: `/usr/lib/${EDITION}/core`, encoding: 'utf8' });
+    expect(loads.stdout.trim(), loads.stderr).toBe('loaded');
     const desktop = readFileSync(`/usr/share/applications/${EDITION}.desktop`, 'utf8');
     expect(desktop).toMatch(/^MimeType=x-scheme-handler\/talvio;$/m);
     expect(desktop).toMatch(/^Exec=\/usr\/bin\/talvio %u$/m);
@@ -121,15 +127,36 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
     await expect.poll(() => main.textContent('[data-user-name]')).toBe(Demo.host.userName);
   });
 
-  it('opens the own meeting in the meeting window', async () => {
+  it('opens the own meeting in the meeting window; what it records there is converted with Debian\'s FFmpeg and uploaded to the store of the settings file', async () => {
     await main.click('[data-action="create"]');
     const meeting = await client.pageFor((page) => page.url().startsWith(service.urls.meetingServer + '/html5client/join?sessionToken='));
+    // The client answers the unload prompt of the close; this connection must not answer it first.
+    meeting.on('dialog', () => {});
     await meeting.waitForSelector('[data-testid="meeting-id"][data-meeting-id]');
     expect(await meeting.getAttribute('[data-testid="meeting-id"]', 'data-meeting-id')).toBe(Demo.host.meetingId);
+    await meeting.click('[data-testid="record-start"]');
+    await expect.poll(async () => Number(await meeting.textContent('[data-testid="record-chunks"]')), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await meeting.click('[data-testid="record-stop"]');
+    await expect.poll(() => meeting.textContent('[data-testid="record-status"]')).toBe('idle');
     const closed = meeting.waitForEvent('close');
     await meeting.click('[data-testid="leave"]');
     await closed;
-  });
+
+    // The record store, the conversion and the COS client of the installed bundle, end to end.
+    const token = await main.evaluate(() => (JSON.parse(localStorage.getItem('_login_info') ?? '{}') as { token?: string }).token ?? '');
+    const recordings = async () => {
+      const answer = await fetch(`${service.urls.service}/api/recordInfo/list?page=1&pageNo=100`, { headers: { token } });
+      return ((await answer.json()) as { data: { values: { internalMeetingId: string; recordURL: string }[] } }).data.values;
+    };
+    await expect.poll(recordings, { timeout: 90_000, interval: 1000 }).toHaveLength(1);
+    const [recording] = await recordings();
+    expect(recording!.internalMeetingId).toBe(Demo.host.meetingId);
+    const [host, ...key] = recording!.recordURL.split('/');
+    const stored = await fetch(`${service.urls.cos}/${host!.split('.')[0]}/${key.join('/')}`);
+    expect(stored.status).toBe(200);
+    // An MP4: its first box is 'ftyp'.
+    expect(Buffer.from(await stored.arrayBuffer()).subarray(4, 8).toString()).toBe('ftyp');
+  }, 150_000);
 
   it('a talvio:// link given to the launcher reaches the running instance', async () => {
     const second = await launchClient({ command: [LAUNCHER], home: client.home, attach: false, args: [`talvio://meeting/join?roomId=${Demo.weekly.meetingId}`] });

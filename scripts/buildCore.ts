@@ -3,12 +3,14 @@
 //   <out>/core/electron.mjs   the Electron shell's main process, ES module
 //   <out>/core/preload.cjs    the Electron windows' preload (sandboxed, CommonJS)
 // The edition's brand profile is compiled in. Only RUNTIME_PACKAGES and electron stay outside the
-// bundles; they come from production node_modules.
+// bundles; buildCore reports what each bundle loads from node_modules at run time (`loads`), and the
+// packagers ship exactly that, with the packages' own dependencies.
 //   npm run build:core -- [--edition=talvio] [--out=build/talvio] [--shell=chromium|electron]
-import { build, type Plugin } from 'esbuild';
+import { build, type Metafile, type Plugin } from 'esbuild';
 import { installerModule } from '../core/platform/electron/bridgeInstaller.ts';
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -48,20 +50,94 @@ const SHELLS: Record<Shell, Part[]> = {
 // CommonJS packages bundled into an ES module still call require() for Node's own modules.
 const ESM_BANNER = "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);";
 
+/** One bundle written: its file and the packages it loads from node_modules at run time. */
+export interface BuiltBundle {
+  file: string;
+  loads: string[];
+}
+
+interface Manifest {
+  dependencies?: Record<string, string>;
+  optionalDependencies?: Record<string, string>;
+  peerDependenciesMeta?: Record<string, { optional?: boolean }>;
+}
+const readManifest = (dir: string): Manifest => JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as Manifest;
+
+/** The package a bare specifier names ('@scope/name/sub' gives '@scope/name'). */
+export function packageName(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+}
+
+/**
+ * The packages a bundle imports and left outside itself, from esbuild's metafile. Node's own
+ * modules do not count, nor an optional peer of the bundled package that imports it (ws tries
+ * bufferutil and goes on without it).
+ */
+export function bundleLoads(metafile: Metafile, root = repoRoot): string[] {
+  const loads = new Set<string>();
+  for (const [input, info] of Object.entries(metafile.inputs)) {
+    const owner = /^(.*node_modules\/(?:@[^/]+\/)?[^/]+)\//.exec(input)?.[1];
+    const optional = owner ? (readManifest(join(root, owner)).peerDependenciesMeta ?? {}) : {};
+    for (const { path, external } of info.imports) {
+      if (!external || path.startsWith('.') || path.startsWith('/') || isBuiltin(path) || path === '<runtime>') continue;
+      const name = packageName(path);
+      if (!optional[name]?.optional) loads.add(name);
+    }
+  }
+  return [...loads].sort();
+}
+
+/** The folder of an installed package as Node would resolve it from `from` (a package folder or the root). */
+function packageDir(name: string, from: string, root: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const candidate = join(dir, 'node_modules', name);
+    if (existsSync(join(candidate, 'package.json'))) return candidate;
+    if (dir === root || dirname(dir) === dir) throw new Error(`package ${name} is not installed (needed from ${from})`);
+  }
+}
+
+/** Every package folder the named packages need at run time (their dependencies, transitively), by path below root. */
+export function productionClosure(names: readonly string[], root = repoRoot): Map<string, string> {
+  const found = new Map<string, string>();
+  const visit = (name: string, from: string) => {
+    const dir = packageDir(name, from, root);
+    const key = dir.slice(root.length + 1);
+    if (found.has(key)) return;
+    found.set(key, dir);
+    const manifest = readManifest(dir);
+    for (const dep of Object.keys(manifest.dependencies ?? {})) visit(dep, dir);
+    for (const dep of Object.keys(manifest.optionalDependencies ?? {})) {
+      try {
+        visit(dep, dir);
+      } catch {
+        // an optional dependency for another platform is not installed here
+      }
+    }
+  };
+  for (const name of names) visit(name, root);
+  return found;
+}
+
+/** Copies the named packages and their dependencies into appRoot/node_modules, as installed here. */
+export function installRuntimePackages(names: readonly string[], appRoot: string, root = repoRoot): void {
+  for (const [key, dir] of productionClosure(names, root)) cpSync(dir, join(appRoot, key), { recursive: true, dereference: true });
+}
+
 export interface BuildOptions {
   edition?: string;
   outDir?: string;
   shells?: Shell[];
 }
 
-export async function buildCore({ edition = 'talvio', outDir = join(repoRoot, 'build', edition), shells = ['chromium', 'electron'] }: BuildOptions = {}): Promise<string[]> {
+export async function buildCore({ edition = 'talvio', outDir = join(repoRoot, 'build', edition), shells = ['chromium', 'electron'] }: BuildOptions = {}): Promise<BuiltBundle[]> {
   if (!EDITIONS.includes(edition)) throw new Error(`unknown edition "${edition}" (known: ${EDITIONS.join(', ')})`);
   mkdirSync(join(outDir, 'core'), { recursive: true });
-  const outputs: string[] = [];
+  const outputs: BuiltBundle[] = [];
   for (const shell of shells) {
     for (const part of SHELLS[shell] ?? []) {
       const outfile = join(outDir, 'core', part.out);
-      await build({
+      const { metafile } = await build({
         entryPoints: [join(repoRoot, part.entry)],
         outfile,
         bundle: true,
@@ -75,8 +151,9 @@ export async function buildCore({ edition = 'talvio', outDir = join(repoRoot, 'b
         sourcemap: 'linked',
         legalComments: 'none',
         logLevel: 'warning',
+        metafile: true,
       });
-      outputs.push(outfile);
+      outputs.push({ file: outfile, loads: bundleLoads(metafile) });
     }
   }
   return outputs;
@@ -87,7 +164,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const shell = arg('shell');
   const out = arg('out');
   buildCore({ edition: arg('edition'), outDir: out ? resolve(out) : undefined, shells: shell ? [shell as Shell] : undefined })
-    .then((files) => console.log(files.join('\n')))
+    .then((bundles) => console.log(bundles.map(({ file, loads }) => `${file}${loads.length ? ` (loads ${loads.join(', ')})` : ''}`).join('\n')))
     .catch((error: Error) => {
       console.error(`build-core: ${error.message}`);
       process.exit(1);

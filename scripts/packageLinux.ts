@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCore, EDITIONS, repoRoot, RUNTIME_PACKAGES } from './buildCore.ts';
+import { buildCore, EDITIONS, installRuntimePackages, repoRoot } from './buildCore.ts';
 import { buildPages } from './stageElectron.ts';
 import { selectBrand } from '../core/env.ts';
 import { PROTOCOL } from '../core/main.ts';
@@ -20,8 +20,6 @@ const ICON_SIZES = [16, 32, 48, 64, 128];
 
 interface PackageJson {
   version: string;
-  dependencies?: Record<string, string>;
-  optionalDependencies?: Record<string, string>;
 }
 
 function readJson<T>(file: string): T {
@@ -31,37 +29,6 @@ function readJson<T>(file: string): T {
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   const done = spawnSync(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env });
   if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${done.status ?? done.signal})`);
-}
-
-/** The folder of an installed package as Node would resolve it from `from` (a package folder or the root). */
-function packageDir(name: string, from: string): string {
-  for (let dir = from; ; dir = dirname(dir)) {
-    const candidate = join(dir, 'node_modules', name);
-    if (existsSync(join(candidate, 'package.json'))) return candidate;
-    if (dir === repoRoot || dirname(dir) === dir) throw new Error(`package ${name} is not installed (needed from ${from})`);
-  }
-}
-
-/** Every package folder the named packages need at run time (their dependencies, transitively). */
-export function productionClosure(names: readonly string[], root = repoRoot): Map<string, string> {
-  const found = new Map<string, string>();
-  const visit = (name: string, from: string) => {
-    const dir = packageDir(name, from);
-    const key = dir.slice(root.length + 1);
-    if (found.has(key)) return;
-    found.set(key, dir);
-    const manifest = readJson<PackageJson>(join(dir, 'package.json'));
-    for (const dep of Object.keys(manifest.dependencies ?? {})) visit(dep, dir);
-    for (const dep of Object.keys(manifest.optionalDependencies ?? {})) {
-      try {
-        visit(dep, dir);
-      } catch {
-        // an optional dependency for another platform is not installed here
-      }
-    }
-  };
-  for (const name of names) visit(name, root);
-  return found;
 }
 
 /** The settings file an edition's package starts with: the brand profile's addresses. */
@@ -110,16 +77,10 @@ export interface PackageOptions {
   fast?: boolean;
 }
 
-export async function packageEdition({ edition, outDir, distDir, fast = false }: PackageOptions): Promise<string> {
-  const brand = selectBrand(edition);
-  if (!EDITIONS.includes(edition)) throw new Error(`unknown edition "${edition}"`);
+/** Lays out /usr/lib/<edition>/ of the package in appRoot: core, pages, resources, run-time packages, Node, manifest. */
+export async function stageAppTree({ edition, appRoot, distDir }: { edition: string; appRoot: string; distDir?: string }): Promise<void> {
   const { version } = readJson<PackageJson>(join(repoRoot, 'package.json'));
-  const arch = debianArch();
-  const stage = join(outDir, `${edition}-root`);
-  rmSync(stage, { recursive: true, force: true });
-  const appRoot = join(stage, 'usr', 'lib', edition);
-
-  await buildCore({ edition, outDir: appRoot, shells: ['chromium'] });
+  const [bundle] = await buildCore({ edition, outDir: appRoot, shells: ['chromium'] });
   if (distDir) cpSync(distDir, join(appRoot, 'dist'), { recursive: true });
   else await buildPages(edition, join(appRoot, 'dist'));
   if (!existsSync(join(appRoot, 'dist', 'index.html'))) throw new Error(`the page bundle for ${edition} has no index.html`);
@@ -130,12 +91,25 @@ export async function packageEdition({ edition, outDir, distDir, fast = false }:
   // FFmpeg is Debian's (a dependency); the install tree's lib/ffmpeg points at it.
   mkdirSync(join(resources, 'lib', 'ffmpeg'), { recursive: true });
   symlinkSync('/usr/bin/ffmpeg', join(resources, 'lib', 'ffmpeg', 'ffmpeg'));
-  for (const [key, dir] of productionClosure(RUNTIME_PACKAGES.chromium)) cpSync(dir, join(appRoot, key), { recursive: true, dereference: true });
+  // What the bundle loads at run time, with the packages' own dependencies; nothing else.
+  const loads = bundle!.loads;
+  installRuntimePackages(loads, appRoot);
   // Debian 12's own nodejs (18) is older than the core supports; the package carries the Node
   // it was built and tested with.
   copyFileSync(process.execPath, join(appRoot, 'node'));
   chmodSync(join(appRoot, 'node'), 0o755);
-  write(join(appRoot, 'package.json'), JSON.stringify({ name: edition, version, private: true }, null, 2) + '\n');
+  const dependencies = Object.fromEntries(loads.map((name) => [name, readJson<PackageJson>(join(repoRoot, 'node_modules', name, 'package.json')).version]));
+  write(join(appRoot, 'package.json'), JSON.stringify({ name: edition, version, private: true, dependencies }, null, 2) + '\n');
+}
+
+export async function packageEdition({ edition, outDir, distDir, fast = false }: PackageOptions): Promise<string> {
+  const brand = selectBrand(edition);
+  if (!EDITIONS.includes(edition)) throw new Error(`unknown edition "${edition}"`);
+  const { version } = readJson<PackageJson>(join(repoRoot, 'package.json'));
+  const arch = debianArch();
+  const stage = join(outDir, `${edition}-root`);
+  rmSync(stage, { recursive: true, force: true });
+  await stageAppTree({ edition, appRoot: join(stage, 'usr', 'lib', edition), distDir });
 
   write(join(stage, 'usr', 'bin', edition), `#!/bin/sh\n# Starts ${brand.appName}; a ${PROTOCOL}:// link as argument reaches the running instance.\nexec /usr/lib/${edition}/node /usr/lib/${edition}/core/chromium.mjs "$@"\n`, 0o755);
   write(

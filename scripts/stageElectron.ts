@@ -1,12 +1,13 @@
 // Stages the app folder electron-builder packs for one edition (build/electron/<edition>/app):
 // the prebuilt core with the Electron shell and its preload (core/), the edition's pages (dist/)
-// and a package.json naming the main process and the run-time packages the bundle loads.
+// and a package.json naming the main process and the run-time packages the bundle loads (as
+// buildCore found them).
 //   npm run stage:electron -- --edition=talvio [--dist=DIR]
 // Then, on Windows or macOS: npx electron-builder --config packaging/electron/<edition>.json --win|--mac
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCore, EDITIONS, repoRoot, RUNTIME_PACKAGES } from './buildCore.ts';
+import { buildCore, EDITIONS, repoRoot } from './buildCore.ts';
 import { selectBrand } from '../core/env.ts';
 
 interface Manifest {
@@ -41,7 +42,10 @@ export async function stageElectronApp({ edition, appDir = join(repoRoot, 'build
   const versionOf = (name: string) => (JSON.parse(readFileSync(join(repoRoot, 'node_modules', name, 'package.json'), 'utf8')) as Manifest).version;
   rmSync(appDir, { recursive: true, force: true });
   mkdirSync(appDir, { recursive: true });
-  await buildCore({ edition, outDir: appDir, shells: ['electron'] });
+  const bundles = await buildCore({ edition, outDir: appDir, shells: ['electron'] });
+  // What the main process loads from node_modules; Electron itself is the runtime. electron-builder
+  // installs these with their dependencies into the app.
+  const loads = bundles.find((bundle) => bundle.file.endsWith('electron.mjs'))!.loads.filter((name) => name !== 'electron');
   if (distDir) cpSync(distDir, join(appDir, 'dist'), { recursive: true });
   else await buildPages(edition, join(appDir, 'dist'));
   if (!existsSync(join(appDir, 'dist', 'index.html'))) throw new Error(`the page bundle for ${edition} has no index.html`);
@@ -53,7 +57,7 @@ export async function stageElectronApp({ edition, appDir = join(repoRoot, 'build
     author: 'Orvane',
     main: 'core/electron.mjs',
     private: true,
-    dependencies: Object.fromEntries(RUNTIME_PACKAGES.electron.map((name) => [name, versionOf(name)])),
+    dependencies: Object.fromEntries(loads.map((name) => [name, versionOf(name)])),
   };
   writeFileSync(join(appDir, 'package.json'), JSON.stringify(appManifest, null, 2) + '\n');
   return appDir;

@@ -1,9 +1,12 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { installedTree, trayIconPath } from './tree.ts';
 import { findFfmpeg } from '../util/ffmpegLocation.ts';
+import { repoRoot } from '../../scripts/buildCore.ts';
+import { stageAppTree } from '../../scripts/packageLinux.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'install-tree-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -36,4 +39,23 @@ describe('install tree', () => {
       missing: `FFmpeg is missing from the installation (${join(linked, 'lib', 'ffmpeg', 'ffmpeg')})`,
     });
   });
+});
+
+describe('the Linux package tree', () => {
+  it('carries every package its bundle loads, each loading from the core folder with the Node it ships; the bundle itself starts there', async () => {
+    const appRoot = join(root, 'usr-lib-talvio');
+    await stageAppTree({ edition: 'talvio', appRoot, distDir: join(repoRoot, 'dist') });
+    const { dependencies } = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    expect(Object.keys(dependencies)).toContain('playwright-core');
+    const node = join(appRoot, 'node');
+    // Resolved from the bundle's own folder, as its imports are; the tree lies outside the repository's node_modules.
+    const probe = `for (const name of ${JSON.stringify(Object.keys(dependencies))}) await import(name); console.log('loaded');`;
+    const loads = spawnSync(node, ['--input-type=module', '-e', probe], { cwd: join(appRoot, 'core'), encoding: 'utf8', timeout: 20_000 });
+    expect(loads.stderr).toBe('');
+    expect(loads.stdout.trim()).toBe('loaded');
+    // Every module the bundle holds is evaluated before the settings file is read: a missing one would end it with another message.
+    const started = spawnSync(node, [join(appRoot, 'core', 'chromium.mjs'), '--headless', `--settings=${join(root, 'none.json')}`], { cwd: root, encoding: 'utf8', timeout: 20_000, env: { ...process.env, HOME: root } });
+    expect(started.stderr.trim()).toBe(`talvio: settings file ${join(root, 'none.json')} is missing`);
+    expect(started.status).toBe(2);
+  }, 60_000);
 });

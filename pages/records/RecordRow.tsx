@@ -57,6 +57,7 @@ function Recording({
   view,
   locale,
   kind,
+  reason,
   onRemove,
 }: {
   name: string;
@@ -64,6 +65,8 @@ function Recording({
   view: StageView | undefined;
   locale: LocaleId;
   kind: 'local' | 'server';
+  /** Why the recording failed, as the core put it (a missing FFmpeg, for one). */
+  reason?: string;
   onRemove?: () => void;
 }) {
   return (
@@ -99,6 +102,11 @@ function Recording({
           </button>
         ) : null}
       </div>
+      {reason ? (
+        <div data-record-error="" title={reason} style={{ fontSize: 11, color: '#f0483e', marginTop: 4, overflowWrap: 'anywhere' }}>
+          {reason}
+        </div>
+      ) : null}
       {view?.working ? <LinearProgress data-record-progress="" sx={{ mt: 0.75, height: 2, borderRadius: 1 }} /> : null}
     </div>
   );
@@ -117,6 +125,7 @@ export const RecordRow = observer(function RecordRow({ entry, onRemove }: { entr
         time={timeOf(entry.startTime)}
         view={stageView(entry.taskStage)}
         locale={locale}
+        reason={entry.taskStage === VideoTaskStage.CONVERT_FAIL && typeof entry.convertError === 'string' ? entry.convertError : undefined}
         onRemove={() => onRemove(recordId)}
       />
     );

@@ -92,6 +92,20 @@ describe('records panel', () => {
     expect(env.storage.getStorage('acToken_b')).toBeNull();
   });
 
+  it('a failed conversion says why under its row (an installed build without FFmpeg); other rows carry no reason', () => {
+    const missing = 'FFmpeg is missing from the installation (/usr/lib/talvio/resources/lib/ffmpeg/ffmpeg)';
+    const env = panelStore([
+      { ...rec('a', 'convert_failed', 9), convertError: missing },
+      { ...rec('b', 'convert_failed', 10), convertError: '' },
+      // A reason left from an earlier failure does not follow the record into later stages.
+      { ...rec('c', 'uploaded_fail', 11), convertError: 'FFmpeg ended with code 1' },
+    ]);
+    env.store.renderList();
+    render(<RecordsPanel store={env.store} />);
+    const reasons = [...document.querySelectorAll('[data-record-row]')].map((row) => row.querySelector('[data-record-error]')?.textContent ?? null);
+    expect(reasons).toEqual([null, null, missing]);
+  });
+
   it('a local record while recording is listed without a status; no failures, no Fix all', () => {
     const env = panelStore([rec('r', 'recording', 10)]);
     env.store.renderList();

@@ -43,6 +43,7 @@ const shots: Shot[] = [
     act: `window.__deliver('_meeting_', { type: '_join_meeting_', roomId: '123456789', accessCode: '' })`,
   },
   { name: 'gallery-confirm', route: 'view=confirm', width: 420, height: 300, gallery: true },
+  { name: 'gallery-records', route: 'view=records', width: 360, height: 420, gallery: true },
   { name: 'gallery-controls', route: 'view=controls', width: 420, height: 240, gallery: true, scale: 2 },
 ];
 

@@ -3,7 +3,7 @@
 // from the registry packages of their platform), and the staged app's main process starting in
 // Node on the stand-in Electron.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +12,7 @@ import { build } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 import { selectBrand } from '../../env.ts';
 import { stageElectronApp } from '../../../scripts/stageElectron.ts';
+import { installRuntimePackages } from '../../../scripts/buildCore.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const require = createRequire(import.meta.url);
@@ -91,7 +92,7 @@ describe.each(EDITIONS)('the %s configuration', (edition) => {
   });
 });
 
-/** The pelura app staged once, with the stand-in Electron and updater in its node_modules. */
+/** The pelura app staged once, with its run-time packages and the stand-in Electron in its node_modules. */
 let staged: Promise<string> | undefined;
 function stagedApp(): Promise<string> {
   staged ??= (async () => {
@@ -110,11 +111,9 @@ function stagedApp(): Promise<string> {
     );
     await build({ entryPoints: [join(work, 'fake-entry.ts')], outfile: join(fakeDir, 'index.mjs'), bundle: true, platform: 'node', format: 'esm', logLevel: 'error' });
     writeFileSync(join(fakeDir, 'package.json'), JSON.stringify({ name: 'electron', type: 'module', main: 'index.mjs' }));
-    const updaterDir = join(app, 'node_modules', 'electron-updater');
-    mkdirSync(updaterDir, { recursive: true });
-    writeFileSync(join(updaterDir, 'package.json'), JSON.stringify({ name: 'electron-updater', main: 'index.js' }));
-    symlinkSync(join(repoRoot, 'node_modules', 'ps-list'), join(app, 'node_modules', 'ps-list'));
-    writeFileSync(join(updaterDir, 'index.js'), 'exports.autoUpdater = { autoDownload: true, autoInstallOnAppQuit: true, setFeedURL() {}, on() {}, removeListener() {}, checkForUpdates: async () => null, downloadUpdate: async () => [], quitAndInstall() {} };');
+    // The run-time packages the app's manifest names, with their dependencies, as electron-builder puts them into the app.
+    const { dependencies } = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    installRuntimePackages(Object.keys(dependencies), app);
     return app;
   })();
   return staged;
@@ -161,6 +160,27 @@ describe('the staged app', () => {
     expect(report.ended).toBeNull();
     const main = report.windows.find((w) => w.url.endsWith('#/welcome?'));
     expect(main).toEqual({ url: 'app://bundle/index.html#/welcome?', preload: join(app, 'core', 'preload.cjs'), title: 'Pelura' });
+  }, 60_000);
+
+  it('what the main process loads at run time is in the app and works from there: ps-list lists this process and keeps its Windows helper', async () => {
+    const app = await stagedApp();
+    const { dependencies } = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    // Resolved from the bundle's own folder, as its imports are.
+    const probe = join(app, 'core', 'loads-probe.mjs');
+    writeFileSync(
+      probe,
+      `const loaded = [];
+       for (const name of ${JSON.stringify(Object.keys(dependencies))}) loaded.push([name, typeof (await import(name))]);
+       const { default: psList } = await import('ps-list');
+       const listed = (await psList()).some((p) => p.pid === process.pid);
+       console.log(JSON.stringify({ loaded, listed }));`,
+    );
+    const run = spawnSync(process.execPath, [probe], { cwd: work, encoding: 'utf8', timeout: 20_000 });
+    rmSync(probe);
+    expect(run.status, run.stderr).toBe(0);
+    expect(JSON.parse(run.stdout.trim().split('\n').pop()!)).toEqual({ loaded: [['electron-updater', 'object'], ['ps-list', 'object']], listed: true });
+    // The helper ps-list starts on Windows comes along; electron-builder unpacks .exe files from the archive by itself.
+    expect(existsSync(join(app, 'node_modules', 'ps-list', 'vendor', 'fastlist-0.3.0-x64.exe'))).toBe(true);
   }, 60_000);
 
   it.each([

@@ -1,13 +1,13 @@
 // The Electron shell on a stand-in for Electron (electronFixture.ts): the core started on it, its
 // windows' security settings, the close guards and the quit, the bridge's sender checks, media
 // permissions, navigation rules, the bundle scheme, service calls and the updater.
-import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type CoreHandle } from '../../main.ts';
 import { edition as env } from '../../env.ts';
-import { CoreEvent, EventChanel, SystemEvent } from '../../../types/messages.ts';
+import { BrowserEvent, CoreEvent, EventChanel, SystemEvent, remoteEvent } from '../../../types/messages.ts';
 import { FakeBrowserWindow, FakeElectron, FakeTray } from './electronFixture.ts';
 import { ElectronPlatform } from './index.ts';
 import { BUNDLE_POLICY } from '../chromium/bundle.ts';
@@ -357,6 +357,66 @@ describe('permissions', () => {
       { id: 'window:7:0', name: 'Notes', kind: 'window', thumbnail: undefined },
     ]);
     expect((await platform.capture.captureScreen()).toString()).toBe('screen');
+  });
+});
+
+describe('the whiteboard and the pen helper', () => {
+  type BoardBridge = Bridge & { screen: { capture(): Promise<string>; writePicture(path: string, base64: string): Promise<void> } };
+
+  async function openBoard(): Promise<{ drawing: FakeBrowserWindow; toolbar: FakeBrowserWindow }> {
+    const meeting = await openMeeting();
+    (buildBridge(fake.renderer(meeting)) as Bridge).ipc.send(EventChanel.WINDOW, { type: remoteEvent.OPEN_DRAWING_PANEL });
+    return { drawing: await loaded('drawing'), toolbar: await loaded('toolbar') };
+  }
+
+  it('the canvas covers the work area frameless and transparent, unmovable once painted; the toolbar is its child; edit off lets the mouse through', async () => {
+    const { drawing, toolbar } = await openBoard();
+    expect(drawing.options).toMatchObject({ frame: false, transparent: true, hasShadow: false, resizable: false, alwaysOnTop: false, acceptFirstMouse: true, backgroundColor: '#00FFFFFF' });
+    expect(drawing.getBounds()).toMatchObject({ width: fake.display.workArea.width, height: fake.display.workArea.height });
+    expect(toolbar.options).toMatchObject({ frame: false, transparent: true, alwaysOnTop: true, minimizable: false, fullscreenable: false });
+    await vi.waitFor(() => expect([drawing.movable, drawing.isVisible(), toolbar.isVisible()]).toEqual([false, true, true]));
+    expect(toolbar.parent).toBe(drawing);
+    const bar = buildBridge(fake.renderer(toolbar)) as Bridge;
+    bar.ipc.send(EventChanel.WINDOW, { type: BrowserEvent.EDIT_OFF });
+    expect(drawing.ignoreMouse.ignore).toBe(true);
+    bar.ipc.send(EventChanel.WINDOW, { type: BrowserEvent.EDIT_ON });
+    expect(drawing.ignoreMouse.ignore).toBe(false);
+    // Pass-through that still forwards mouse moves to the page reaches Electron as asked.
+    platform.getAllWindows().find((win) => (win as unknown as { native: unknown }).native === drawing)!.setIgnoreMouseEvents(true, { forward: true });
+    expect(drawing.ignoreMouse).toEqual({ ignore: true, forward: true });
+  });
+
+  it("saving: the dialog belongs to the canvas; the canvas takes the primary display's picture at full resolution and writes it where the user chose", async () => {
+    const { drawing, toolbar } = await openBoard();
+    fake.display.scaleFactor = 2;
+    fake.captureSources = [
+      { id: 'screen:2:0', name: 'Screen 2', display_id: '2', png: Buffer.from('second') },
+      { id: 'screen:1:0', name: 'Screen 1', display_id: '1', png: Buffer.from('primary') },
+    ];
+    const target = join(dist, 'board.png');
+    fake.saveDialogAnswer = { canceled: false, filePath: target };
+    (buildBridge(fake.renderer(toolbar)) as Bridge).ipc.send(EventChanel.WINDOW, { type: BrowserEvent.SAVE_PNG });
+    await vi.waitFor(() => expect(drawing.webContents.sent.map((m) => m.args[1])).toContainEqual({ type: BrowserEvent.SAVE_PNG, path: target }));
+    expect(fake.saveDialogs).toEqual([{ parent: drawing, options: expect.objectContaining({ defaultPath: 'ScreenShot.png', filters: [{ name: 'canvas', extensions: ['png'] }] }) }]);
+
+    const canvas = buildBridge(fake.renderer(drawing)) as BoardBridge;
+    const picture = await canvas.screen.capture();
+    expect(Buffer.from(picture, 'base64').toString()).toBe('primary');
+    expect(fake.captureRequests.at(-1)).toEqual({ types: ['screen'], thumbnailSize: { width: 3840, height: 2160 } });
+    await canvas.screen.writePicture(target, picture);
+    expect(readFileSync(target, 'utf8')).toBe('primary');
+    // Only the canvas takes pictures of the screen.
+    await expect((buildBridge(fake.renderer(toolbar)) as BoardBridge).screen.capture()).rejects.toThrow();
+  });
+
+  it('the pen helper is started without a command shell, its arguments as given, and the running programs are listed', async () => {
+    const child = platform.process.spawn(process.execPath, ['-e', 'process.stdout.write(process.argv.slice(1).join("|"))', '8998; echo $HOME', '*'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    await new Promise((done) => child.once('close', done));
+    expect(out).toBe('8998; echo $HOME|*');
+    const running = await platform.process.list();
+    expect(running.find((p) => p.pid === process.pid)).toMatchObject({ pid: process.pid, name: expect.stringMatching(/node/) });
   });
 });
 

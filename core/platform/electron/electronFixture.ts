@@ -19,8 +19,9 @@
 // - session: protocol.handle, permission request/check handlers, display-media handler,
 //   webRequest onBeforeSendHeaders/onHeadersReceived; a test asks through them as Chromium would.
 // - Menu (templates kept, application menu), Tray (tooltip, context menu, click), shell,
-//   clipboard (text), powerSaveBlocker, screen (one display), dialog (scripted answer),
-//   desktopCapturer (scripted sources with thumbnails), Notification, protocol.
+//   clipboard (text), powerSaveBlocker, screen (one display), dialog (scripted answer; the calls and
+//   their parent windows kept), desktopCapturer (scripted sources with thumbnails; the requests
+//   kept, thumbnails not scaled to the size asked), Notification, protocol.
 // Not modelled: pages and rendering (no DOM, no real paint: ready-to-show follows the first
 // load), the contextBridge's copying rules (a test gets the bridge object itself), real CORS
 // and permission prompts, keyboard accelerators and menu roles' effects, more than one
@@ -624,14 +625,26 @@ export class FakeElectron {
     isStarted: (id: number) => this.blockers.has(id),
   };
   readonly screen = { getPrimaryDisplay: () => this.display };
+  /** Every save dialog asked for: the window it belongs to (none: a free-standing dialog) and its options. */
+  readonly saveDialogs: { parent: FakeBrowserWindow | null; options: Record<string, unknown> }[] = [];
+  /** Every request for capture sources, with the thumbnail size asked for. */
+  readonly captureRequests: { types: string[]; thumbnailSize?: { width: number; height: number } }[] = [];
   readonly dialog = {
-    showSaveDialog: async (..._args: unknown[]) => ({ ...this.saveDialogAnswer }),
+    // dialog.showSaveDialog([window, ]options), as Electron takes it.
+    showSaveDialog: async (...args: unknown[]) => {
+      const [parent, options] = args[0] instanceof FakeBrowserWindow ? [args[0], args[1]] : [null, args[0]];
+      if (parent?.isDestroyed()) throw new TypeError('Object has been destroyed');
+      this.saveDialogs.push({ parent, options: options as Record<string, unknown> });
+      return { ...this.saveDialogAnswer };
+    },
   };
   readonly desktopCapturer = {
-    getSources: async ({ types }: { types: string[]; thumbnailSize?: { width: number; height: number } }) =>
-      this.captureSources
+    getSources: async ({ types, thumbnailSize }: { types: string[]; thumbnailSize?: { width: number; height: number } }) => {
+      this.captureRequests.push({ types, thumbnailSize });
+      return this.captureSources
         .filter((source) => types.includes(source.id.startsWith('screen:') ? 'screen' : 'window'))
-        .map((source) => ({ id: source.id, name: source.name, display_id: source.display_id, thumbnail: image(source.png), appIcon: null })),
+        .map((source) => ({ id: source.id, name: source.name, display_id: source.display_id, thumbnail: image(source.png), appIcon: null }));
+    },
   };
   readonly Notification = ((shown: { title: string; body: string }[]) =>
     class {
