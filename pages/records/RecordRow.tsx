@@ -57,6 +57,7 @@ function Recording({
   view,
   locale,
   kind,
+  why,
   onRemove,
 }: {
   name: string;
@@ -64,6 +65,8 @@ function Recording({
   view: StageView | undefined;
   locale: LocaleId;
   kind: 'local' | 'server';
+  /** Why the recording failed, when the core said so. */
+  why?: string;
   onRemove?: () => void;
 }) {
   return (
@@ -81,6 +84,7 @@ function Recording({
           <span
             data-record-status={view.text}
             data-alert={view.alert || undefined}
+            title={why || undefined}
             style={{ fontSize: 12, flexShrink: 0, color: view.alert ? '#f0483e' : view.text === 'finished' ? '#17b26a' : '#0e76f7' }}
           >
             {recordTexts[view.text][locale]}
@@ -117,6 +121,7 @@ export const RecordRow = observer(function RecordRow({ entry, onRemove }: { entr
         time={timeOf(entry.startTime)}
         view={stageView(entry.taskStage)}
         locale={locale}
+        why={entry.taskStage === VideoTaskStage.CONVERT_FAIL ? entry.convertError : undefined}
         onRemove={() => onRemove(recordId)}
       />
     );

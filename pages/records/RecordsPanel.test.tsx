@@ -92,6 +92,14 @@ describe('records panel', () => {
     expect(env.storage.getStorage('acToken_b')).toBeNull();
   });
 
+  it('a failed conversion tells why on its status (FFmpeg missing, for one)', () => {
+    const env = panelStore([{ ...rec('a', 'convert_failed', 9), convertError: 'FFmpeg not found on the program search path (PATH)' }, rec('b', 'uploaded_fail', 12)]);
+    env.store.renderList();
+    render(<RecordsPanel store={env.store} />);
+    const titles = [...document.querySelectorAll('[data-record-status]')].map((status) => status.getAttribute('title'));
+    expect(titles).toEqual([null, 'FFmpeg not found on the program search path (PATH)']);
+  });
+
   it('a local record while recording is listed without a status; no failures, no Fix all', () => {
     const env = panelStore([rec('r', 'recording', 10)]);
     env.store.renderList();
