@@ -76,7 +76,9 @@ export const toCore = {
     [BrowserEvent.OPEN_FILE]: { data: shape({ path: text, recordId: optional(text) }) },
     [BrowserEvent.REMOVE_RECORD]: { data: shape({ recordId: text }) },
     [BrowserEvent.OPEN_DIST_FOLDER]: none,
-    [BrowserEvent.UPLAOD_VIDEO]: { data: shape({ recordId: text, credentials: recordOf() }) },
+    // Credentials that are missing or unusable are the upload's own failure (the record shows it),
+    // so they reach the core whatever they hold.
+    [BrowserEvent.UPLAOD_VIDEO]: { data: shape({ recordId: text, credentials: optional(anyValue) }) },
     [SystemEvent.I_WILL_QUIT]: none,
     [SystemEvent.QUIT_ASKING_USER]: none,
   },

@@ -154,3 +154,17 @@ describe('file requests', () => {
     await expect.poll(() => toastsOf(b.main)).toEqual(['FOLDER_OPEN_FAIL']);
   });
 });
+
+describe('upload requests', () => {
+  it.each([
+    ['no credentials', {}],
+    ['credentials that are not a record', { credentials: 'not a record' }],
+  ])('UPLAOD_VIDEO with %s reaches the upload and ends the record in uploaded_fail', async (_what, fields) => {
+    await boot();
+    const outputPath = join(b.home, 'out.mp4');
+    writeFileSync(outputPath, 'converted');
+    await b.core.ctx!.records.store.insert({ recordId: 'r1', userId: '42', outputPath, taskStage: VideoTaskStage.CONVERTED });
+    b.send(b.main, S, { type: BrowserEvent.UPLAOD_VIDEO, data: { recordId: 'r1', ...fields } });
+    await expect.poll(() => records()[0]?.taskStage).toBe(VideoTaskStage.UPLOAD_FAIL);
+  });
+});

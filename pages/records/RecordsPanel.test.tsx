@@ -1,6 +1,6 @@
 // The records panel as the user sees it: rows and stages in both languages, Fix all, delete of
 // failed rows, the empty state, and loading more when the bottom line scrolls into view.
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
@@ -112,6 +112,20 @@ describe('records panel', () => {
     render(<RecordsPanel store={env.store} />);
     expect(rowTexts()).toEqual(['23十二月今天', 'Weekly r2026年12月23日 周三 上午 10:30:00']);
     expect(document.querySelector('[data-action="fix-all"]')).toBeNull();
+  });
+
+  it('a list rebuild redraws the rows and keeps where the list is scrolled', () => {
+    const env = panelStore([rec('a', 'convert_failed', 9), rec('b', 'uploaded_fail', 12)]);
+    env.store.renderList();
+    render(<RecordsPanel store={env.store} />);
+    const list = document.querySelector('[data-records-list]') as HTMLElement;
+    list.scrollTop = 120;
+    const key = env.store.listKey;
+    act(() => env.store.renderList());
+    expect(env.store.listKey).not.toBe(key);
+    expect(document.querySelector('[data-records-list]')).toBe(list);
+    expect(list.scrollTop).toBe(120);
+    expect(rowTexts()).toHaveLength(3);
   });
 
   it.each([

@@ -76,7 +76,7 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           <span />
         )}
       </div>
-      <div ref={listRef} data-records-list="" key={store.listKey} onScroll={onScroll} style={{ height: 300, overflowY: 'auto' }}>
+      <div ref={listRef} data-records-list="" onScroll={onScroll} style={{ height: 300, overflowY: 'auto' }}>
         {empty ? (
           <div data-records-blank="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 6, padding: '0 24px', textAlign: 'center' }}>
             <img src={recordsPicture} alt="" width={40} height={40} style={{ opacity: 0.5 }} />
@@ -84,9 +84,13 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           </div>
         ) : (
           <>
-            {store.videos.map((entry, index) => (
-              <RecordRow key={index} entry={entry} onRemove={(recordId) => store.removeRecording(recordId)} />
-            ))}
+            {/* Each rebuild redraws the rows; the scrolling area itself stays, and with it the
+                place the user has scrolled to (a page loaded at the bottom, a reload of the view). */}
+            <div key={store.listKey}>
+              {store.videos.map((entry, index) => (
+                <RecordRow key={index} entry={entry} onRemove={(recordId) => store.removeRecording(recordId)} />
+              ))}
+            </div>
             <BottomLine store={store} lineRef={lineRef} />
           </>
         )}

@@ -52,6 +52,20 @@ describe('renderList groups', () => {
     expect(shown(buildList(local, remote, NOW), locale)).toEqual(expected);
   });
 
+  it('keys an entry by what it is, not by where it came from: createAt only for a server recording', () => {
+    const now = at('2026-12-23T15:00:00+08:00');
+    const list = buildList(
+      [{ recordId: 'mid', meetingName: 'mid', startTime: at('2026-12-23T10:00:00+08:00'), taskStage: 'converting' }],
+      [
+        { id: 'nameless', createAt: at('2026-12-23T14:00:00+08:00'), startTime: at('2026-12-23T08:00:00+08:00') },
+        { id: 'named', name: 'named', createAt: at('2026-12-23T12:00:00+08:00'), startTime: at('2026-12-23T07:00:00+08:00') },
+      ],
+      now,
+    );
+    const ids = list.filter((entry) => !isSeparator(entry)).map((entry) => (entry as { recordId?: string; id?: string }).recordId ?? (entry as { id?: string }).id);
+    expect(ids).toEqual(['named', 'mid', 'nameless']);
+  });
+
   it('copies entries, so changing the list changes neither source', () => {
     const list = buildList(local, remote, NOW);
     (list[1] as { name: string }).name = 'changed';

@@ -38,10 +38,15 @@ export function isServerRecord(entry: ListEntry): entry is ServerRecording {
 const timeOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function buildList(local: readonly MeetingRecord[], remote: readonly ServerRecording[], now: number): ListEntry[] {
-  const keyed = [
-    ...local.map((record) => ({ entry: { ...record } as ListEntry, key: timeOf(record.startTime) })),
-    ...remote.map((recording) => ({ entry: { ...recording } as ListEntry, key: timeOf(recording.createAt) })),
-  ].sort((a, b) => b.key - a.key);
+  // A server recording is keyed by its creation, every other entry by its start (as it is told
+  // apart when shown, whichever list it came from).
+  const keyed = [...local, ...remote]
+    .map((source) => {
+      const entry = { ...source } as ListEntry;
+      const key = !isLocalRecord(entry) && isServerRecord(entry) ? (entry as ServerRecording).createAt : (entry as MeetingRecord).startTime;
+      return { entry, key: timeOf(key) };
+    })
+    .sort((a, b) => b.key - a.key);
   const today = dayIndex(now);
   const list: ListEntry[] = [];
   let previous = -1;

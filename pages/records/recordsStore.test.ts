@@ -162,6 +162,19 @@ describe('insertRec', () => {
   });
 
   it.each([
+    { name: 'the new id as text', data: 'rec-9' },
+    { name: 'a bare true', data: true },
+  ])('an accepted registration whose data is $name removes the local record all the same', async ({ data }) => {
+    const env = setup([rec('e', { taskStage: 'uploaded', uploadId: 'doc-e', remoteUrl: 'b.cos/x' })], { addVideoRecord: async () => ok(data) });
+    await env.loaded();
+    env.storage.setStorage('acToken_e', 'ac-e');
+    await env.store.insertRec(env.view.Records![0]!);
+    expect(types(env.sent)).toEqual([[EventChanel.DB, DBEvent.REMOVE_RECORD, { collection: 'records', selector: { recordId: 'e' } }]]);
+    await env.save([]);
+    expect([env.storage.getStorage('acToken_e'), env.store.remoteVideos, env.store.videos]).toEqual([null, [], []]);
+  });
+
+  it.each([
     { name: 'a failed request', fields: {}, answer: async () => undefined, calls: 1 },
     { name: 'a refusal', fields: {}, answer: async () => refused, calls: 1 },
     { name: 'no upload id', fields: { uploadId: '' }, answer: undefined, calls: 0 },

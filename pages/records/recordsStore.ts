@@ -166,11 +166,13 @@ export class RecordsStoreModel {
         },
         token,
       );
-      const data = answer?.data as ServerRecording | undefined;
-      if (data && typeof data === 'object') {
+      const data = answer?.data;
+      if (data) {
+        // The service has the recording once it answers with data; only a record of it can be listed.
+        const listed = typeof data === 'object' && !Array.isArray(data) ? [data as ServerRecording] : [];
         this.deps.view().addCallback(() => {
           this.deps.storage.clearStore(tokenKey);
-          this.remoteVideos = [...this.remoteVideos, data];
+          this.remoteVideos = [...this.remoteVideos, ...listed];
           this.renderList();
         });
         this.removeLocalRecord(recordId);

@@ -40,4 +40,11 @@ describe('desktop services without desktop helpers', () => {
     expect(shell.opened).toEqual(['https://example.test/a']);
     expect(lines).toContain('open external: https://example.test/a');
   });
+
+  it('a folder the desktop opener cannot be started for is a failure the caller hears of', async () => {
+    const home = tempDir('talvio-home-');
+    dirs.push(home);
+    const shell = new DesktopShell(home, { xdgOpen: join(home, 'no-such-opener'), gio: null, xclip: null, xsel: null }, () => undefined);
+    await expect(shell.openFolder(home)).rejects.toThrow(/ENOENT/);
+  });
 });

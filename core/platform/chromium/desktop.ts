@@ -68,7 +68,11 @@ export class DesktopShell implements ShellService {
   openFolder = async (path: string): Promise<void> => {
     this.openedPaths.push(path);
     const error = await this.launch(path);
-    if (error) this.log(`open folder: ${error}`);
+    if (error) {
+      this.log(`open folder: ${error}`);
+      // The caller tells the user (the recordings folder's toast).
+      throw new Error(error);
+    }
   };
 
   trashItem = async (path: string): Promise<void> => {

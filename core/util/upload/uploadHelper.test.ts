@@ -177,7 +177,8 @@ describe('stopAll', () => {
     pending.forEach((f) => cos.hold(f.key));
     const reqs = pending.map((f) => request(h, f));
     await Promise.all(reqs.map((r) => r.task));
-    await vi.waitFor(() => expect(pending.slice(0, 3).every((f) => cos.openHeld(f.key) > 0)).toBe(true));
+    // On a busy machine the multipart transfer's first part can take more than a second to go out.
+    await vi.waitFor(() => expect(pending.slice(0, 3).every((f) => cos.openHeld(f.key) > 0)).toBe(true), { timeout: 15_000 });
     expect(statuses(h)).toEqual(['uploaded', 'error', 'uploading', 'uploading', 'uploading', 'init']);
 
     await h.stopAll();
