@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserEvent, EventChanel } from '../types/messages.ts';
 import type { MeetingRecord } from '../types/records.ts';
 import { startDevService, type DevService } from '../devservice/index.ts';
+import { startGatedCos, type GatedCos } from '../core/util/upload/testing/gatedCos.ts';
 import { closeAllClients, launchClient, type Client } from './harness.ts';
 
 const CODE = '2468';
@@ -31,11 +32,12 @@ afterAll(async () => {
   if (kills.tried > 0) process.stdout.write(`faults (recording pipeline killed): ${kills.tried} tried, ${kills.survived} survived\n`);
 });
 
-function launch(home: string): Promise<Client> {
+/** Starts the client; `cos` puts another object store address (a pass-through) in front of the stand-in's. */
+function launch(home: string, cos = service.urls.cos): Promise<Client> {
   const { urls } = service;
   return launchClient({
     home,
-    args: [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`, `--cos=${urls.cos}`, `--update-feed=${urls.updateFeed}`, `--wx-login=${urls.wxLogin}`],
+    args: [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`, `--cos=${cos}`, `--update-feed=${urls.updateFeed}`, `--wx-login=${urls.wxLogin}`],
   });
 }
 
@@ -166,10 +168,18 @@ describe('a new user records a meeting', () => {
   let meeting: Page;
   let sent: { index: number; bytes: Buffer }[];
   let home: string;
+  // The main page's records store takes an ended recording on at once: it converts and uploads it,
+  // and the record goes once registered. The upload is held at the store, so the record and its
+  // working folder stay to be looked at.
+  let gate: GatedCos;
+  const HELD = 'records/';
+  afterAll(() => gate?.stop());
 
   it('records with a pause and a resume: two segment files, byte for byte what the web client sent', { timeout: 90_000 }, async () => {
     home = newHome();
-    client = await launch(home);
+    gate = await startGatedCos(service.urls.cos);
+    gate.hold(HELD);
+    client = await launch(home, gate.url);
     main = await client.mainWindow();
     meeting = await hostOwnMeeting(client, main, 'recorder@talvio.test', '13912340001');
     await watchChunks(meeting);
@@ -188,10 +198,11 @@ describe('a new user records a meeting', () => {
   });
 
   it('the end of the meeting closes the recording; the main page lists it, owned by the user', async () => {
-    await expect.poll(async () => (await snapshot(main))?.map((r) => [r.taskStage, r.isRecording])).toEqual([['recording', false]]);
+    await expect.poll(async () => (await snapshot(main))?.map((r) => r.isRecording)).toEqual([false]);
     const [entry] = (await snapshot(main))!;
+    expect(['recording', 'converting', 'converted', 'uploading']).toContain(entry!.taskStage);
     const user = await main.evaluate(() => JSON.parse(localStorage.getItem('_login_info') ?? 'null') as { id: unknown; roomMo: { meetingId: string } });
-    expect(entry).toMatchObject({ userId: String(user.id), meetingId: user.roomMo.meetingId, fileName: '0.mp4', isConverting: false });
+    expect(entry).toMatchObject({ userId: String(user.id), meetingId: user.roomMo.meetingId, fileName: '0.mp4' });
     expect(readdirSync(entry!.filePath!).sort()).toEqual(['0.mp4', '1.mp4']);
     const token = await main.evaluate((key) => localStorage.getItem(key), `acToken_${entry!.recordId}`);
     expect(token).toMatch(/^[\w-]{20,}$/);
@@ -204,8 +215,11 @@ describe('a new user records a meeting', () => {
     expect(segments.map(sha)).toEqual([0, 1].map((i) => sha(segmentOf(sent, i))));
 
     const output = await convertToOutput(main, client.home, entry!);
-    expect(output).toMatch(new RegExp(`/Movies/Talvio/user_${entry!.userId}/${entry!.meetingName}_\\d{14}\\.mp4$`));
+    expect(output).toMatch(new RegExp(`/Movies/Talvio/user_${entry!.userId}/${entry!.meetingName}_\\d{14}(_\\d+)?\\.mp4$`));
     expectTheOutputFormat(output);
+    // Let the upload through: the record goes once the service has registered it.
+    gate.release(HELD);
+    await expect.poll(() => snapshot(main), { timeout: 30_000 }).toEqual([]);
     await client.close();
   });
 });
