@@ -61,7 +61,6 @@ export interface Facilities {
   captureSources: { args: []; answer: CaptureSource[] };
   clipboardRead: { args: []; answer: string };
   clipboardWrite: { args: [text: string]; answer: void };
-  /** The latest snapshot of the record store that the core saved. */
   /** What the record store's last save wrote; null before its first save. */
   recordsSnapshot: { args: []; answer: unknown[] | null };
   /** An operation on the page's own window (resize takes width and height); true when it acted. */
