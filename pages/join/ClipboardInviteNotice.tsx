@@ -42,9 +42,8 @@ export const ClipboardInviteNotice = observer(function ClipboardInviteNotice({
   );
 });
 
-/** Shows the notice as a toast. */
 /**
- * The offer comes when the window regains focus, which is often right after the page said something
+ * Shows the notice as a toast. The offer comes when the window regains focus, which is often right after the page said something
  * (a copy, a refusal): that toast runs to its end first, then the offer shows.
  */
 export function showInviteNotice(meetingId: string, password: string): void {

@@ -351,7 +351,6 @@ export class ChromiumPlatform implements Platform {
     this.shutdownHooks.push(hook);
   }
 
-  /** SIGINT and SIGTERM are quit requests. */
   /**
    * SIGINT and SIGTERM ask to quit (the core's handshake runs). A second signal while that quit is
    * still held ends the client: the page that should answer may never do so (a Ctrl-C in a terminal
