@@ -8,11 +8,10 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import COS from 'cos-nodejs-sdk-v5';
 import { startCosStore } from '../devservice/cos/index.ts';
-import { cosClientFactory, signingOf, type UploadCredentials } from '../core/util/upload/storageClient.ts';
+import { cosClientFactory, signingOf } from '../core/util/upload/storageClient.ts';
 import { UploadHelper } from '../core/util/upload/uploadHelper.ts';
+import { BUCKET, REGION, issuedCredentials } from '../core/util/upload/testing/gatedCos.ts';
 
-const BUCKET = 'records-1250000000';
-const REGION = 'ap-guangzhou';
 export const FILE_BYTES = 50 * 1024 * 1024;
 
 export interface UploadFigures {
@@ -30,17 +29,7 @@ export async function uploadFigures(): Promise<UploadFigures> {
     for (let i = 0; i < data.length; i += 997) data[i] = i % 251;
     const path = join(dir, 'recording.mp4');
     writeFileSync(path, data);
-    const credentials = (key: string): UploadCredentials => {
-      const c = store.issueCredentials({ bucket: BUCKET, region: REGION, key, ttlSeconds: 600 });
-      return {
-        credentials: { tmpSecretId: c.TmpSecretId, tmpSecretKey: c.TmpSecretKey, sessionToken: c.SecurityToken },
-        startTime: c.StartTime,
-        expiredTime: c.ExpiredTime,
-        bucket: BUCKET,
-        region: REGION,
-        key,
-      };
-    };
+    const credentials = (key: string) => issuedCredentials(store, key);
     const helper = new UploadHelper({ createClient: cosClientFactory(() => store.url) });
     const uploadAll = (keys: string[]) =>
       Promise.all(

@@ -94,6 +94,16 @@ export async function setLocale(page: Page, id: 'CN' | 'EN'): Promise<void> {
   }, ['_locale_', LOCALES[id]] as const);
 }
 
+/** From the sign-in page, signs in with an SMS code: account, the code request, the code, the button. */
+export async function signInByCode(main: Page, account: string, code: string): Promise<void> {
+  await main.waitForSelector('[data-page="login"]');
+  await main.click('[data-action="to-login"]');
+  await main.fill('input[name="account"]', account);
+  await main.click('[data-step="form"] [data-action="get-code"]');
+  await main.fill('input[name="vCode"]', code);
+  await main.click('[data-action="login"]');
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();

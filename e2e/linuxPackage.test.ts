@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
 import { packageEdition } from '../scripts/packageLinux.ts';
-import { closeAllClients, launchClient, repoRoot, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, signInByCode, type Client } from './harness.ts';
 import { machineLock } from './machineLock.ts';
 
 const EDITION = 'talvio';
@@ -117,12 +117,7 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
     client = await launchClient({ command: [LAUNCHER] });
     main = await client.mainWindow();
     expect(new URL(main.url()).origin).toBe('https://app.talvio.local');
-    await main.waitForSelector('[data-page="login"]');
-    await main.click('[data-action="to-login"]');
-    await main.fill('input[name="account"]', Demo.host.email);
-    await main.click('[data-step="form"] [data-action="get-code"]');
-    await main.fill('input[name="vCode"]', CODE);
-    await main.click('[data-action="login"]');
+    await signInByCode(main, Demo.host.email, CODE);
     await main.waitForSelector('[data-page="home"]');
     await expect.poll(() => main.textContent('[data-user-name]')).toBe(Demo.host.userName);
   });

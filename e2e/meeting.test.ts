@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteEvent, CoreEvent } from '../types/messages.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, repoRoot, setLocale, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './harness.ts';
 
 const CODE = '2468';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -116,12 +116,7 @@ async function requestClose(page: Page): Promise<void> {
 
 /** Signs a user in on the sign-in page with the code the service sends. */
 async function signIn(page: Page, account: string): Promise<void> {
-  await page.waitForSelector('[data-page="login"]');
-  await page.click('[data-action="to-login"]');
-  await page.fill('input[name="account"]', account);
-  await page.click('[data-step="form"] [data-action="get-code"]');
-  await page.fill('input[name="vCode"]', CODE);
-  await page.click('[data-action="login"]');
+  await signInByCode(page, account, CODE);
   await page.waitForSelector('[data-page="home"]');
 }
 

@@ -14,7 +14,7 @@ import { BrowserEvent, EventChanel } from '../types/messages.ts';
 import type { MeetingRecord } from '../types/records.ts';
 import { startDevService, type DevService } from '../devservice/index.ts';
 import { startGatedCos, type GatedCos } from '../core/util/upload/testing/gatedCos.ts';
-import { closeAllClients, launchClient, type Client } from './harness.ts';
+import { closeAllClients, launchClient, signInByCode, type Client } from './harness.ts';
 
 const CODE = '2468';
 let service: DevService;
@@ -49,12 +49,7 @@ function newHome(): string {
 
 /** A new user signs in with the SMS code and starts their room, binding a mobile number on the way. */
 async function hostOwnMeeting(client: Client, main: Page, account: string, mobile: string): Promise<Page> {
-  await main.waitForSelector('[data-page="login"]');
-  await main.click('[data-action="to-login"]');
-  await main.fill('input[name="account"]', account);
-  await main.click('[data-step="form"] [data-action="get-code"]');
-  await main.fill('input[name="vCode"]', CODE);
-  await main.click('[data-action="login"]');
+  await signInByCode(main, account, CODE);
   await main.waitForSelector('[data-page="home"]');
   await main.click('[data-action="create"]');
   const dialog = main.locator('[data-bind-mobile]');

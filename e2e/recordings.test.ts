@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
 import { startGatedCos, type GatedCos } from '../core/util/upload/testing/gatedCos.ts';
-import { closeAllClients, launchClient, repoRoot, setLocale, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './harness.ts';
 
 const CODE = '2468';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -64,11 +64,7 @@ async function launch(): Promise<void> {
 async function signIn(): Promise<void> {
   await main.waitForSelector('[data-page="login"], [data-page="home"]');
   if (await main.$('[data-page="home"]')) return;
-  await main.click('[data-action="to-login"]');
-  await main.fill('input[name="account"]', Demo.host.mobile);
-  await main.click('[data-step="form"] [data-action="get-code"]');
-  await main.fill('input[name="vCode"]', CODE);
-  await main.click('[data-action="login"]');
+  await signInByCode(main, Demo.host.mobile, CODE);
   await main.waitForSelector('[data-page="home"]');
 }
 

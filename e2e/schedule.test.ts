@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, repoRoot, setLocale, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './harness.ts';
 
 const CODE = '1357';
 const MOBILE = '13700002468';
@@ -80,12 +80,7 @@ afterAll(async () => {
 
 describe('a new user schedules a meeting', () => {
   it('signs in and sees no schedules yet', async () => {
-    await main.waitForSelector('[data-page="login"]');
-    await main.click('[data-action="to-login"]');
-    await main.fill('input[name="account"]', MOBILE);
-    await main.click('[data-step="form"] [data-action="get-code"]');
-    await main.fill('input[name="vCode"]', CODE);
-    await main.click('[data-action="login"]');
+    await signInByCode(main, MOBILE, CODE);
     await main.waitForSelector('[data-schedule-empty]');
     expect(await main.textContent('[data-schedule-empty] [data-empty-text]')).toBe('暂无会议');
     await shots('schedules-empty', (page) => expect.poll(() => page.textContent('[data-schedule-empty] [data-empty-text]')).toBe('No upcoming meeting'));

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BrowserEvent, EventChanel } from '../types/messages.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, type Client } from './harness.ts';
+import { closeAllClients, launchClient, signInByCode, type Client } from './harness.ts';
 
 const CODE = '5731';
 const SECRET_KEYS = /^(token|refreshToken|sessionToken|accessToken|TmpSecretId|TmpSecretKey|SecurityToken|tmpSecretId|tmpSecretKey|sessionToken|securityToken)$/;
@@ -104,12 +104,7 @@ describe('secrets of a whole run', () => {
   it('appear in no output or console, only in the stores meant for them, and those are private to the user', async () => {
     const first = await start();
     let main = first.main;
-    await main.waitForSelector('[data-page="login"]');
-    await main.click('[data-action="to-login"]');
-    await main.fill('input[name="account"]', Demo.host.email);
-    await main.click('[data-step="form"] [data-action="get-code"]');
-    await main.fill('input[name="vCode"]', CODE);
-    await main.click('[data-action="login"]');
+    await signInByCode(main, Demo.host.email, CODE);
     await main.waitForSelector('[data-page="home"]');
 
     // A meeting joined with a session token the service issued through the same proxy.

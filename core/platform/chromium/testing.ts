@@ -5,7 +5,6 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BridgeConfig } from '../../../types/bridge.ts';
-import type { WindowOptions } from '../types.ts';
 
 export const appBridge = (windowName = 'main'): BridgeConfig => ({
   kind: 'app',
@@ -15,28 +14,7 @@ export const appBridge = (windowName = 'main'): BridgeConfig => ({
   packageName: 'com.orvane.talvio',
 });
 
-export function windowOptions(overrides: Partial<WindowOptions> = {}): WindowOptions {
-  return {
-    name: 'test',
-    width: 400,
-    height: 300,
-    title: 'Talvio',
-    frame: false,
-    show: true,
-    resizable: false,
-    minimizable: true,
-    maximizable: true,
-    closable: true,
-    fullscreenable: true,
-    transparent: false,
-    hasShadow: true,
-    alwaysOnTop: false,
-    acceptFirstMouse: false,
-    devTools: true,
-    bridge: null,
-    ...overrides,
-  };
-}
+export { testWindowOptions as windowOptions } from '../testing/windowOptions.ts';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 

@@ -6,6 +6,7 @@ import type { Platform, PlatformWindow, WindowOptions } from '../types.ts';
 import type { BridgeConfig } from '../../../types/bridge.ts';
 import { EventChanel } from '../../../types/messages.ts';
 import { originOf } from '../origin.ts';
+import { testWindowOptions } from './windowOptions.ts';
 
 export interface PortDriver {
   /** A platform of the shell, ready (whenReady resolved). */
@@ -35,26 +36,7 @@ export const contractBridges: Record<'app' | 'meeting', BridgeConfig> = {
 };
 
 export function contractWindow(overrides: Partial<WindowOptions> = {}): WindowOptions {
-  return {
-    name: 'contract',
-    width: 400,
-    height: 300,
-    title: 'Talvio',
-    frame: false,
-    show: true,
-    resizable: false,
-    minimizable: true,
-    maximizable: true,
-    closable: true,
-    fullscreenable: true,
-    transparent: false,
-    hasShadow: true,
-    alwaysOnTop: false,
-    acceptFirstMouse: false,
-    devTools: true,
-    bridge: contractBridges.app,
-    ...overrides,
-  };
+  return testWindowOptions({ name: 'contract', bridge: contractBridges.app, ...overrides });
 }
 
 const W = EventChanel.WINDOW;

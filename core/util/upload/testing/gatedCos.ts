@@ -17,6 +17,19 @@ interface Held {
   res: ServerResponse;
 }
 
+/** Upload credentials for one key of the records bucket, as the service hands them out for the store. */
+export function issuedCredentials(store: CosStore, key: string): UploadCredentials {
+  const c = store.issueCredentials({ bucket: BUCKET, region: REGION, key, ttlSeconds: 600 });
+  return {
+    credentials: { tmpSecretId: c.TmpSecretId, tmpSecretKey: c.TmpSecretKey, sessionToken: c.SecurityToken },
+    startTime: c.StartTime,
+    expiredTime: c.ExpiredTime,
+    bucket: BUCKET,
+    region: REGION,
+    key,
+  };
+}
+
 export interface GatedCos {
   /** The store of its own; none when fronting an upstream. */
   store: CosStore;
@@ -108,19 +121,7 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
     arrivedKeys: () => new Set(seen.map((line) => line.split(' ')[1]!.split('?')[0]!)),
     openHeld: (prefix) =>
       [...held].filter(([key]) => key.startsWith(prefix)).flatMap(([, entries]) => entries).filter((entry) => !entry.req.socket.destroyed).length,
-    credentials(key, overrides = {}) {
-      const c = store.issueCredentials({ bucket: BUCKET, region: REGION, key, ttlSeconds: 600 });
-      return {
-        credentials: { tmpSecretId: c.TmpSecretId, tmpSecretKey: c.TmpSecretKey, sessionToken: c.SecurityToken },
-        startTime: c.StartTime,
-        expiredTime: c.ExpiredTime,
-        bucket: BUCKET,
-        region: REGION,
-        key,
-        documentId: `doc-${key}`,
-        ...overrides,
-      };
-    },
+    credentials: (key, overrides = {}) => ({ ...issuedCredentials(store, key), documentId: `doc-${key}`, ...overrides }),
     async stop() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
