@@ -10,8 +10,8 @@ import { CoreEvent, EventChanel } from '../types/messages.ts';
 
 let b: Booted | undefined;
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => {
-  b?.stop();
+afterEach(async () => {
+  await b?.stop();
   b = undefined;
   vi.restoreAllMocks();
 });
@@ -48,14 +48,12 @@ const linkArb = fc.oneof(
 
 describe('fuzzed scheme links', () => {
   it('never throw, load the meeting window only at the meeting server join page, open nothing outside the client', async () => {
-    const server = await bootCore().then((bb) => {
-      const base = new URL(bb.ctx.env.baseUrl);
-      bb.stop();
-      return base;
-    });
+    const first = await bootCore();
+    const server = new URL(first.ctx.env.baseUrl);
+    await first.stop();
     await fc.assert(
       fc.asyncProperty(fc.array(linkArb, { minLength: 1, maxLength: 6 }), async (links) => {
-        b?.stop();
+        await b?.stop();
         b = await bootCore();
         for (const link of links) {
           expect(() => handleScheme(b!.ctx, link)).not.toThrow();

@@ -11,8 +11,8 @@ import type { MemoryWindow } from '../platform/memory/index.ts';
 let b: Booted | undefined;
 // The core's log lines (refusals name the misfit field) would drown the figures.
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => {
-  b?.stop();
+afterEach(async () => {
+  await b?.stop();
   b = undefined;
   vi.restoreAllMocks();
 });
@@ -117,7 +117,7 @@ describe('fuzzed page messages', () => {
   it('from the main page: the core never throws, opens only web addresses and files the page named, and still answers', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(sendArb, { minLength: 1, maxLength: 12 }), async (sends) => {
-        b?.stop();
+        await b?.stop();
         b = await bootCore();
         const named = new Set<unknown>();
         const namedPaths = new Set<unknown>([b.ctx.records.outputDir()]);
@@ -149,7 +149,7 @@ describe('fuzzed page messages', () => {
   it('from the meeting window: a type it may not send changes nothing; what it may send opens no link or file', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(meetingSendArb, { minLength: 1, maxLength: 12 }), async (sends) => {
-        b?.stop();
+        await b?.stop();
         b = await bootCore();
         const meeting = await openMeeting(b);
         for (const { channel, message } of sends) {

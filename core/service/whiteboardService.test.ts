@@ -10,7 +10,7 @@ import { Invoke } from '../../types/bridge.ts';
 let b: Booted;
 const dirs: string[] = [];
 afterEach(async () => {
-  b?.stop();
+  await b?.stop();
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
