@@ -72,9 +72,12 @@ describe('queue admission', () => {
     for (const f of files.slice(3)) expect(cos.arrivedKeys().has(f.key)).toBe(false);
 
     cos.release(files[0]!.key, firstEnds);
-    await vi.waitFor(() => expect(cos.openHeld(files[3]!.key)).toBe(1));
-    expect(h.uploadList[0]!.uploadStatus).toBe(firstEnds === 'pass' ? TASK_STATUS.UPLOADED : TASK_STATUS.ERRORED);
-    expect(requests[0]!.outcome).toMatchObject(firstEnds === 'pass' ? { success: [h.uploadList[0]], failure: [] } : { success: [], failure: [UploadError.UPLOAD_ERROR] });
+    // The first task's end and the fourth's start are two separate moments: wait for both states.
+    await vi.waitFor(() => {
+      expect(cos.openHeld(files[3]!.key)).toBe(1);
+      expect(h.uploadList[0]!.uploadStatus).toBe(firstEnds === 'pass' ? TASK_STATUS.UPLOADED : TASK_STATUS.ERRORED);
+      expect(requests[0]!.outcome).toMatchObject(firstEnds === 'pass' ? { success: [h.uploadList[0]], failure: [] } : { success: [], failure: [UploadError.UPLOAD_ERROR] });
+    });
     expect(statuses(h).slice(1)).toEqual([...Array(3).fill(TASK_STATUS.UPLOADING), ...Array(tasks - 4).fill(TASK_STATUS.INIT)]);
 
     files.slice(1).forEach((f) => cos.release(f.key));
