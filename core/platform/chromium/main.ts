@@ -11,6 +11,7 @@ import { computePaths } from '../../util/paths.ts';
 import { edition } from '../../env.ts';
 import { parseFlags } from './flags.ts';
 import { ChromiumPlatform } from './index.ts';
+import { redactText } from '../../util/redact.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 
@@ -68,12 +69,12 @@ async function run(): Promise<void> {
   try {
     await startCore(platform, settings);
   } catch (error) {
-    console.error(`[chromium] the client could not start: ${(error as Error)?.stack ?? String(error)}`);
+    console.error(redactText(`[chromium] the client could not start: ${(error as Error)?.stack ?? String(error)}`));
     await platform.shutdown(1);
   }
 }
 
 void run().catch((error) => {
-  console.error(`[chromium] ${(error as Error)?.message ?? String(error)}`);
+  console.error(redactText(`[chromium] ${(error as Error)?.message ?? String(error)}`));
   process.exit(1);
 });

@@ -12,6 +12,7 @@ import { startCore } from '../../main.ts';
 import { readSiteSettings } from '../../install/siteSettings.ts';
 import { edition } from '../../env.ts';
 import { ElectronPlatform } from './index.ts';
+import { redactText } from '../../util/redact.ts';
 
 const coreDir = dirname(fileURLToPath(import.meta.url));
 // <app>/core/electron.mjs; the pages sit in <app>/dist.
@@ -34,7 +35,7 @@ const urls = siteUrls();
 if (urls) {
   const platform = new ElectronPlatform(electron, { coreDir, distDir: join(appRoot, 'dist'), updater: electronUpdater.autoUpdater, appId: edition.packageName });
   startCore(platform, { urls, pagesFrom: 'bundle', resourceDir }).catch((error: unknown) => {
-    console.error(`the client could not start: ${(error as Error)?.message ?? String(error)}`);
+    console.error(redactText(`the client could not start: ${(error as Error)?.message ?? String(error)}`));
     electron.app.exit(1);
   });
 }
