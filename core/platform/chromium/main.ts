@@ -28,6 +28,26 @@ async function loadDevService(): Promise<DevServiceModule> {
   }
 }
 
+/**
+ * Runs `start` and takes off the listeners it added for SIGINT, SIGTERM and the end of standard
+ * input. Vite's dev server adds its own, which close the server and end the process at once; here a
+ * signal is a quit request that goes through the core's handshake, and the dev server is closed by
+ * the shutdown hook like everything else.
+ */
+async function withoutTheirQuitListeners<T>(start: () => Promise<T>): Promise<T> {
+  const signals = ['SIGINT', 'SIGTERM'] as const;
+  const before = new Map(signals.map((signal) => [signal, new Set(process.listeners(signal))]));
+  const stdinBefore = new Set(process.stdin.listeners('end'));
+  try {
+    return await start();
+  } finally {
+    for (const signal of signals) {
+      for (const listener of process.listeners(signal)) if (!before.get(signal)!.has(listener)) process.off(signal, listener);
+    }
+    for (const listener of process.stdin.listeners('end')) if (!stdinBefore.has(listener)) process.stdin.off('end', listener as () => void);
+  }
+}
+
 async function run(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const platform = new ChromiumPlatform({
@@ -56,8 +76,11 @@ async function run(): Promise<void> {
       if (flags.pages === 'dev') {
         const { createServer } = await import('vite');
         // Port 3001 when it is free; another run (or program) holding it gives this run the next free one.
-        const server = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false } });
-        await server.listen();
+        const server = await withoutTheirQuitListeners(async () => {
+          const created = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false } });
+          await created.listen();
+          return created;
+        });
         platform.onShutdown(() => server.close());
         const address = server.httpServer?.address();
         if (address && typeof address === 'object') filled.devPages = `http://127.0.0.1:${address.port}/`;
