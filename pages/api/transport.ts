@@ -61,6 +61,8 @@ export async function sendOnce<T = unknown>(config: AxiosRequestConfig, { silent
   if (!body) return undefined;
   if (ok || isTokenCode(body.code)) return body as ApiAnswer<T>;
   if (silent) return undefined;
-  if (typeof body.msg === 'string' && body.msg) reportFailure(status === 400 ? { kind: 'badInput' } : { kind: 'refused', message: body.msg });
+  // The service's own message is shown as it comes; a refused request (400) without one gets ours.
+  if (typeof body.msg === 'string' && body.msg) reportFailure({ kind: 'refused', message: body.msg });
+  else if (status === 400) reportFailure({ kind: 'badInput' });
   return body as ApiAnswer<T>;
 }
