@@ -12,7 +12,7 @@ import type { Field } from '../types/fields.ts';
 import { BUNDLE_ORIGIN } from '../core/platform/bundle.ts';
 import { BINDING } from '../core/platform/chromium/pageScripts.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, type Client } from './harness.ts';
+import { closeAllClients, launchClient, type Client } from './testing/harness.ts';
 
 let service: DevService;
 let client: Client;
