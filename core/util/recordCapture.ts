@@ -110,6 +110,8 @@ export class RecordCapture {
         fileName: `${safeNamePart(info.index)}.mp4`,
         filePath: folder,
         isConverting: false,
+        // Durable with the record: the page's copy below may be lost with the browser.
+        ...(typeof info.accessToken === 'string' && info.accessToken !== '' ? { accessToken: info.accessToken } : {}),
       };
       this.recordMap.set(recordId, record);
       // The record reaches the file before any of its media does, so a crash never leaves media
