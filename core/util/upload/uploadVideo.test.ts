@@ -125,8 +125,7 @@ describe('UPLAOD_VIDEO', () => {
         lookups.push(found);
         return found;
       },
-      update: store.update.bind(store),
-      syncDB: store.syncDB.bind(store),
+      advance: store.advance.bind(store),
     };
     const upload = createUploadVideo({ records, uploads, log: () => undefined });
     const { recordId, key } = await converted();
