@@ -15,7 +15,18 @@ import type { AppUpdater } from './api.ts';
 /** The channel the feed is published under, on the build side and here. */
 export const FEED_CHANNEL = 'latest';
 
+/** The application as the updater needs it to install at the right moment. */
+export interface QuittingApp {
+  quit(): void;
+  once(event: 'will-quit', listener: () => void): unknown;
+}
+
 export interface ElectronUpdaterOptions {
+  /**
+   * The application: when given, quitAndInstall quits through the application's quit (and the
+   * core's quit handshake) and starts the installer only once the application is really quitting.
+   */
+  app?: QuittingApp;
   /** True when the feed's version is newer than the running one. */
   isNewer?: (candidate: string) => boolean;
   /** electron-updater's folder below the cache base (app-update.yml's updaterCacheDirName). */
@@ -28,11 +39,14 @@ export interface ElectronUpdaterOptions {
 export class ElectronUpdater implements UpdaterService {
   readonly baseCachePath: string;
   readonly cacheDirName: string | undefined;
+  private readonly app: QuittingApp | undefined;
+  private installArmed = false;
 
   constructor(
     private readonly updater: AppUpdater,
-    { isNewer, cacheDirName, platform = process.platform, env = process.env, home = env.HOME ?? env.USERPROFILE ?? '' }: ElectronUpdaterOptions = {},
+    { app, isNewer, cacheDirName, platform = process.platform, env = process.env, home = env.HOME ?? env.USERPROFILE ?? '' }: ElectronUpdaterOptions = {},
   ) {
+    this.app = app;
     this.baseCachePath = defaultCacheBase(platform, env, home);
     this.cacheDirName = cacheDirName;
     updater.channel = FEED_CHANNEL;
@@ -69,7 +83,24 @@ export class ElectronUpdater implements UpdaterService {
 
   downloadUpdate = (): Promise<string[]> => this.updater.downloadUpdate();
 
-  quitAndInstall = (isSilent?: boolean, isForceRunAfter?: boolean): void => this.updater.quitAndInstall(isSilent, isForceRunAfter);
+  /**
+   * electron-updater's quitAndInstall starts the installer first and quits after, so the installer
+   * would run while the main page still decides about the quit (a recording being saved, a meeting
+   * held open). The quit goes first here: the installer starts at will-quit, once the quit has
+   * passed the handshake. A quit the page holds leaves the update to be installed at the next quit.
+   */
+  quitAndInstall = (isSilent?: boolean, isForceRunAfter?: boolean): void => {
+    if (!this.app) {
+      this.updater.quitAndInstall(isSilent, isForceRunAfter);
+      return;
+    }
+    this.updater.autoInstallOnAppQuit = true;
+    if (!this.installArmed) {
+      this.installArmed = true;
+      this.app.once('will-quit', () => this.updater.quitAndInstall(isSilent, isForceRunAfter));
+    }
+    this.app.quit();
+  };
 
   on<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void {
     this.updater.on(event, listener as (...args: never[]) => void);
