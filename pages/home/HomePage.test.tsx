@@ -107,7 +107,7 @@ describe('when shown', () => {
     // Starting one's own room afterwards is this showing's only request to join.
     fireEvent.click(byAction('create'));
     await until(() => expect(meetingCalls()).toHaveLength(2));
-    expect(env.service.to(JOIN).map((each) => each.query.roomId)).toEqual(['123456789', signedInUser.roomMo.meetingId]);
+    expect(env.service.to(JOIN).map((each) => each.query.roomId)).toEqual(['123456789', signedInUser.roomMo!.meetingId]);
   });
 
   it('a meeting ID found in the clipboard meanwhile is offered without its password', () => {
