@@ -39,13 +39,16 @@ http.interceptors.response.use(
   },
 );
 
+/** How many answers of the path the page has been handed since the page was reset. */
+export const answerCount = (path: string) => answers.filter((each) => each === path).length;
+
 /**
  * Waits until the page has been handed `count` answers of the path since the page was reset, then
  * lets the event loop turn, so that what the page does with the answer at once has been done.
  */
 export async function answered(path: string, count = 1, timeoutMs = 2000): Promise<void> {
   await until(() => {
-    if (answers.filter((each) => each === path).length < count) throw new Error(`fewer than ${count} answers of ${path}`);
+    if (answerCount(path) < count) throw new Error(`fewer than ${count} answers of ${path}`);
   }, timeoutMs);
   await turn();
   await turn();
