@@ -191,7 +191,11 @@ describe('a recording from the meeting to the service', { timeout: 150_000 }, ()
     await main.waitForSelector('text=存在正在进行中的任务');
     await shotBoth('quit-confirm');
     await main.click('text=取消');
-    await main.waitForTimeout(1000);
+    // A second quit request is asked about again: the client took the first answer and lives on.
+    await client.tray.clickItem('退出');
+    await main.waitForSelector('text=存在正在进行中的任务');
+    await main.click('text=取消');
+    await main.waitForSelector('text=存在正在进行中的任务', { state: 'detached' });
     expect(client.exited).toBeNull();
 
     gate.release(HELD);
@@ -275,7 +279,8 @@ describe('an upload cut off by the end of the client', { timeout: 150_000 }, () 
     const files = await convertedFiles();
     const hashes = new Set(files.map(sha));
     for (const recording of recordings) expect(hashes.has(sha(await objectOf(recording)))).toBe(true);
-    await main.waitForTimeout(3000);
+    // The record is gone from the client; every request it sent the service and the store has been answered.
+    await Promise.all([api.settled(), gate.settled()]);
     expect((await serverRecordings()).length).toBe(before + 1);
   }));
 
