@@ -20,6 +20,9 @@ export interface WindowHost {
   /** win came to the front (shown or focused). */
   raised(win: ChromiumWindow): void;
   attached(win: ChromiumWindow, page: Page): void;
+  /** Route the navigations (and service calls) of the window's page target to its policy. */
+  watch(targetId: string, policy: PagePolicy): Promise<void>;
+  unwatch(targetId: string): void;
   ended(win: ChromiumWindow): void;
   log(line: string): void;
   /** A key combination was pressed in win's page (accelerator form, such as "Control+W"). */
@@ -36,6 +39,8 @@ export class ChromiumWindow implements PlatformWindow {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId = 0;
+  /** The window's page target: its top frame's id in intercepted requests. */
+  private targetId = '';
   /** Window size less page size: the popup's own bar. */
   private chrome = { width: 0, height: 0 };
   private readonly ready: Promise<Page | null>;
@@ -91,7 +96,6 @@ export class ChromiumWindow implements PlatformWindow {
       pageNow: () => this.page,
       emit: (event, ...args) => this.events.emit(event, ...args),
       listenerCount: (event) => this.events.listenerCount(event),
-      navigate: (url, redirect) => this.navigate(url, redirect),
       log: (line) => host.log(line),
     });
     this.ready = this.materialise();
@@ -125,8 +129,11 @@ export class ChromiumWindow implements PlatformWindow {
       if (this.ignoreMouseEvents) void this.applyPointerPolicy();
     });
     await page.addInitScript(WATCH_SCRIPT);
-    await this.policy.install(page);
+    this.policy.install(page);
     this.cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
+    this.targetId = targetInfo.targetId;
+    await this.host.watch(this.targetId, this.policy);
     const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
     const inner = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
@@ -189,19 +196,15 @@ export class ChromiumWindow implements PlatformWindow {
     if (want !== 'normal' && state !== want) await set({ windowState: want });
   }
 
-  private async navigate(url: string, redirect: boolean): Promise<void> {
+  private async navigate(url: string): Promise<void> {
     const page = await this.ready;
     if (!page || this.destroyed) throw new Error(DESTROYED);
-    const nav: ShellNavigation = { url, redirect };
-    await this.policy.prepare(page, url, redirect);
+    const nav: ShellNavigation = { url };
+    await this.policy.prepare(page, url);
     this.policy.begin(nav);
     try {
       await this.policy.errorPageCommitted();
       await page.goto(url, { timeout: 0 });
-    } catch (error) {
-      const next = this.policy.takeRedirectContinuation();
-      if (next) return next;
-      throw error;
     } finally {
       this.policy.end(nav);
     }
@@ -257,6 +260,7 @@ export class ChromiumWindow implements PlatformWindow {
     const page = this.page;
     if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
     void this.cdp?.detach().catch(() => undefined);
+    if (this.targetId) this.host.unwatch(this.targetId);
     this.host.ended(this);
     this.events.emit('closed');
   }
@@ -396,7 +400,7 @@ export class ChromiumWindow implements PlatformWindow {
   loadURL = (url: string): Promise<void> => {
     if (this.destroyed) return Promise.reject(new Error(DESTROYED));
     this.askedUrl = url;
-    const load = this.navigate(url, false);
+    const load = this.navigate(url);
     const settled = load.then(
       () => undefined,
       () => undefined,
@@ -426,7 +430,7 @@ export class ChromiumWindow implements PlatformWindow {
       if (!page || this.destroyed) throw new Error(DESTROYED);
       await previous;
       // A load of the shell's own: the page's armed beforeunload must let it go.
-      const nav: ShellNavigation = { url: page.url(), redirect: false };
+      const nav: ShellNavigation = { url: page.url() };
       this.policy.begin(nav);
       try {
         await page.reload({ timeout: 0 });
