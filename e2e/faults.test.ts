@@ -195,6 +195,62 @@ describe('the service failing at sign-in', () => {
   });
 });
 
+/** Resident memory of a process, in MB (Linux /proc). */
+function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0) / 1024;
+}
+
+describe('a service answer far too large', () => {
+  const MB = 1024 * 1024;
+  const SIZE = 600 * MB;
+  it.each([
+    ['declaring its length', true],
+    ['without a length, streamed', false],
+  ])('600 MB %s: the call fails as a network error and the core does not take it in', { timeout: 90_000 }, async (_kind, declared) => {
+    await fault(async () => {
+      let sent = 0;
+      let ended: () => void = () => undefined;
+      const over = new Promise<void>((done) => (ended = done));
+      const serviceUrl = await brokenService((res) => {
+        res.writeHead(200, { 'content-type': 'application/json', ...(declared ? { 'content-length': String(SIZE) } : {}) });
+        const chunk = Buffer.alloc(MB, 0x20);
+        const more = () => {
+          while (sent < SIZE) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        // The answer is over once the client has hung up or taken it all.
+        res.on('close', () => ended());
+        res.on('error', () => undefined);
+        more();
+      });
+      const client = await launchClient({ args: [`--service=${serviceUrl}`] });
+      const pid = client.child.pid!;
+      const main = await client.mainWindow();
+      await expect.poll(() => routeOf(main), { timeout: 15_000 }).toBe('/login');
+      await main.locator('[data-action="to-login"]').click();
+      await main.locator('#login-account').fill('13800000001');
+      const idle = rssMb(pid);
+      let peak = idle;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+      try {
+        await main.locator('[data-step="form"] [data-action="get-code"]').click();
+        await expect.poll(() => toast(main), { timeout: 30_000, interval: 50 }).toBe('网络连接出错...');
+        await over;
+        peak = Math.max(peak, rssMb(pid));
+      } finally {
+        clearInterval(sampler);
+      }
+      process.stdout.write(`600 MB service answer (${_kind}): core RSS idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ${(sent / MB).toFixed(0)} MB sent\n`);
+      expect(peak - idle).toBeLessThan(100);
+      await endsCleanly(client);
+    });
+  });
+});
+
 type Mode = 'pass' | 'down' | 'failing' | 'silent';
 
 /** A proxy in front of the service whose behaviour a test switches; notes the paths it was asked for. */
