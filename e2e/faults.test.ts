@@ -101,14 +101,36 @@ describe('the browser engine dying', () => {
     });
   });
 
-  it("the main window's renderer crashes: the core says so and ends cleanly", async () => {
+  it("the main page crashes mid-meeting and mid-recording: the meeting goes on and the main page comes back", async () => {
     await fault(async () => {
-      const client = await launchClient({ args: [`--service=${await deadAddress()}`] });
-      const main = await client.mainWindow();
-      await crashRenderer(main);
-      await client.waitForLine(/\(main\): its page crashed/);
-      await client.waitForLine(/main window ended; the client quits/);
-      expect((await client.waitForExit(20_000)).code).toBe(0);
+      const running = await startDevService({ onLog: () => {} });
+      try {
+        const { urls } = running;
+        const client = await launchClient({ args: [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`] });
+        const main = await client.mainWindow();
+        const answer = (await (
+          await fetch(`${urls.service}/api/room-open/getJoinSessionToken?${new URLSearchParams({ roomId: Demo.guest.meetingId, userDisplayName: 'Visitor', accessCode: Demo.guest.accessCode })}`, { method: 'POST' })
+        ).json()) as { data: string };
+        await main.evaluate(([channel, type, token]) => window.desktop?.ipc.send(channel as never, { type, sessionToken: token } as never), [EventChanel.MEETING, BrowserEvent.JOIN_WITH_SESSION_TOKEN, answer.data] as const);
+        const meeting = await client.pageFor((page) => page.url().startsWith(`${urls.meetingServer}/html5client/join`) && !page.isClosed());
+        await meeting.click('[data-testid="record-start"]');
+        await expect.poll(() => meeting.textContent('[data-testid="record-status"]')).toBe('recording');
+
+        await crashRenderer(main);
+        await client.waitForLine(/\(main\): its page crashed; it is loaded again/);
+        const back = await client.pageFor((page) => page !== main && !page.isClosed() && page.evaluate(() => (window.desktop as { windowName?: string } | undefined)?.windowName === 'main'));
+        await expect.poll(() => hasContent(back)).toBe(true);
+        // The core still runs the meeting: the web client's messages are still taken (the
+        // indicator opens) and the recording goes on.
+        await meeting.click('[data-testid="share-start"]');
+        await meeting.click('[data-testid="share-source-0"]');
+        await client.pageFor('/screen-share');
+        expect([meeting.isClosed(), await meeting.textContent('[data-testid="record-status"]'), client.exited]).toEqual([false, 'recording', null]);
+        await meeting.click('[data-testid="record-stop"]');
+        await endsCleanly(client);
+      } finally {
+        await running.stop();
+      }
     });
   });
 

@@ -232,6 +232,10 @@ export class ChromiumPlatform implements Platform {
     attached: (win, page) => {
       this.pageWindows.set(page, win);
     },
+    detached: (_win, page) => {
+      this.pageWindows.delete(page);
+    },
+    now: () => Date.now(),
     watch: async (targetId, policy) => {
       const browser = await this.browser();
       await browser.interception.watch(targetId, policy, policy.serviceOrigins());

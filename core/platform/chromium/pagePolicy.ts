@@ -67,6 +67,14 @@ export class PagePolicy {
     await this.grantAppPage(page, url);
   }
 
+  /** The window has a new page: nothing of the old one's holds for it. */
+  reset(): void {
+    this.bridgeOrigins.clear();
+    this.refused.clear();
+    this.shellNav = null;
+    this.errorPage = null;
+  }
+
   /** A load of the shell's own begins: its navigation passes unchecked, the page's beforeunload lets it go. */
   begin(nav: ShellNavigation): void {
     this.shellNav = nav;

@@ -480,6 +480,38 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     win.destroy();
   });
 
+  it("an application page whose renderer crashed comes back at its address, not in a loop; the meeting web client's crash ends its window", async () => {
+    const crash = async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      void cdp.send('Page.crash').catch(() => undefined);
+    };
+    const seen: string[] = [];
+    const app = platform.createWindow(windowOptions({ bridge: appBridge('main') }));
+    app.on('render-process-gone', () => seen.push('gone'));
+    app.on('closed', () => seen.push('closed'));
+    await app.loadURL(`${platform.bundleUrl}#/home`);
+    const first = app.pageNow() as Page;
+    await crash(first);
+    await expect.poll(() => app.pageNow() !== null && app.pageNow() !== first).toBe(true);
+    const second = app.pageNow() as Page;
+    await expect.poll(() => second.url()).toBe(`${platform.bundleUrl}#/home`);
+    // The new page has the bridge, and what the core sends reaches it.
+    await expect.poll(() => second.evaluate(() => typeof (window as { desktop?: unknown }).desktop)).toBe('object');
+    expect([seen, app.isDestroyed(), first.isClosed()]).toEqual([['gone'], false, true]);
+
+    await crash(second);
+    await expect.poll(() => logs.some((line) => /its page crashed again within 10 s; it stays down/.test(line))).toBe(true);
+    expect([seen, app.isDestroyed(), app.pageNow()]).toEqual([['gone', 'gone'], false, second]);
+    app.destroy();
+
+    const meeting = platform.createWindow(windowOptions({ bridge: { ...appBridge('meeting'), kind: 'meeting' } }));
+    await meeting.loadURL(server.url('/page'));
+    const ended = next(meeting, 'closed');
+    await crash(meeting.pageNow() as Page);
+    await ended;
+    expect(meeting.isDestroyed()).toBe(true);
+  });
+
   it('queues what the core asks before Chromium has the window, and closes a window destroyed before it', async () => {
     const win = platform.createWindow(windowOptions({ show: false, width: 360, height: 240 }));
     let readyToShow = 0;
