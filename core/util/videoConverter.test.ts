@@ -120,13 +120,13 @@ describe('filter graph and inputs', () => {
     );
   });
 
-  it('takes names holding ".mp4" in character order, leaving out empty files and folders', () => {
+  it('takes names holding ".mp4" in numeric order of their index, leaving out empty files and folders', () => {
     const folder = join(dir, 'segments');
     mkdirSync(join(folder, '5.mp4'), { recursive: true });
-    for (const [name, text] of [['2.mp4', 'x'], ['10.mp4', 'x'], ['0.mp4', ''], ['3.mp4.part', 'x'], ['notes.txt', 'x']]) {
+    for (const [name, text] of [['2.mp4', 'x'], ['10.mp4', 'x'], ['0.mp4', ''], ['3.mp4.part', 'x'], ['notes.txt', 'x'], ['x.mp4', 'x'], ['1.mp4', 'x'], ['100000000000000000001.mp4', 'x'], ['011.mp4', 'x']]) {
       writeFileSync(join(folder, name!), text!);
     }
-    expect(segmentInputs(folder).map((p) => p.slice(folder.length + 1))).toEqual(['10.mp4', '2.mp4', '3.mp4.part']);
+    expect(segmentInputs(folder).map((p) => p.slice(folder.length + 1))).toEqual(['1.mp4', '2.mp4', '3.mp4.part', '10.mp4', '011.mp4', '100000000000000000001.mp4', 'x.mp4']);
     expect(segmentInputs(join(dir, 'no-such-folder'))).toEqual([]);
   });
 });
@@ -185,6 +185,43 @@ describe('conversion with FFmpeg', () => {
     const c = converter();
     await Promise.all([convertRecord(first, c), convertRecord(second, c)]);
     expect(readdirSync(join(dir, 'Movies', 'Talvio', 'user_42')).sort()).toEqual(['Review_20261224090507.mp4', 'Review_20261224090507_1.mp4']);
+  });
+});
+
+describe('segment order', () => {
+  /** Twelve solid colours far apart in red and green, so a decoded frame names its segment. */
+  const colours = Array.from({ length: 12 }, (_, i) => [i * 22, 242 - i * 22, 128] as const);
+  const hex = (c: readonly number[]) => c.map((v) => v.toString(16).padStart(2, '0')).join('');
+
+  /** The segment each frame of the video shows, by its colour averaged over the whole picture. */
+  function segmentsShown(path: string): number[] {
+    const out = execFileSync('ffmpeg', ['-v', 'error', '-i', path, '-vf', 'scale=1:1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 20 });
+    const shown: number[] = [];
+    for (let at = 0; at + 3 <= out.length; at += 3) {
+      const distance = (c: readonly number[]) => Math.abs(c[0]! - out[at]!) + Math.abs(c[1]! - out[at + 1]!);
+      shown.push(colours.reduce((best, c, j) => (distance(c) < distance(colours[best]!) ? j : best), 0));
+    }
+    return shown;
+  }
+
+  it('joins twelve segments in the order of their index, 10 and 11 last', { timeout: 120_000 }, async () => {
+    const segments: Record<string, string> = {};
+    colours.forEach((colour, i) => {
+      const name = `colour${i}.webm`;
+      execFileSync('ffmpeg', [
+        '-v', 'error', '-f', 'lavfi', '-i', `color=c=0x${hex(colour)}:size=160x90:rate=25:duration=0.5`,
+        '-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.5', '-c:a', 'libopus',
+        '-c:v', 'libvpx', '-deadline', 'realtime', '-f', 'webm', join(fixtures, name),
+      ]);
+      segments[`${i}.mp4`] = name;
+    });
+    const done = await convertRecord(await recordWith(segments));
+    expect(done.taskStage).toBe(VideoTaskStage.CONVERTED);
+
+    const shown = segmentsShown(done.outputPath!);
+    // Each segment is one run of frames of its colour.
+    expect(shown.length).toBeGreaterThan(12 * 10);
+    expect(shown.filter((segment, i) => segment !== shown[i - 1])).toEqual(colours.map((_c, i) => i));
   });
 });
 

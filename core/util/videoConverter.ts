@@ -34,7 +34,27 @@ export interface ConverterDeps {
 
 const STDERR_KEPT = 4000;
 
-/** The segment files of a working folder: names holding ".mp4", in name order, empty files left out. */
+/**
+ * The order of two segment names: by the segment index the name starts with, as a number (2
+ * before 10); names without an index come after, in character order. Equal indexes (007.mp4,
+ * 7.mp4) fall back to character order, so the order never depends on the listing.
+ */
+export function compareSegmentNames(a: string, b: string): number {
+  const index = (name: string) => /^(\d+)\.mp4/.exec(name)?.[1]?.replace(/^0+(?=\d)/, '');
+  const ia = index(a);
+  const ib = index(b);
+  const byText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+  if (ia !== undefined && ib !== undefined) {
+    // Compared as digit strings: an index of any length keeps its numeric place.
+    const byIndex = ia.length - ib.length || byText(ia, ib);
+    if (byIndex !== 0) return byIndex;
+  } else if (ia !== undefined || ib !== undefined) {
+    return ia !== undefined ? -1 : 1;
+  }
+  return byText(a, b);
+}
+
+/** The segment files of a working folder: names holding ".mp4", in segment order, empty files left out. */
 export function segmentInputs(folder: string): string[] {
   let names: string[];
   try {
@@ -44,7 +64,7 @@ export function segmentInputs(folder: string): string[] {
   }
   return names
     .filter((name) => name.includes('.mp4'))
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .sort(compareSegmentNames)
     .map((name) => join(folder, name))
     .filter((path) => {
       try {
