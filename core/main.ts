@@ -131,6 +131,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   if (!settings.seams?.endMeetingRecords) seams.endMeetingRecords = (label) => records.endMeeting(label);
   const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: records.store, log });
   if (!settings.seams?.stopAllUploads) seams.stopAllUploads = () => uploads.stopAll();
+  if (!settings.seams?.stopConversions) seams.stopConversions = () => records.converter.stop();
   const before: LaunchParts = {
     platform,
     env,
