@@ -1,4 +1,5 @@
 // The core's own small persistent settings store, kept in the per-user data directory.
+import { mkdirSync } from 'node:fs';
 import type { SettingsStore } from './penManager.ts';
 
 /** The signals that the shells take as quit requests. */
@@ -26,7 +27,12 @@ async function loadConf(): Promise<typeof import('conf').default> {
 /** Opened on first use, so that runs that never need it write no file. */
 export function openCoreSettings(dataDir: string): SettingsStore {
   let opened: Promise<Store> | null = null;
-  const store = () => (opened ??= loadConf().then((Conf) => new Conf<Record<string, unknown>>({ cwd: dataDir, configName: 'settings' })));
+  const store = () =>
+    (opened ??= loadConf().then((Conf) => {
+      // The data directory is the user's alone; the library would make it readable to others.
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      return new Conf<Record<string, unknown>>({ cwd: dataDir, configName: 'settings', configFileMode: 0o600 });
+    }));
   return {
     get: async (key) => (await store()).get(key),
     set: async (key, value) => (await store()).set(key, value),

@@ -91,7 +91,7 @@ export class RecordCapture {
       return;
     }
     const folder = this.workingFolder(info);
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     const segment = join(folder, `${safeNamePart(info.index)}.mp4`);
     const recordId = `${String(info.meetingId)}_${String(info.createTime)}`;
 
@@ -131,6 +131,6 @@ export class RecordCapture {
       log('record chunk dropped: its data is not valid', String(message.encode), 'text, recording', recordId);
       return;
     }
-    await appendFile(segment, bytes);
+    await appendFile(segment, bytes, { mode: 0o600 });
   }
 }

@@ -12,6 +12,7 @@ import { isWinAlive } from './common.ts';
 import { safeNamePart } from './safeName.ts';
 import { join, resolve } from 'node:path';
 import { ffmpegTether } from './ffmpegTether.ts';
+import { closePerUserFiles } from './privateFiles.ts';
 import { endOrphanedConversions, listProbe, procProbe, type ProcessProbe } from './conversionMarker.ts';
 
 export interface Recordings {
@@ -60,6 +61,9 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
     timers: deps.timers,
   });
   const outputDir = () => userRecordingsDir(paths.transferPath, deps.userId());
+  // Before anything is written: what earlier versions left readable to others is closed first.
+  const closed = closePerUserFiles(paths, platform.app.platform, log);
+  if (closed > 0) log('made private:', closed, 'per-user folders and files');
   const capture = new RecordCapture({ store, appDir: paths.appDir, userId: deps.userId, sendMain, log });
   const linux = platform.app.platform === 'linux';
   const orphansEnded = endOrphanedConversions(paths.appDir, {

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -151,6 +151,8 @@ describe('conversion with FFmpeg', () => {
     const output = join(dir, 'Movies', 'Talvio', 'user_42', 'Re_view_1_20261224090507.mp4');
     expect(done.outputPath).toBe(output);
     expect(outputs()).toEqual(['Re_view_1_20261224090507.mp4']);
+    // The user's alone: the recordings folders made for it and the MP4.
+    expect([output, outputFolder(), join(dir, 'Movies', 'Talvio')].map((path) => (statSync(path).mode & 0o777).toString(8))).toEqual(['600', '700', '700']);
     expect(existsSync(join(record.filePath!, MARKER_NAME))).toBe(false);
     const streams = probe(output);
     expect(streams).toEqual([
