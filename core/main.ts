@@ -129,7 +129,12 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
   });
   void records.store.start().catch((error) => log('record store start-up failed:', error));
   if (!settings.seams?.endMeetingRecords) seams.endMeetingRecords = (label) => records.endMeeting(label);
-  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: records.store, log });
+  const { uploads, uploadVideo } = createUploads({
+    endpoint: () => env.cosEndpoint,
+    records: records.store,
+    log,
+    pendingPath: join(paths.appDir, 'uploads.json'),
+  });
   if (!settings.seams?.stopAllUploads) seams.stopAllUploads = () => uploads.stopAll();
   if (!settings.seams?.stopConversions) seams.stopConversions = () => records.converter.stop();
   const before: LaunchParts = {

@@ -37,8 +37,8 @@ export interface GatedCos {
   url: string;
   /** Requests seen, in arrival order, as "METHOD key?query". */
   seen: string[];
-  /** Hold the requests of every key that starts with the prefix. */
-  hold(prefix: string): void;
+  /** Hold the requests of every key that starts with the prefix (after its first `afterParts` part uploads, when given). */
+  hold(prefix: string, afterParts?: number): void;
   /** Let the prefix's held and later requests through, or drop their connections. */
   release(prefix: string, how?: 'pass' | 'drop'): void;
   /** Keys with a request arrived (held or passed). */
@@ -58,6 +58,8 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
   const holding = new Set<string>();
   const dropping = new Set<string>();
   const seen: string[] = [];
+  /** Part uploads still let through before a prefix's requests are held. */
+  const partsLeft = new Map<string, number>();
 
   const forward = ({ req, res }: Held) => {
     const upstream = request({ host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers }, (answer) => {
@@ -86,6 +88,12 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
     seen.push(`${entry.method} ${key}${entry.query ? '?' + entry.query : ''}`);
     const matches = (set: Set<string>) => [...set].some((prefix) => key.startsWith(prefix));
     if (matches(dropping)) return void req.socket.destroy();
+    const allowance = [...partsLeft].find(([prefix]) => key.startsWith(prefix));
+    if (allowance && allowance[1] > 0) {
+      if (entry.method !== 'PUT' || !/(^|&)partNumber=/.test(entry.query)) return forward(entry);
+      partsLeft.set(allowance[0], allowance[1] - 1);
+      return forward(entry);
+    }
     if (matches(holding)) {
       req.pause();
       held.set(key, [...(held.get(key) ?? []), entry]);
@@ -100,9 +108,13 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
     store,
     url,
     seen,
-    hold: (prefix) => void holding.add(prefix),
+    hold: (prefix, afterParts) => {
+      holding.add(prefix);
+      if (afterParts !== undefined) partsLeft.set(prefix, afterParts);
+    },
     release(prefix, how = 'pass') {
       holding.delete(prefix);
+      partsLeft.delete(prefix);
       if (how === 'drop') dropping.add(prefix);
       else dropping.delete(prefix);
       for (const [key, entries] of held) {
