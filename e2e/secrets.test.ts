@@ -136,7 +136,7 @@ describe('secrets of a whole run', () => {
       return [...secrets].some((secret) => holds(bytes, secret));
     });
     const where = holding.map((path) => relative(home, path));
-    const stores = where.filter((path) => /\/(Local Storage|Session Storage)\//.test(path) || /\/config\.json$/.test(path));
+    const stores = where.filter((path) => /\/(Local Storage|Session Storage)\//.test(path) || /\/config\.json$/.test(path) || /\/uploads\.json$/.test(path));
     const elsewhere = where.filter((path) => !stores.includes(path));
     const open = holding.filter((path) => (lstatSync(path).mode & 0o077) !== 0).map((path) => relative(home, path));
     process.stdout.write(
