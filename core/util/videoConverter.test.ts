@@ -202,7 +202,7 @@ describe('conversion with FFmpeg', () => {
 });
 
 describe('a conversion that does not end normally', () => {
-  const fixture = fileURLToPath(new URL('./converterFixture.ts', import.meta.url));
+  const fixture = fileURLToPath(new URL('./testing/converterFixture.ts', import.meta.url));
   const children: ChildProcess[] = [];
   const alive = procProbe();
 

@@ -5,7 +5,8 @@
 // otherwise aborts it first. Aborting needs the credentials the upload was begun with (the
 // service scopes each to its one object), so they are kept here until the upload ends or they
 // expire; the file is the user's alone (600, in the 700 data directory) and nothing logs it.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { writeDurable } from '../durableFile.ts';
 import type { TransferTarget, UploadCredentials } from './storageClient.ts';
 
 export interface PendingUpload extends TransferTarget {
@@ -45,9 +46,8 @@ export class PendingUploads {
       return;
     }
     try {
-      const temporary = `${this.path}.tmp`;
-      writeFileSync(temporary, JSON.stringify(kept), { mode: 0o600 });
-      renameSync(temporary, this.path);
+      // On the disk before the transfer begins: a crash right after it still leaves the note.
+      writeDurable(this.path, JSON.stringify(kept));
     } catch (error) {
       this.log('the list of unfinished uploads cannot be written:', (error as Error).message);
     }

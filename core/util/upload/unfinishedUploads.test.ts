@@ -2,7 +2,7 @@
 // no part stays behind in the bucket.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +12,7 @@ import { cosClientFactory, type StorageClient } from './storageClient.ts';
 import { BUCKET, REGION, startGatedCos, type GatedCos } from './testing/gatedCos.ts';
 import { UploadHelper } from './uploadHelper.ts';
 
-const fixture = fileURLToPath(new URL('./uploadFixture.ts', import.meta.url));
+const fixture = fileURLToPath(new URL('./testing/uploadFixture.ts', import.meta.url));
 /** The storage client's part size for files of this size. */
 const PART = 1024 * 1024;
 const SIZE = 12_000_000;
@@ -101,6 +101,6 @@ describe('the list of unfinished uploads', () => {
     expect(new PendingUploads(path).of('/a.mp4').map((e) => e.Key)).toEqual(['k2', 'k1']);
     pending.remove('/a.mp4', entry('k2'));
     expect(new PendingUploads(path).of('/a.mp4').map((e) => e.Key)).toEqual(['k1']);
-    expect(existsSync(`${path}.tmp`)).toBe(false);
+    expect(readdirSync(dir).filter((name) => name.startsWith('damaged.json.'))).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 // A core that uploads one file and nothing else, for the tests that end it mid-transfer.
 // Arguments: the storage endpoint, the file of unfinished uploads, the file to send, its credentials (JSON).
-import { PendingUploads } from './pendingUploads.ts';
-import { cosClientFactory } from './storageClient.ts';
-import { UploadHelper } from './uploadHelper.ts';
+import { PendingUploads } from '../pendingUploads.ts';
+import { cosClientFactory } from '../storageClient.ts';
+import { UploadHelper } from '../uploadHelper.ts';
 
 const [endpoint, pendingPath, filePath, credentials] = process.argv.slice(2) as [string, string, string, string];
 const uploads = new UploadHelper({ createClient: cosClientFactory(() => endpoint), pending: new PendingUploads(pendingPath) });

@@ -2,9 +2,9 @@
 // Arguments: the data directory, the recordings folder, the recordId, and "tethered" or "untethered".
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { RecordStore } from './recordStore.ts';
-import { VideoConverter, recordHandlers } from './videoConverter.ts';
-import { ffmpegTether, untethered } from './ffmpegTether.ts';
+import { RecordStore } from '../recordStore.ts';
+import { VideoConverter, recordHandlers } from '../videoConverter.ts';
+import { ffmpegTether, untethered } from '../ffmpegTether.ts';
 
 const [appDir, outputDir, recordId, mode] = process.argv.slice(2) as [string, string, string, string];
 const store = new RecordStore({ dbPath: join(appDir, 'data.db'), appDir, sendMain: () => undefined, hasMain: () => true, log: () => undefined });
