@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UploadError } from '../../../types/records.ts';
 import { PendingUploads } from './pendingUploads.ts';
 import { cosClientFactory, type StorageClient } from './storageClient.ts';
 import { BUCKET, REGION, startGatedCos, type GatedCos } from './testing/gatedCos.ts';
@@ -85,6 +86,26 @@ describe('an upload cut off with its core', () => {
     const partsSent = cos.seen.slice(sentBefore).filter((line) => line.startsWith(`PUT ${next}?`) && /partNumber=/.test(line)).length;
     expect(partsSent).toBe(Math.ceil(SIZE / PART) - (sameObject ? 2 : 0));
     expect(JSON.parse(readFileSync(pendingPath, 'utf8'))).toEqual([]);
+  });
+});
+
+describe('a multipart upload that fails', () => {
+  it('is aborted at once: no upload of the object stays in the bucket', { timeout: 60_000 }, async () => {
+    serial++;
+    const path = join(dir, `rec-${serial}.mp4`);
+    writeFileSync(path, Buffer.alloc(SIZE, serial));
+    const pendingPath = join(dir, `uploads-${serial}.json`);
+    const key = `records/u1/${serial}/rec.mp4`;
+    cos.dropParts(key);
+    const uploads = new UploadHelper({ createClient: cosClientFactory(() => cos.url), pending: new PendingUploads(pendingPath) });
+    const outcome: unknown[] = [];
+    await uploads.upload(path, { credentials: cos.credentials(key), handlers: { success: () => outcome.push('uploaded'), failure: (kind) => outcome.push(kind) } });
+    await expect.poll(() => outcome, { timeout: 30_000 }).toEqual([UploadError.UPLOAD_ERROR]);
+    cos.release(key);
+    // The upload had begun (the store lists it) before its parts failed.
+    expect(cos.seen.some((line) => line.startsWith(`POST ${key}?uploads`))).toBe(true);
+    await expect.poll(() => readFileSync(pendingPath, 'utf8')).toBe('[]');
+    expect(await partsInBucket(key)).toEqual([]);
   });
 });
 
