@@ -137,8 +137,14 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
       await records.endMeeting(label);
     };
   }
-  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: records.store, log });
+  const { uploads, uploadVideo } = createUploads({
+    endpoint: () => env.cosEndpoint,
+    records: records.store,
+    log,
+    pendingPath: join(paths.appDir, 'uploads.json'),
+  });
   if (!settings.seams?.stopAllUploads) seams.stopAllUploads = () => uploads.stopAll();
+  if (!settings.seams?.stopConversions) seams.stopConversions = () => records.converter.stop();
   const before: LaunchParts = {
     platform,
     env,

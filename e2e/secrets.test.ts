@@ -137,7 +137,7 @@ describe('secrets of a whole run', () => {
     });
     const where = holding.map((path) => relative(home, path));
     // The core's durable copies: the sign-in record (login.json) and recordings' access tokens (data.db).
-    const stores = where.filter((path) => /\/(Local Storage|Session Storage)\//.test(path) || /\/(config|login)\.json$/.test(path) || /\/data\.db$/.test(path));
+    const stores = where.filter((path) => /\/(Local Storage|Session Storage)\//.test(path) || /\/(config|login|uploads)\.json$/.test(path) || /\/data\.db$/.test(path));
     const elsewhere = where.filter((path) => !stores.includes(path));
     const open = holding.filter((path) => (lstatSync(path).mode & 0o077) !== 0).map((path) => relative(home, path));
     process.stdout.write(
