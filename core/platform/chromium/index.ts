@@ -97,6 +97,7 @@ import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { FeedUpdater } from './updater.ts';
 import { defaultCacheBase } from '../updaterCache.ts';
+import { lineLog } from '../../util/log.ts';
 
 export { ChromiumWindow } from './window.ts';
 
@@ -169,7 +170,7 @@ export class ChromiumPlatform implements Platform {
   constructor(private readonly options: ChromiumShellOptions) {
     const env = options.env ?? process.env;
     this.headless = options.headless ?? !env.DISPLAY;
-    this.log = options.log ?? ((line) => console.log(`[chromium] ${line}`));
+    this.log = options.log ? lineLog('', options.log) : lineLog('[chromium] ');
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     const tools = findTools(env);
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);

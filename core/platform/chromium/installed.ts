@@ -15,6 +15,7 @@ import { computePaths } from '../../util/paths.ts';
 import { parseFlags } from './flags.ts';
 import { findChromium } from './browser.ts';
 import { ChromiumPlatform } from './index.ts';
+import { redactText } from '../../util/redact.ts';
 
 /** The edition this build was made for (the per-user paths name it too). */
 export function editionOf(packageName: string): string {
@@ -90,7 +91,7 @@ async function run(): Promise<void> {
   try {
     await startCore(platform, { urls: { ...fileUrls, ...flags.urls }, pagesFrom: 'bundle', resourceDir: tree.resourceDir });
   } catch (error) {
-    console.error(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`);
+    console.error(redactText(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`));
     await platform.shutdown(1);
   }
 }
@@ -100,6 +101,6 @@ void run().catch((error) => {
     console.error(error.message);
     process.exit(error.status);
   }
-  console.error(`the client could not start: ${(error as Error)?.message ?? String(error)}`);
+  console.error(redactText(`the client could not start: ${(error as Error)?.message ?? String(error)}`));
   process.exit(1);
 });

@@ -713,6 +713,24 @@ describe('the updater', () => {
     expect(updater.quitAndInstall).toHaveBeenCalledWith(false, true);
   });
 
+  it('has an installer ready only once electron-updater reported one downloaded that is still there, and not after a newer version', async () => {
+    const updater = fakeUpdater();
+    const shell = new ElectronUpdater(updater, 'linux', {}, '/home/u');
+    const report = (event: string, value: unknown) => (updater.listeners.get(event) ?? []).forEach((l) => (l as (v: unknown) => void)(value));
+    expect(await shell.installerReady()).toBe(false);
+    const dir = mkdtempSync(join(tmpdir(), 'electron-updater-'));
+    const file = join(dir, 'Talvio-Setup-1.4.0-1.exe');
+    writeFileSync(file, 'installer');
+    report('update-downloaded', { version: '1.4.0-1', downloadedFile: file });
+    expect(await shell.installerReady()).toBe(true);
+    rmSync(file);
+    expect(await shell.installerReady()).toBe(false);
+    writeFileSync(file, 'installer');
+    report('update-available', { version: '1.4.0-2' });
+    expect(await shell.installerReady()).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it.each([
     ['win32', { LOCALAPPDATA: 'L' }, 'H', 'L'],
     ['darwin', {}, '/Users/u', '/Users/u/Library/Caches'],
