@@ -5,7 +5,6 @@
 //        Without --service the stand-in service runs in this process.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCore } from '../../main.ts';
 import type { CoreSettings, UrlOverrides } from '../../settings.ts';
 import { computePaths } from '../../util/paths.ts';
 import { edition } from '../../env.ts';
@@ -37,6 +36,14 @@ async function run(): Promise<void> {
     appName: edition.appName,
   });
   platform.installSignalHandlers();
+  // The instance lock first: a second launch hands over its link and ends without loading the
+  // core. Then Chromium starts, and the core loads while it does.
+  if (!(await platform.app.requestSingleInstanceLock())) {
+    platform.app.exit(0);
+    return;
+  }
+  platform.startChromium();
+  const core = import('../../main.ts');
 
   const settings: CoreSettings = {
     urls: flags.urls,
@@ -66,7 +73,7 @@ async function run(): Promise<void> {
   };
 
   try {
-    await startCore(platform, settings);
+    await (await core).startCore(platform, settings);
   } catch (error) {
     console.error(`[chromium] the client could not start: ${(error as Error)?.stack ?? String(error)}`);
     await platform.shutdown(1);
