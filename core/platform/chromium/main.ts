@@ -62,7 +62,8 @@ async function run(): Promise<void> {
       if (flags.pages === 'dev') {
         const { createServer } = await import('vite');
         // Port 3001 when it is free; another run (or program) holding it gives this run the next free one.
-        const server = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false } });
+        // The page program is transformed (and its dependencies pre-bundled) while Chromium starts.
+        const server = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false, warmup: { clientFiles: ['./main.tsx'] } } });
         await server.listen();
         platform.onShutdown(() => server.close());
         const address = server.httpServer?.address();
