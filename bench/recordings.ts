@@ -157,7 +157,7 @@ async function saveAndReload(dir: string): Promise<{ pipeline: number; save: num
 
   const saves: number[] = [];
   const pipeline = await withPage(dir, async (platform, page) => {
-    platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, () => store.snapshot());
+    platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, () => store.snapshotText());
     let reloaded: (count: number) => void = quiet;
     platform.ipc.on(EventChanel.DB, (_sender, message) => reloaded(Number((message as { count?: unknown }).count)));
     await page.evaluate((type) => {
