@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Rect } from '../types.ts';
 import { which } from '../../util/which.ts';
-import { serveBundle } from './bundle.ts';
+import { serveBundle } from '../bundle.ts';
 import { spawnChromium, type ChromiumProcess } from './chromiumProcess.ts';
 
 export interface LaunchOptions {

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { nulFramer } from './chromiumProcess.ts';
 import { ChromiumPlatform } from './index.ts';
 import { runningAsRoot } from './launchArgs.ts';
-import { bundleFixture, freePort, tempDir } from './testing.ts';
+import { bundleFixture, freePort, tempDir } from './testing/shellFixtures.ts';
 
 const dirs = [tempDir('talvio-launch-data-'), bundleFixture()];
 const platform = new ChromiumPlatform({ dataDir: dirs[0], distDir: dirs[1], headless: true, exitProcess: () => undefined, log: () => undefined });

@@ -90,7 +90,7 @@ import { originOf } from '../origin.ts';
 import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium, type LaunchOptions } from './browser.ts';
 import type { ChromiumProcess } from './chromiumProcess.ts';
-import { BUNDLE_URL } from './bundle.ts';
+import { BUNDLE_URL } from '../bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
 import { Menus, itemForAccelerator } from './menus.ts';
 import { BINDING } from './pageScripts.ts';

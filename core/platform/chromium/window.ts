@@ -7,7 +7,7 @@ import type { CDPSession, Dialog, Page, Request, Route } from 'playwright-core';
 import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { PlatformMenu, PlatformWindow, Rect, WindowEventName, WindowEvents, WindowOptions } from '../types.ts';
 import type { ChromiumBrowser } from './browser.ts';
-import { isBundleUrl } from './bundle.ts';
+import { isBundleUrl } from '../bundle.ts';
 import { cancellable } from '../events.ts';
 import { originOf } from '../origin.ts';
 import { netError } from './netErrors.ts';

@@ -103,7 +103,7 @@ function stagedApp(): Promise<string> {
     mkdirSync(fakeDir, { recursive: true });
     writeFileSync(
       join(work, 'fake-entry.ts'),
-      `import { FakeElectron } from ${JSON.stringify(join(repoRoot, 'core/platform/electron/electronFixture.ts'))};
+      `import { FakeElectron } from ${JSON.stringify(join(repoRoot, 'core/platform/electron/testing/electronFixture.ts'))};
        const fake = new FakeElectron();
        fake.app.isPackaged = true;
        (globalThis as Record<string, unknown>).__fake = fake;

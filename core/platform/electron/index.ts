@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from 'electron';
 import type { MessageSender, Platform, PlatformWindow, WindowOptions } from '../types.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
-import { BUNDLE_POLICY, bundleFile, contentType } from '../chromium/bundle.ts';
+import { BUNDLE_POLICY, bundleFile, contentType } from '../bundle.ts';
 import type { AppUpdater, ElectronMain } from './api.ts';
 import { IPC } from './api.ts';
 import { ElectronApp } from './app.ts';
