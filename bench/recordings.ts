@@ -93,7 +93,7 @@ async function ingest(dir: string): Promise<{ bus: number; bare: number; core: n
     let writes = Promise.resolve();
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name !== '__bareIngest') return;
-      const message = JSON.parse(event.payload) as { data: string };
+      const { message } = JSON.parse(event.payload) as { message: { data: string } };
       writes = writes.then(() => appendFile(bareFile, Buffer.from(message.data, 'base64')));
       void writes.then(() => {
         if (++arrived === CHUNKS) done();

@@ -30,9 +30,15 @@ console.log(pairLine('  development run, dev server (npm start)', cold.devServer
 console.log(pairLine('second launch handing its link over, prebuilt, start to exit', cold.secondLaunch, cold.rawHandOver, 'raw hand-over (Node, one socket line and its answer)'));
 
 const trips = await messageRoundTrips(MESSAGES);
+// Paired block by block (the two sides were taken in alternating blocks of 100 messages).
+const blockMedians = (values: number[]) => Array.from({ length: Math.ceil(values.length / 100) }, (_v, i) => median(values.slice(i * 100, i * 100 + 100)));
 console.log(
-  pairLine(`message round trip page -> shell -> core dispatcher -> page (${trips.core.length} messages)`, trips.core, trips.bare, 'bare CDP binding answered by Runtime.evaluate') +
-    `; p95 ${ms(percentile(trips.core, 95))} against ${ms(percentile(trips.bare, 95))}`,
+  pairLine(
+    `message round trip page -> shell -> core dispatcher -> page (${trips.core.length} messages, medians of blocks of 100)`,
+    blockMedians(trips.core),
+    blockMedians(trips.bare),
+    'bare CDP binding answered by Runtime.evaluate',
+  ) + `; p95 of all ${ms(percentile(trips.core, 95))} against ${ms(percentile(trips.bare, 95))}`,
 );
 
 const pen = await penBench();

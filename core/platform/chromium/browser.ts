@@ -113,6 +113,9 @@ export class ChromiumBrowser {
    */
   static spawn(options: LaunchOptions, log?: (line: string) => void): ChromiumProcess {
     prepareProfile(options.profileDir);
+    // The driver is needed as soon as Chromium is up: its loading starts now and fills the
+    // moments the core's start waits on its own (the stand-in service, the dev server).
+    void import('playwright-core').catch(() => undefined);
     return spawnChromium({
       executablePath: options.executablePath,
       profileDir: options.profileDir,
