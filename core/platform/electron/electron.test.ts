@@ -715,7 +715,7 @@ describe('the updater', () => {
 
   it('has an installer ready only once electron-updater reported one downloaded that is still there, and not after a newer version', async () => {
     const updater = fakeUpdater();
-    const shell = new ElectronUpdater(updater, 'linux', {}, '/home/u');
+    const shell = new ElectronUpdater(updater, { platform: 'linux', env: {}, home: '/home/u' });
     const report = (event: string, value: unknown) => (updater.listeners.get(event) ?? []).forEach((l) => (l as (v: unknown) => void)(value));
     expect(await shell.installerReady()).toBe(false);
     const dir = mkdtempSync(join(tmpdir(), 'electron-updater-'));
