@@ -60,7 +60,7 @@ export const AvatarPicker = observer(function AvatarPicker() {
         overflow: 'hidden',
         cursor: 'pointer',
         flex: `0 0 ${AVATAR_SIZE}px`,
-        background: '#0e76f7',
+        background: '#0a66d6',
         color: '#fff',
         display: 'flex',
         alignItems: 'center',

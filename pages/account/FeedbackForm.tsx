@@ -15,6 +15,7 @@ import { acceptsFeedback } from './inputRules.ts';
 import { fileFromDataUrl, readAsDataUrl } from './pictureFile.ts';
 import { plusIcon, removeIcon } from './pictures.ts';
 import { feedbackTexts as t } from './texts.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
 
 export const FeedbackType = { Feedback: 'SUGGESTION', Question: 'ISSUE' } as const satisfies Record<string, FeedbackTypeValue>;
 
@@ -129,7 +130,7 @@ export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenter
               <button
                 type="button"
                 data-action="remove-picture"
-                aria-label="remove"
+                aria-label={localized(labelTexts.removePicture)}
                 onClick={remove}
                 style={{ position: 'absolute', top: -7, right: -7, padding: 0, border: 'none', background: 'none', cursor: 'pointer', display: 'flex' }}
               >
@@ -140,7 +141,7 @@ export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenter
             <button
               type="button"
               data-action="choose-picture"
-              aria-label="add picture"
+              aria-label={localized(labelTexts.addPicture)}
               onClick={() => chooser.current?.click()}
               style={{ width: 64, height: 64, border: '1px dashed #c6cdd8', borderRadius: 6, background: '#f7f9fc', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
@@ -156,7 +157,7 @@ export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenter
             onChange={(event) => void choose(event.target.files?.[0])}
           />
         </div>
-        <span style={{ fontSize: 12, color: '#9aa5b5' }}>{localized(t.limit)}</span>
+        <span style={{ fontSize: 12, color: '#5c6778' }}>{localized(t.limit)}</span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
         <Button

@@ -14,6 +14,7 @@ import { SECOND_FIELD_MAX, type LoginStore } from './loginStore.ts';
 import { eyeIcon, eyeOffIcon, wechatIcon } from './pictures.ts';
 import { loginTexts as t } from './texts.ts';
 import { startWxLogin } from './wxLogin.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
 
 const ROW_HEIGHT = 44;
 
@@ -47,7 +48,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
       <div style={{ position: 'relative', height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <button
           type="button"
-          aria-label="back"
+          aria-label={localized(labelTexts.back)}
           data-action="back"
           onClick={() => store.back()}
           style={{ position: 'absolute', left: -12, top: 10, width: 28, height: 28, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
@@ -66,7 +67,6 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
         <input
           id="login-account"
           name="account"
-          autoFocus
           style={fieldInput}
           value={store.input1}
           placeholder={localized(t.accountHolder)}
@@ -110,7 +110,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             type="button"
             ref={sideButton}
             data-action="flip-visible"
-            aria-label="show password"
+            aria-label={localized(labelTexts.showPassword)}
             aria-pressed={store.passwdVisible}
             onClick={() => store.flipVisible()}
             style={{ border: 'none', background: 'none', padding: 0, marginLeft: 8, cursor: 'pointer', display: 'flex' }}
@@ -160,7 +160,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
         ) : null}
       </div>
 
-      <div data-agreement="" style={{ marginTop: 'auto', marginBottom: 22, fontSize: 11, lineHeight: '17px', color: '#9aa5b5', textAlign: 'center' }}>
+      <div data-agreement="" style={{ marginTop: 'auto', marginBottom: 22, fontSize: 11, lineHeight: '17px', color: '#5c6778', textAlign: 'center' }}>
         <div>{localized(t.clickConfirm)}</div>
         <div>
           {localized(t.clickConfirm2)}

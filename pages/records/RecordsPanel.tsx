@@ -15,7 +15,7 @@ const BottomLine = observer(function BottomLine({ store, lineRef }: { store: Rec
   const locale = appState.getLocaleId();
   const key = store.fetching ? 'fetching' : store.hasMore ? 'loadMore' : 'noMore';
   return (
-    <div ref={lineRef} data-records-bottom={key} style={{ padding: '10px 0 12px', textAlign: 'center', fontSize: 12, color: '#a7aeb9' }}>
+    <div ref={lineRef} data-records-bottom={key} style={{ padding: '10px 0 12px', textAlign: 'center', fontSize: 12, color: '#5c6778' }}>
       {recordTexts[key][locale]}
     </div>
   );
@@ -55,7 +55,7 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           type="button"
           data-action="open-records-folder"
           onClick={() => store.openFolder()}
-          style={{ justifySelf: 'start', display: 'flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', fontSize: 13, color: '#0e76f7' }}
+          style={{ justifySelf: 'start', display: 'flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', fontSize: 13, color: '#0a66d6' }}
         >
           <img src={folderIcon} alt="" width={16} height={16} />
           <span>{recordTexts.folder[locale]}</span>

@@ -187,6 +187,19 @@ describe('the calendar', () => {
     fireEvent.click(document.querySelector('[data-calendar-layer]')!);
     expect(document.querySelector('[data-calendar]')).toBeNull();
   });
+
+  it('takes the keyboard while open; Escape closes it alone and gives the focus back to its button', () => {
+    open();
+    const button = document.querySelector<HTMLElement>('[data-action="calendar"]')!;
+    button.focus();
+    fireEvent.click(button);
+    const calendar = document.querySelector<HTMLElement>('[data-calendar]')!;
+    expect(calendar.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(document.querySelector('[data-calendar]')).toBeNull();
+    expect(document.activeElement).toBe(button);
+    expect(vi.mocked(PageUtils.goBack)).not.toHaveBeenCalled();
+  });
 });
 
 describe('changing a schedule', () => {

@@ -19,6 +19,7 @@ import { ScheduleStore } from './scheduleStore.ts';
 import { StartCalendar } from './StartCalendar.tsx';
 import { dayText, endText, shownStartTime, startTimeList } from './startTimes.ts';
 import { editorTexts } from './texts.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
 
 export interface ScheduleEditorProps {
   now?: () => number;
@@ -59,7 +60,7 @@ const inputStyle = {
 
 function CalendarIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 18 18" fill="none" stroke="#0e76f7" strokeWidth="1.5" strokeLinecap="round" aria-hidden="true">
+    <svg width="18" height="18" viewBox="0 0 18 18" fill="none" stroke="#0a66d6" strokeWidth="1.5" strokeLinecap="round" aria-hidden="true">
       <rect x="2.5" y="3.5" width="13" height="12" rx="2" />
       <path d="M2.5 7.5h13M6 2v3M12 2v3" />
     </svg>
@@ -100,7 +101,7 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
         <button
           type="button"
           data-action="calendar"
-          aria-label="calendar"
+          aria-label={localized(labelTexts.calendar)}
           onClick={() => form.setCalendar(!form.showCalendar)}
           style={{ border: 'none', background: 'transparent', padding: 4, cursor: 'pointer', display: 'inline-flex' }}
         >
@@ -141,8 +142,8 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
                     borderRadius: 15,
                     cursor: 'pointer',
                     fontSize: 13,
-                    border: `1px solid ${current ? '#0e76f7' : '#dcdfe6'}`,
-                    background: current ? '#0e76f7' : '#fff',
+                    border: `1px solid ${current ? '#0a66d6' : '#dcdfe6'}`,
+                    background: current ? '#0a66d6' : '#fff',
                     color: current ? '#fff' : '#4e5969',
                   }}
                 >

@@ -1,7 +1,8 @@
 // The month calendar of the editor, in the page's language, with no day before today selectable.
+// It takes the keyboard while open (Escape closes it) and gives it back to what had it.
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/zh-cn';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { PickersDay, type PickersDayProps } from '@mui/x-date-pickers/PickersDay';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -33,6 +34,24 @@ export function StartCalendar({ locale, value, now, onDay, onClose }: StartCalen
   const adapterLocale = locale === 'EN' ? 'en' : 'zh-cn';
   const today = dayjs(now).locale(adapterLocale).startOf('day');
   const chosen = dayjs(value);
+  const close = useRef(onClose);
+  close.current = onClose;
+  // Read while rendering: the calendar takes the focus in its own effects, before this one runs.
+  const [before] = useState(() => document.activeElement);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      // Capture on window: the calendar answers Escape before the page under it.
+      event.stopPropagation();
+      event.preventDefault();
+      close.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [before]);
   return (
     <div
       data-calendar-layer=""
@@ -55,6 +74,7 @@ export function StartCalendar({ locale, value, now, onDay, onClose }: StartCalen
               views={['day']}
               dayOfWeekFormatter={(day: Dayjs) => day.locale(adapterLocale).format('dd')}
               reduceAnimations
+              autoFocus
               slots={{ day: ChosenDay }}
               slotProps={{ calendarHeader: { format: 'M/YYYY' } as object }}
               onChange={(day: Dayjs | null) => {

@@ -11,6 +11,7 @@ import { localized } from '../i18n/useText.ts';
 import { desktop } from '../shell/desktop.ts';
 import { appState } from '../state/appState.ts';
 import { updatePageTexts as t } from './texts.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
 
 export const QUERY_PERIOD_MS = 2000;
 
@@ -84,7 +85,7 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
       <button
         type="button"
         data-action="close"
-        aria-label="close"
+        aria-label={localized(labelTexts.close)}
         onClick={() => send(EventChanel.WINDOW, { type: BrowserEvent.CLOSE })}
         style={{ position: 'absolute', top: 10, right: 10, padding: 4, border: 'none', background: 'none', cursor: 'pointer', lineHeight: 0 }}
       >

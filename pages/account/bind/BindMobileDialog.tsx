@@ -30,7 +30,7 @@ const field: CSSProperties = {
   color: '#222',
 };
 
-const link: CSSProperties = { color: '#0e76f7', cursor: 'pointer', textDecoration: 'none' };
+const link: CSSProperties = { color: '#0a66d6', cursor: 'pointer', textDecoration: 'none' };
 
 function openUri(uri: string) {
   desktop.send(EventChanel.SYSTEM, { type: BrowserEvent.OPEN_URI, uri });
