@@ -16,6 +16,7 @@ import { fileFromDataUrl, readAsDataUrl } from './pictureFile.ts';
 import { plusIcon, removeIcon } from './pictures.ts';
 import { feedbackTexts as t } from './texts.ts';
 import { labelTexts } from '../i18n/labelTexts.ts';
+import { useDrawerTitleId } from '../shell/BottomDrawer.tsx';
 
 export const FeedbackType = { Feedback: 'SUGGESTION', Question: 'ISSUE' } as const satisfies Record<string, FeedbackTypeValue>;
 
@@ -51,6 +52,7 @@ function isFeedbackType(value: unknown): value is FeedbackTypeValue {
 
 export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenterDrawer }: { drawer?: DrawerState }) {
   const [type, setType] = useState<FeedbackTypeValue>(FeedbackType.Feedback);
+  const titleId = useDrawerTitleId();
   const [content, setContent] = useState('');
   const [selectedFile, setSelectedFile] = useState<File | undefined>(undefined);
   const [imageBlob, setImageBlob] = useState<string | undefined>(undefined);
@@ -93,7 +95,7 @@ export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenter
 
   return (
     <div data-form="feedback" style={{ padding: '20px 22px 18px', boxSizing: 'border-box' }}>
-      <div style={{ fontSize: 16, fontWeight: 600, color: '#1d2533', textAlign: 'center', marginBottom: 14 }}>{localized(t.title)}</div>
+      <div id={titleId} style={{ fontSize: 16, fontWeight: 600, color: '#1d2533', textAlign: 'center', marginBottom: 14 }}>{localized(t.title)}</div>
       <div style={{ fontSize: 13, color: '#3a4250' }}>{localized(t.types)}</div>
       <RadioGroup row name="feedback-type" value={type} onChange={(event) => isFeedbackType(event.target.value) && setType(event.target.value)}>
         <FormControlLabel value={FeedbackType.Feedback} control={<Radio size="small" />} label={localized(t.type_feedback)} />
@@ -165,6 +167,8 @@ export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenter
           disableElevation
           data-action="submit"
           data-ready={ready ? 'true' : 'false'}
+          // Not ready looks and reads as unavailable; a press still says what is missing.
+          aria-disabled={ready ? undefined : true}
           onClick={submit}
           sx={{ minWidth: 96, borderRadius: 18, textTransform: 'none', ...(ready ? {} : { color: '#a9b3c2', borderColor: '#dde2ea' }) }}
         >

@@ -111,7 +111,8 @@ const Identity = observer(function Identity({ model }: { model: HomeModel }) {
         type="button"
         data-action="avatar"
         className="home-avatar"
-        aria-label={localized(labelTexts.userCenter)}
+        // The initials, when shown, lead the name: it holds the text that can be seen.
+        aria-label={(appState.avatar ? '' : appState.avatarStr + ' ') + localized(labelTexts.userCenter)}
         onClick={() => PageUtils.goTo('/user-info')}
         style={{
           width: 52,

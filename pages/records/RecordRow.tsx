@@ -37,7 +37,7 @@ const timeOf = (value: unknown): number | undefined => (typeof value === 'number
 
 function Separator({ diff, date, month, locale }: { diff: number; date: string; month: string; locale: LocaleId }) {
   return (
-    <div data-record-separator={diff} style={{ display: 'flex', gap: 6, padding: '10px 14px 4px', fontSize: 12, color: '#8a93a3', whiteSpace: 'pre' }}>
+    <div data-record-separator={diff} style={{ display: 'flex', gap: 6, padding: '10px 14px 4px', fontSize: 12, color: '#5c6778', whiteSpace: 'pre' }}>
       {diff >= 3 ? (
         <span>{dayLabel(diff, locale)}</span>
       ) : (

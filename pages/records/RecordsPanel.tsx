@@ -95,7 +95,7 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           </>
         )}
       </div>
-      <div data-records-hint="" style={{ padding: '8px 14px 10px', fontSize: 11, color: '#8a93a3', background: '#fafbfc', borderTop: '1px solid #f2f3f5' }}>
+      <div data-records-hint="" style={{ padding: '8px 14px 10px', fontSize: 11, color: '#5c6778', background: '#fafbfc', borderTop: '1px solid #f2f3f5' }}>
         {recordTexts.fixAlert[locale]}
       </div>
     </div>

@@ -94,7 +94,7 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
         />
       </div>
       <div style={rowStyle}>
-        <span style={labelStyle}>{localized(editorTexts.startTime)}</span>
+        <span id="schedule-start-label" style={labelStyle}>{localized(editorTexts.startTime)}</span>
         <span data-part="start-day" style={{ fontSize: 13, color: '#1d2129', whiteSpace: 'nowrap' }}>
           {dayText(form.startTime, locale)}
         </span>
@@ -110,6 +110,7 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
         <Select
           size="small"
           value={shownTime}
+          labelId="schedule-start-label"
           data-part="start-time"
           onChange={(event) => form.chooseTime(String(event.target.value))}
           sx={{ marginLeft: 'auto', flex: '0 0 auto', minWidth: 80, fontSize: 14, height: 34, '& .MuiSelect-select': { pr: '28px !important', pl: 1.2 } }}
@@ -173,15 +174,16 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
                 onChange={(event) => form.setPassword(event.target.value)}
                 style={inputStyle}
               />
-              <img
-                src={form.passwordVisible ? eyeIcon : eyeClosedIcon}
-                alt=""
-                width={20}
-                height={20}
+              <button
+                type="button"
                 data-action="toggle-password"
+                aria-label={localized(labelTexts.showPassword)}
+                aria-pressed={form.passwordVisible}
                 onClick={() => form.togglePasswordVisible()}
-                style={{ cursor: 'pointer' }}
-              />
+                style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
+              >
+                <img src={form.passwordVisible ? eyeIcon : eyeClosedIcon} alt="" width={20} height={20} />
+              </button>
             </div>
           ) : null}
           <TickBox
@@ -206,6 +208,7 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
       </div>
       {form.showCalendar ? (
         <StartCalendar
+          label={localized(labelTexts.calendar)}
           locale={locale}
           value={form.startTime}
           now={now()}

@@ -21,7 +21,7 @@ export interface ScheduleListProps {
 
 function TrashIcon() {
   return (
-    <svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="#8a93a3" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="#5c6778" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
       <path d="M2.5 4.2h11M6.2 4.2V2.8h3.6v1.4M4 4.2l.7 9h6.6l.7-9M6.8 6.8v4M9.2 6.8v4" />
     </svg>
   );
@@ -56,7 +56,7 @@ const actionButton = {
 const outlined = { ...actionButton, background: '#fff', color: '#0a66d6' } as const;
 const contained = { ...actionButton, background: '#0a66d6', color: '#fff' } as const;
 
-const statusColour = { ongoing: '#12a150', destroyed: '#5c6778', toBeStart: '#fb9225' } as const;
+const statusColour = { ongoing: '#0f7f3f', destroyed: '#5c6778', toBeStart: '#a85600' } as const;
 
 function Item({ record, now }: { record: ShownSchedule; now: number }) {
   const parts = itemParts(record, now);

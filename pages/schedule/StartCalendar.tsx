@@ -11,6 +11,8 @@ import { zhCN } from '@mui/x-date-pickers/locales';
 import type { LocaleId } from '../../types/locale.ts';
 
 export interface StartCalendarProps {
+  /** The dialog's accessible name. */
+  label: string;
   locale: LocaleId;
   /** The day shown as chosen. */
   value: number;
@@ -30,7 +32,7 @@ function ChosenDay(props: PickersDayProps) {
   return <PickersDay {...props} selected={selected} aria-selected={selected} />;
 }
 
-export function StartCalendar({ locale, value, now, onDay, onClose }: StartCalendarProps) {
+export function StartCalendar({ label, locale, value, now, onDay, onClose }: StartCalendarProps) {
   const adapterLocale = locale === 'EN' ? 'en' : 'zh-cn';
   const today = dayjs(now).locale(adapterLocale).startOf('day');
   const chosen = dayjs(value);
@@ -38,7 +40,9 @@ export function StartCalendar({ locale, value, now, onDay, onClose }: StartCalen
   close.current = onClose;
   // Read while rendering: the calendar takes the focus in its own effects, before this one runs.
   const [before] = useState(() => document.activeElement);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    box.current?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       // Capture on window: the calendar answers Escape before the page under it.
@@ -58,7 +62,15 @@ export function StartCalendar({ locale, value, now, onDay, onClose }: StartCalen
       onClick={onClose}
       style={{ position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0,0,0,.35)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <div data-calendar="" onClick={(event) => event.stopPropagation()} style={{ background: '#fff', borderRadius: 10, boxShadow: '0 8px 28px rgba(0,0,0,.2)' }}>
+      <div
+        ref={box}
+        data-calendar=""
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        onClick={(event) => event.stopPropagation()}
+        style={{ background: '#fff', borderRadius: 10, boxShadow: '0 8px 28px rgba(0,0,0,.2)' }}>
         <ChosenDayContext.Provider value={chosen}>
           <LocalizationProvider
             dateAdapter={AdapterDayjs}
@@ -74,7 +86,6 @@ export function StartCalendar({ locale, value, now, onDay, onClose }: StartCalen
               views={['day']}
               dayOfWeekFormatter={(day: Dayjs) => day.locale(adapterLocale).format('dd')}
               reduceAnimations
-              autoFocus
               slots={{ day: ChosenDay }}
               slotProps={{ calendarHeader: { format: 'M/YYYY' } as object }}
               onChange={(day: Dayjs | null) => {

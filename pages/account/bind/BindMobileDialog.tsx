@@ -100,7 +100,7 @@ export const BindMobileDialog = observer(function BindMobileDialog({ onCancel, o
           {localized(bindTexts.complete)}
         </Button>
       </div>
-      <div data-consent="" style={{ fontSize: 11, color: '#8a93a3', lineHeight: '16px', marginTop: 14, textAlign: 'center' }}>
+      <div data-consent="" style={{ fontSize: 11, color: '#5c6778', lineHeight: '16px', marginTop: 14, textAlign: 'center' }}>
         {localized(bindTexts.clickConfirm)}
         {localized(bindTexts.clickConfirm2)}
         <a href="#" data-action="agreement" style={link} onClick={(event) => (event.preventDefault(), openUri(brand.metaInfo.userAgreement[locale]))}>
