@@ -194,6 +194,8 @@ describe('accessibility of every screen', () => {
     await main.click('[data-action="schedule"]');
     await main.waitForSelector('[data-page="edit-schedule"]');
     await expect.poll(() => main.evaluate(() => document.activeElement?.id)).toBe('schedule-title');
+    // The window's title bar says which screen this is, and that it creates.
+    expect(await main.title()).toBe('Talvio - 预定会议');
     await audit(main, 'schedule editor (new)');
     await main.click('[data-action="calendar"]');
     await main.waitForSelector('[data-calendar]');
@@ -206,6 +208,7 @@ describe('accessibility of every screen', () => {
 
     await main.click('[data-action="edit-schedule"]');
     await main.waitForSelector('[data-page="edit-schedule"]');
+    await expect.poll(() => main.title()).toBe('Talvio - 编辑预定会议');
     await audit(main, 'schedule editor (edit)');
     await main.click('[data-action="back"]');
     await expect.poll(() => routeOf(main)).toBe('/main');
@@ -236,6 +239,7 @@ describe('accessibility of every screen', () => {
     await notice.click();
     const update = await client.pageFor('/update');
     await update.waitForSelector('[data-page="update"]');
+    await expect.poll(() => update.title()).toBe('Talvio - 软件更新');
     await audit(update, 'update window');
     const indicator = await client.pageFor('/screen-share');
     await audit(indicator, 'screen-share indicator');

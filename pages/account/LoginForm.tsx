@@ -15,16 +15,20 @@ import { eyeIcon, eyeOffIcon, wechatIcon } from './pictures.ts';
 import { loginTexts as t } from './texts.ts';
 import { startWxLogin } from './wxLogin.ts';
 import { labelTexts } from '../i18n/labelTexts.ts';
+import { wordGap } from '../i18n/wordGap.ts';
+import { appState } from '../state/appState.ts';
 
 const ROW_HEIGHT = 44;
 
-// The agreement texts carry their own spaces; the links keep them and stand a little apart.
-const agreementLink = { ...linkButton(), fontSize: 11, whiteSpace: 'pre', margin: '0 2px' } as const;
+// Some agreement texts carry their own spaces; the links keep them, and wordGap adds the missing ones.
+const agreementLink = { ...linkButton(), fontSize: 11, whiteSpace: 'pre' } as const;
 
 export const LoginForm = observer(function LoginForm({ store }: { store: LoginStore }) {
   const secondField = useRef<HTMLInputElement>(null);
   const sideButton = useRef<HTMLButtonElement>(null);
   const byCode = store.viaType === 'vCode';
+  const locale = appState.getLocaleId();
+  const consent = [t.clickConfirm, t.clickConfirm2, t.userAgreement, t.and, t.privacy].map((texts) => texts[locale]);
   const { registerUrl, forgotPassword, wxLogin } = brand.metaInfo;
 
   const onAccountKey = (event: KeyboardEvent) => {
@@ -161,15 +165,18 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
       </div>
 
       <div data-agreement="" style={{ marginTop: 'auto', marginBottom: 22, fontSize: 11, lineHeight: '17px', color: '#5c6778', textAlign: 'center' }}>
-        <div>{localized(t.clickConfirm)}</div>
+        <div>{consent[0]}</div>
         <div>
-          {localized(t.clickConfirm2)}
+          {consent[1]}
+          {wordGap(consent[1], consent[2], locale)}
           <button type="button" data-action="agreement" style={agreementLink} onClick={() => openInBrowser(userAgreementUrl())}>
-            {localized(t.userAgreement)}
+            {consent[2]}
           </button>
-          {localized(t.and)}
+          {wordGap(consent[2], consent[3], locale)}
+          {consent[3]}
+          {wordGap(consent[3], consent[4], locale)}
           <button type="button" data-action="privacy" style={agreementLink} onClick={() => openInBrowser(privacyPolicyUrl())}>
-            {localized(t.privacy)}
+            {consent[4]}
           </button>
         </div>
       </div>

@@ -259,6 +259,10 @@ describe('links and WeChat', () => {
       [EventChanel.SYSTEM, brand.metaInfo.userAgreement.EN],
     ]);
     expect(sent).toContainEqual([EventChanel.USER, { type: BrowserEvent.WX_LOGIN }]);
+    // The English line reads with a space between each piece and the links, none doubled.
+    expect(document.querySelector('[data-agreement]')!.textContent).toBe(
+      'Click 「Sign In」 to acknowledged that you have read and agreed to User Agreement and Privacy Policy',
+    );
   });
 
   it('register, forgot and WeChat appear only when the brand has their addresses', () => {

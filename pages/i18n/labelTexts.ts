@@ -12,4 +12,5 @@ export const labelTexts = {
   copyInvitation: { CN: '复制邀请', EN: 'Copy invitation' },
   cancelSchedule: { CN: '取消会议', EN: 'Cancel meeting' },
   userCenter: { CN: '个人中心', EN: 'User center' },
+  updateWindow: { CN: '软件更新', EN: 'Update' },
 } satisfies Record<string, Texts>;

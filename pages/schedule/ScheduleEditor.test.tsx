@@ -73,10 +73,12 @@ describe('a new schedule', () => {
     expect(input('password').placeholder).toBe('请输入四位数字的密码');
   });
 
-  it('refuses a 16th title character, a letter or a fifth digit in the password', () => {
+  it('refuses a 16th title character, saying why, a letter or a fifth digit in the password', () => {
     open();
     type('meetingTitle', '123456789012345');
+    expect(toast()).toBeNull();
     type('meetingTitle', '1234567890123456');
+    expect(toast()).toEqual({ text: '会议名称超过限定长度', kind: 'warn' });
     type('password', '12a');
     type('password', '1234');
     type('password', '12345');

@@ -89,7 +89,10 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
           name="meetingTitle"
           autoComplete="off"
           value={form.meetingTitle}
-          onChange={(event) => form.setTitle(event.target.value)}
+          onChange={(event) => {
+            // The field does not cut silently: a refused longer title says why.
+            if (!form.setTitle(event.target.value)) PageUtils.showToast(localized(editorTexts.titleTooLong), 'warn');
+          }}
           style={inputStyle}
         />
       </div>

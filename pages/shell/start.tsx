@@ -2,7 +2,6 @@
 // the document title, then the frame.
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { brand } from '../brand/index.ts';
 import { ScheduleStore } from '../schedule/scheduleStore.ts';
 import { appState } from '../state/appState.ts';
 import { connectApi } from './apiConnection.ts';
@@ -12,6 +11,8 @@ import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
 import { theme } from './theme.ts';
 import { RecordsStore } from '../records/recordsStore.ts';
+import { autorun } from 'mobx';
+import { documentTitle, PageTitle } from './pageTitle.ts';
 
 export function startPageProgram(root: HTMLElement): void {
   connectApi();
@@ -24,7 +25,9 @@ export function startPageProgram(root: HTMLElement): void {
     // and its records store drives the recordings whichever page it shows.
     RecordsStore.start();
   }
-  document.title = brand.appName;
+  autorun(() => {
+    document.title = documentTitle(PageTitle.title);
+  });
   followLocaleInDocument(() => appState.locale);
   createRoot(root).render(
     <ThemeProvider theme={theme}>

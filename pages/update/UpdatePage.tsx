@@ -12,6 +12,8 @@ import { desktop } from '../shell/desktop.ts';
 import { appState } from '../state/appState.ts';
 import { updatePageTexts as t } from './texts.ts';
 import { labelTexts } from '../i18n/labelTexts.ts';
+import { autorun } from 'mobx';
+import { PageTitle } from '../shell/pageTitle.ts';
 
 export const QUERY_PERIOD_MS = 2000;
 
@@ -42,6 +44,8 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
   useEffect(() => () => {
     if (queryTimer.current !== undefined) timers.clearInterval(queryTimer.current);
   }, [timers]);
+  // The window's title bar names the screen, in the page's language.
+  useEffect(() => autorun(() => PageTitle.setTitle(localized(labelTexts.updateWindow))), []);
 
   const p = appState.updateDownloadPercentage;
   const lunxunConfirm = () => send(EventChanel.SYSTEM, { type: BrowserEvent.START_UPDATE });
