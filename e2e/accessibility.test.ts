@@ -174,6 +174,8 @@ describe('accessibility of every screen', () => {
     expect((await tabWalk(main, 1))[0]).toEqual({ label: '演示 个人中心', visible: true });
     await main.click('[data-action="records"]');
     await main.waitForSelector('[data-records-panel-open]');
+    // The drop-down keeps clear of the window's left edge.
+    expect(await main.evaluate(() => document.querySelector('[data-records-panel-open]')!.getBoundingClientRect().left)).toBeGreaterThanOrEqual(8);
     await audit(main, 'records panel');
     await main.keyboard.press('Escape');
     await main.waitForSelector('[data-records-panel-open]', { state: 'detached' });

@@ -239,10 +239,20 @@ export const HomePage = observer(function HomePage() {
   };
 
   return (
-    <div ref={root} data-page="home" onClick={onPageClick} style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'auto' }}>
-      <Identity model={model} />
-      <Entries model={model} />
-      <ScheduleArea />
+    // Who is signed in and the three actions stay in place; only the schedule list scrolls.
+    <div
+      ref={root}
+      data-page="home"
+      onClick={onPageClick}
+      style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
+    >
+      <div data-home-header="" style={{ flex: '0 0 auto', position: 'relative', zIndex: 1 }}>
+        <Identity model={model} />
+        <Entries model={model} />
+      </div>
+      <div data-home-list="" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <ScheduleArea />
+      </div>
       <HomeModal />
       <BottomDrawer state={mainDrawer} />
     </div>

@@ -40,7 +40,8 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
         position: 'absolute',
         right: 0,
         top: 40,
-        width: 340,
+        // Never wider than the window leaves beside it: the panel keeps clear of its left edge.
+        width: 'min(340px, calc(100vw - 24px))',
         background: '#fff',
         borderRadius: 10,
         boxShadow: '0 8px 28px rgba(15,23,42,.18)',
