@@ -360,8 +360,28 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.options.bridge?.kind !== 'app' || !/^https?:/.test(origin)) return;
     await page
       .context()
-      .grantPermissions(['local-network-access', 'notifications'], { origin })
-      .catch((error: unknown) => this.host.log(`notifications and local network access for ${origin} not granted: ${(error as Error).message}`));
+      .grantPermissions(['local-network-access', 'notifications', 'clipboard-read', 'clipboard-write'], { origin })
+      .catch((error: unknown) => this.host.log(`notifications, clipboard and local network access for ${origin} not granted: ${(error as Error).message}`));
+  }
+
+  /**
+   * The system clipboard, through the browser: an application page (which holds the clipboard
+   * permissions) reads or writes it. Rejects for any other window, or when the page cannot
+   * (no page yet, or the browser refuses because the window does not have the focus).
+   */
+  readClipboard = async (): Promise<string> => {
+    const page = this.clipboardPage();
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    return typeof text === 'string' ? text : '';
+  };
+
+  writeClipboard = async (text: string): Promise<void> => {
+    await this.clipboardPage().evaluate((value) => navigator.clipboard.writeText(value), text);
+  };
+
+  private clipboardPage(): Page {
+    if (this.destroyed || !this.page || this.options.bridge?.kind !== 'app') throw new Error('no application page for the clipboard');
+    return this.page;
   }
 
   private onRequestFailed(request: Request): void {
