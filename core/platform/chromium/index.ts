@@ -51,7 +51,8 @@
 // - shell.openExternal: no desktop browser here; the URL is logged and recorded (opened).
 //   openPath/openFolder use xdg-open under a display, else they are logged and recorded.
 //   trashItem uses `gio trash`, else moves into ~/.local/share/Trash. notify is logged and recorded.
-// - clipboard: xclip or xsel under a display, else a clipboard inside this process.
+// - clipboard: through the browser, from an application page holding the clipboard permission;
+//   xclip or xsel when no such page can (none focused), else a clipboard inside this process.
 // - power: handles only; nothing keeps the display awake.
 // - screen.getPrimaryWorkArea(): the anchor page's screen.avail* once Chromium is up, else 1920 x 1080.
 //   Headless Chromium is given a 1920 x 1080 screen.
@@ -176,7 +177,11 @@ export class ChromiumPlatform implements Platform {
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     const tools = findTools(env);
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
-    this.clipboard = new DesktopClipboard(tools);
+    // The focused window first: the browser lets only a focused page at the clipboard.
+    this.clipboard = new DesktopClipboard(tools, () => {
+      const focused = this.focusedWindow;
+      return focused ? [focused, ...this.windows.filter((win) => win !== focused)] : [...this.windows];
+    });
     const version = options.version ?? packageVersion(new URL('../../../package.json', import.meta.url));
     this.updater = new FeedUpdater({
       currentVersion: version,
