@@ -11,7 +11,8 @@ import { edition as editionProfile } from '../../env.ts';
 import { installedTree } from '../../install/tree.ts';
 import { findFfmpeg } from '../../util/ffmpegLocation.ts';
 import { readSiteSettings, siteSettingsPath } from '../../install/siteSettings.ts';
-import { computePaths } from '../../util/paths.ts';
+import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
+import { prepareDataDir } from '../../util/dataMigration.ts';
 import { parseFlags } from './flags.ts';
 import { findChromium } from './browser.ts';
 import { ChromiumPlatform } from './index.ts';
@@ -76,8 +77,10 @@ async function run(): Promise<void> {
   const ffmpeg = findFfmpeg({ packaged: true, platform: process.platform, appCodeDir: appRoot, resourceDir: tree.resourceDir, searchPath: process.env.PATH });
   if ('missing' in ffmpeg) console.error(`${edition}: ${ffmpeg.missing}; install the ffmpeg package to convert recordings`);
 
+  const paths = computePaths(process.platform, process.env.HOME);
+  const dataDir = prepareDataDir(paths.appDir, legacyLinuxAppDir(paths.homeDir), paths.homeDir, process.platform, (line) => console.log(`[chromium] ${line}`));
   const platform = new ChromiumPlatform({
-    dataDir: computePaths(process.platform, process.env.HOME).appDir,
+    dataDir,
     headless: flags.headless || !process.env.DISPLAY,
     remoteDebuggingPort: flags.remoteDebuggingPort,
     executablePath,

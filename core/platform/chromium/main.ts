@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCore } from '../../main.ts';
 import type { CoreSettings, UrlOverrides } from '../../settings.ts';
-import { computePaths } from '../../util/paths.ts';
+import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
+import { prepareDataDir } from '../../util/dataMigration.ts';
 import { edition } from '../../env.ts';
 import { parseFlags } from './flags.ts';
 import { ChromiumPlatform } from './index.ts';
@@ -29,8 +30,10 @@ async function loadDevService(): Promise<DevServiceModule> {
 
 async function run(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
+  const paths = computePaths(process.platform, process.env.HOME);
+  const dataDir = prepareDataDir(paths.appDir, legacyLinuxAppDir(paths.homeDir), paths.homeDir, process.platform, (line) => console.log(`[chromium] ${line}`));
   const platform = new ChromiumPlatform({
-    dataDir: computePaths(process.platform, process.env.HOME).appDir,
+    dataDir,
     headless: flags.headless || !process.env.DISPLAY,
     remoteDebuggingPort: flags.remoteDebuggingPort,
     updaterCacheDirName: `${edition.appName}-updater`,
