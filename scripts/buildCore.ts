@@ -37,10 +37,24 @@ const plainBridge: Plugin = {
   },
 };
 
+/**
+ * dbus-next's optional native parts are not shipped: usocket (it then connects with Node's own
+ * sockets) and x11 (for finding a session bus without DBUS_SESSION_BUS_ADDRESS, which the tray
+ * never asks for). dbus-next copes with either missing: usocket's require is caught, and x11 is
+ * required only on that unused path.
+ */
+const absentOptionals: Plugin = {
+  name: 'absent-optional-natives',
+  setup(builder) {
+    builder.onResolve({ filter: /^(usocket|x11)$/ }, (args) => ({ path: args.path, namespace: 'absent' }));
+    builder.onLoad({ filter: /.*/, namespace: 'absent' }, (args) => ({ contents: `throw new Error('${args.path} is not installed');`, loader: 'js' }));
+  },
+};
+
 export type Shell = 'chromium' | 'electron';
 
 const SHELLS: Record<Shell, Part[]> = {
-  chromium: [{ entry: 'core/platform/chromium/installed.ts', out: 'chromium.mjs', format: 'esm', external: [...RUNTIME_PACKAGES.chromium] }],
+  chromium: [{ entry: 'core/platform/chromium/installed.ts', out: 'chromium.mjs', format: 'esm', external: [...RUNTIME_PACKAGES.chromium], plugins: [absentOptionals] }],
   electron: [
     { entry: 'core/platform/electron/main.ts', out: 'electron.mjs', format: 'esm', external: ['electron', ...RUNTIME_PACKAGES.electron] },
     { entry: 'core/platform/electron/preloadEntry.ts', out: 'preload.cjs', format: 'cjs', external: ['electron'], plugins: [plainBridge] },

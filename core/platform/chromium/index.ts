@@ -41,8 +41,10 @@
 //   application page's calls to the service origins its bridge names go out from the shell and
 //   come back allowed, as a desktop client's own requests would.
 // - Page dialogs: alert and confirm are accepted, prompt dismissed (logged).
-// - Tray and menus: Linux Chromium has no tray here; tray, tooltip and menus are kept in memory.
-//   The accelerators of a window's menu, else of the application menu, act on key presses in it.
+// - Tray: a StatusNotifierItem with a com.canonical.dbusmenu menu on the session bus
+//   (statusNotifierTray.ts), registered with the desktop's StatusNotifierWatcher; without a
+//   session bus it is kept in memory only. isHosted() is true while a watcher reports a tray host.
+// - Menus: kept in memory. The accelerators of a window's menu, else of the application menu, act on key presses in it.
 //   Debug hook: the anchor page (title "talvio-anchor", reachable over --remote-debugging-port)
 //   has window.__talvioTray(action, label): 'state' gives { toolTip, items }, 'click' clicks the
 //   icon, 'clickItem' clicks the menu item with that label. Nothing else can reach it.
@@ -91,7 +93,8 @@ import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium } from './browser.ts';
 import { BUNDLE_URL } from './bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
-import { Menus, itemForAccelerator } from './menus.ts';
+import { MemoryTray, Menus, itemForAccelerator } from './menus.ts';
+import { StatusNotifierTray, type TrayIcon } from './statusNotifierTray.ts';
 import { BINDING } from './pageScripts.ts';
 import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
@@ -130,6 +133,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** The updater's folder below the cache base, "<appName>-updater". */
   updaterCacheDirName?: string;
+  /** The tray's id (the edition's name) and icon on the session bus; without it the tray is kept in memory only. */
+  tray?: { id: string; icon: TrayIcon };
 }
 
 async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
@@ -144,7 +149,7 @@ async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | unde
 export class ChromiumPlatform implements Platform {
   readonly app: ChromiumApp;
   readonly bundleUrl = BUNDLE_URL;
-  readonly menu = new Menus();
+  readonly menu: Menus;
   readonly shell: DesktopShell;
   readonly clipboard: DesktopClipboard;
   readonly power = new SleepBlocker();
@@ -174,6 +179,12 @@ export class ChromiumPlatform implements Platform {
     const tools = findTools(env);
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
     this.clipboard = new DesktopClipboard(tools);
+    const busAddress = env.DBUS_SESSION_BUS_ADDRESS;
+    const tray = options.tray;
+    // A desktop session has a session bus; a tray host on it shows the tray as a StatusNotifierItem.
+    this.menu = new Menus((iconPath) =>
+      busAddress && tray ? new StatusNotifierTray({ busAddress, id: tray.id, icon: tray.icon, log: this.log }) : new MemoryTray(iconPath),
+    );
     const version = options.version ?? packageVersion(new URL('../../../package.json', import.meta.url));
     this.updater = new FeedUpdater({
       currentVersion: version,
@@ -384,6 +395,7 @@ export class ChromiumPlatform implements Platform {
         if (browser) await withTimeout(browser.close(), SHUTDOWN_STEP_MS);
       }
       await this.lock.release();
+      for (const tray of this.menu.trays) tray.destroy();
       this.exitProcess(code);
     })();
     return this.ending;

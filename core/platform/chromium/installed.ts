@@ -8,7 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCore } from '../../main.ts';
 import { edition as editionProfile } from '../../env.ts';
-import { installedTree } from '../../install/tree.ts';
+import { editionOf, installedTree, linuxTrayIcon } from '../../install/tree.ts';
 import { findFfmpeg } from '../../util/ffmpegLocation.ts';
 import { readSiteSettings, siteSettingsPath } from '../../install/siteSettings.ts';
 import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
@@ -16,11 +16,6 @@ import { prepareDataDir } from '../../util/dataMigration.ts';
 import { parseFlags } from './flags.ts';
 import { findChromium } from './browser.ts';
 import { ChromiumPlatform } from './index.ts';
-
-/** The edition this build was made for (the per-user paths name it too). */
-export function editionOf(packageName: string): string {
-  return packageName.split('.').pop() ?? packageName;
-}
 
 /** A fault the user can mend: said in one line, then the process ends with this status. */
 class StartFault extends Error {
@@ -88,6 +83,8 @@ async function run(): Promise<void> {
     packaged: true,
     version: installedVersion(appRoot),
     updaterCacheDirName: `${editionProfile.appName}-updater`,
+    appName: editionProfile.appName,
+    tray: { id: edition, icon: linuxTrayIcon(tree.resourceDir, edition) },
   });
   platform.installSignalHandlers();
   try {

@@ -10,6 +10,7 @@ import type { CoreSettings, UrlOverrides } from '../../settings.ts';
 import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
 import { prepareDataDir } from '../../util/dataMigration.ts';
 import { edition } from '../../env.ts';
+import { editionOf, linuxTrayIcon, repositoryTree } from '../../install/tree.ts';
 import { parseFlags } from './flags.ts';
 import { ChromiumPlatform } from './index.ts';
 
@@ -38,6 +39,7 @@ async function run(): Promise<void> {
     remoteDebuggingPort: flags.remoteDebuggingPort,
     updaterCacheDirName: `${edition.appName}-updater`,
     appName: edition.appName,
+    tray: { id: editionOf(edition.packageName), icon: linuxTrayIcon(repositoryTree(repoRoot).resourceDir, editionOf(edition.packageName)) },
   });
   platform.installSignalHandlers();
 

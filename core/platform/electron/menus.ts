@@ -29,6 +29,8 @@ class ElectronTray implements PlatformTray {
     this.native?.on(event, () => listener());
   }
   destroy = (): void => this.native?.destroy();
+  /** Windows and macOS always show tray icons. */
+  isHosted = (): boolean => true;
 }
 
 export class ElectronMenus implements MenuService {
