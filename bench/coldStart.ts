@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/index.ts';
-import { freePort, launchClient, repoRoot } from '../e2e/harness.ts';
+import { freePort, launchClient, repoRoot } from '../e2e/testing/harness.ts';
 import { findChromium } from '../core/platform/chromium/browser.ts';
 import { harnessChromiumArgs } from '../core/platform/chromium/launchArgs.ts';
 import { buildCore } from '../scripts/buildCore.ts';

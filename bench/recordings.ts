@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { ChromiumPlatform } from '../core/platform/chromium/index.ts';
-import { appBridge, windowOptions } from '../core/platform/chromium/testing.ts';
+import { appBridge, windowOptions } from '../core/platform/chromium/testing/shellFixtures.ts';
 import { Invoke } from '../types/bridge.ts';
 import { RecordStore } from '../core/util/recordStore.ts';
 import { RecordCapture } from '../core/util/recordCapture.ts';

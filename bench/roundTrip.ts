@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ChromiumPlatform } from '../core/platform/chromium/index.ts';
 import type { ChromiumWindow } from '../core/platform/chromium/window.ts';
-import { appBridge, windowOptions } from '../core/platform/chromium/testing.ts';
+import { appBridge, windowOptions } from '../core/platform/chromium/testing/shellFixtures.ts';
 
 export async function messageRoundTrips(count: number, warmUp = 50): Promise<number[]> {
   const server = createServer((_req, res) => {

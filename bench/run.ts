@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { repoRoot } from '../e2e/harness.ts';
+import { repoRoot } from '../e2e/testing/harness.ts';
 import { messageRoundTrips } from './roundTrip.ts';
 import { median, ms, percentile } from './stats.ts';
 import { firstDrawFigures, groupingFigures } from './schedules.ts';

@@ -1,6 +1,6 @@
 // Time from the start of the client process to the first paint of its main window.
 import type { Page } from 'playwright-core';
-import { launchClient, type LaunchOptions } from '../e2e/harness.ts';
+import { launchClient, type LaunchOptions } from '../e2e/testing/harness.ts';
 
 /**
  * The wall-clock time (ms since the epoch) of the page's first paint. Kept as source text: the

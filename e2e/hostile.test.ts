@@ -9,10 +9,10 @@ import { BrowserEvent, EventChanel, MEETING_CLIENT_MESSAGES, type Message } from
 import { toCore } from '../types/payloads.ts';
 import { Invoke, MEETING_INVOKES } from '../types/bridge.ts';
 import type { Field } from '../types/fields.ts';
-import { BUNDLE_ORIGIN } from '../core/platform/chromium/bundle.ts';
+import { BUNDLE_ORIGIN } from '../core/platform/bundle.ts';
 import { BINDING } from '../core/platform/chromium/pageScripts.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, type Client } from './harness.ts';
+import { closeAllClients, launchClient, type Client } from './testing/harness.ts';
 
 let service: DevService;
 let client: Client;

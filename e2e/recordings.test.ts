@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
 import { startGatedCos, type GatedCos } from '../core/util/upload/testing/gatedCos.ts';
-import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './testing/harness.ts';
 
 const CODE = '2468';
 const SHOTS = join(repoRoot, '.test-results', 'screens');

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BrowserEvent, EventChanel } from '../types/messages.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, launchClient, signInByCode, type Client } from './testing/harness.ts';
 
 const CODE = '5731';
 const SECRET_KEYS = /^(token|refreshToken|sessionToken|accessToken|TmpSecretId|TmpSecretKey|SecurityToken|tmpSecretId|tmpSecretKey|sessionToken|securityToken)$/;

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
 import { startSessionBus, startWatcher, type SessionBus, type ShownItem, type StandInWatcher } from '../core/platform/chromium/testing/trayHost.ts';
-import { closeAllClients, launchClient, setLocale, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, launchClient, setLocale, signInByCode, type Client } from './testing/harness.ts';
 
 const haveDaemon = spawnSync('dbus-daemon', ['--version']).status === 0;
 const CODE = '2468';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rect } from '../types.ts';
 import { which } from '../../util/which.ts';
-import { serveBundle } from './bundle.ts';
+import { serveBundle } from '../bundle.ts';
 import { CHROMIUM_FLAGS, runningAsRoot } from './launchArgs.ts';
 
 export interface LaunchOptions {
@@ -130,7 +130,7 @@ export class ChromiumBrowser {
       args: chromiumArgs(options),
       ignoreDefaultArgs: ['--enable-automation'],
       // No permission for the whole profile: each window's origin gets what it needs when the
-      // window loads it (window.ts).
+      // window loads it (pagePolicy.ts).
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

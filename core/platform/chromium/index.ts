@@ -91,7 +91,7 @@ import { IpcRegistry } from '../ipcRegistry.ts';
 import { originOf } from '../origin.ts';
 import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium } from './browser.ts';
-import { BUNDLE_URL } from './bundle.ts';
+import { BUNDLE_URL } from '../bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
 import { MemoryTray, Menus, itemForAccelerator } from './menus.ts';
 import { StatusNotifierTray, type TrayIcon } from './statusNotifierTray.ts';

@@ -8,9 +8,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type CoreHandle } from '../../main.ts';
 import { edition as env } from '../../env.ts';
 import { BrowserEvent, CoreEvent, EventChanel, SystemEvent, remoteEvent } from '../../../types/messages.ts';
-import { FakeBrowserWindow, FakeElectron, FakeTray } from './electronFixture.ts';
+import { FakeBrowserWindow, FakeElectron, FakeTray } from './testing/electronFixture.ts';
 import { ElectronPlatform } from './index.ts';
-import { BUNDLE_POLICY } from '../chromium/bundle.ts';
+import { BUNDLE_POLICY } from '../bundle.ts';
 import { originOf } from '../origin.ts';
 import type { PlatformWindow } from '../types.ts';
 import { buildBridge } from './preload.ts';
@@ -27,6 +27,9 @@ function fakeUpdater(): AppUpdater & { listeners: Map<string, ((...args: never[]
     feeds,
     autoDownload: true,
     autoInstallOnAppQuit: true,
+    channel: null,
+    allowDowngrade: false,
+    isUpdateSupported: () => true,
     setFeedURL: (options) => void feeds.push(options),
     checkForUpdates: async () => ({ updateInfo: { version: '1.4.0-1', releaseNotes: 'faster/nsafer', files: [], path: 'Talvio-Setup-1.4.0-1.exe', sha512: 'x' }, isUpdateAvailable: true }),
     downloadUpdate: async () => {
@@ -490,13 +493,14 @@ describe('service calls of the pages', () => {
 describe('the updater', () => {
   it("is electron-updater's, passed through: settings, the generic feed, checks, downloads, reports and the install", async () => {
     const updater = fakeUpdater();
-    const shell = new ElectronUpdater(updater, 'win32', { LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, 'C:\\Users\\u');
+    const shell = new ElectronUpdater(updater, { platform: 'win32', env: { LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, home: 'C:\\Users\\u' });
     shell.autoDownload = false;
     expect(updater.autoDownload).toBe(false);
     shell.autoInstallOnAppQuit = true;
     expect(updater.autoInstallOnAppQuit).toBe(true);
     shell.setFeedURL('https://updates.example/talvio/');
-    expect(updater.feeds).toEqual([{ provider: 'generic', url: 'https://updates.example/talvio/' }]);
+    expect(updater.feeds).toEqual([{ provider: 'generic', url: 'https://updates.example/talvio/', channel: 'latest' }]);
+    expect(updater.channel).toBe('latest');
     const checked = await shell.checkForUpdates();
     expect(checked?.versionInfo.version).toBe('1.4.0-1');
     expect(checked?.updateInfo).toBe(checked?.versionInfo);
@@ -516,6 +520,6 @@ describe('the updater', () => {
     ['darwin', {}, '/Users/u', '/Users/u/Library/Caches'],
     ['linux', {}, '/home/u', '/home/u/.cache'],
   ] as const)('on %s the pending installers sit below the cache folder electron-updater uses', (os, environment, home, base) => {
-    expect(new ElectronUpdater(fakeUpdater(), os, environment, home).baseCachePath).toBe(base);
+    expect(new ElectronUpdater(fakeUpdater(), { platform: os, env: environment, home }).baseCachePath).toBe(base);
   });
 });

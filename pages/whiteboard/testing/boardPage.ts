@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { BUNDLE_URL, serveBundle } from '../../../core/platform/chromium/bundle.ts';
+import { BUNDLE_URL, serveBundle } from '../../../core/platform/bundle.ts';
 import { harnessChromiumArgs } from '../../../core/platform/chromium/launchArgs.ts';
 
 const dist = resolve('dist');

@@ -47,6 +47,8 @@ export interface GatedCos {
   openHeld(prefix: string): number;
   /** Keys with requests held now. */
   heldKeys(): string[];
+  /** Completes once every request passed on to the store so far has been answered or has failed. */
+  settled(): Promise<void>;
   credentials(key: string, overrides?: Partial<UploadCredentials>): UploadCredentials;
   stop(): Promise<void>;
 }
@@ -59,16 +61,38 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
   const dropping = new Set<string>();
   const seen: string[] = [];
 
+  // Requests passed on to the store that it has not answered yet (nor failed).
+  let inFlight = 0;
+  let onSettled: (() => void)[] = [];
+
   const forward = ({ req, res }: Held) => {
+    inFlight++;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      if (--inFlight > 0) return;
+      const waiting = onSettled;
+      onSettled = [];
+      waiting.forEach((resolve) => resolve());
+    };
     const upstream = request({ host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+      // The store answers once it has taken the request whole.
+      finish();
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     });
-    upstream.on('error', () => res.destroy());
+    upstream.on('error', () => {
+      finish();
+      res.destroy();
+    });
+    upstream.on('close', finish);
     if (req.destroyed) {
-      // The caller went away while its request was held: a request it had sent whole still goes
-      // on (as one already on the wire would), a cut-off one does not.
-      if (req.complete) upstream.end();
+      // The caller went away while its request was held: a request without a body still goes on
+      // (as one already on the wire would). The body of any other was never read, so it is lost
+      // with the connection, and the store sees the request cut off.
+      const bodyless = !req.headers['transfer-encoding'] && Number(req.headers['content-length'] ?? 0) === 0;
+      if (req.complete && bodyless) upstream.end();
       else upstream.destroy();
       return;
     }
@@ -118,6 +142,7 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
       }
     },
     heldKeys: () => [...held.keys()],
+    settled: () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => onSettled.push(resolve))),
     arrivedKeys: () => new Set(seen.map((line) => line.split(' ')[1]!.split('?')[0]!)),
     openHeld: (prefix) =>
       [...held].filter(([key]) => key.startsWith(prefix)).flatMap(([, entries]) => entries).filter((entry) => !entry.req.socket.destroyed).length,

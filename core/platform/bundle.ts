@@ -1,4 +1,5 @@
-// Serves the built page bundle (dist/) at one fixed made-up origin through request interception,
+// The built page bundle (dist/) at one fixed made-up origin, shared by both shells: the Chromium
+// shell serves it through request interception, the Electron shell through its protocol handler,
 // so every window of the bundle shares one origin (and one localStorage) whatever port or path.
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';

@@ -29,7 +29,7 @@
 // sessions other than the default one, and `net`.
 import { EventEmitter } from 'node:events';
 import type { IpcRenderer } from 'electron';
-import type { ElectronMain } from './api.ts';
+import type { ElectronMain } from '../api.ts';
 
 type Listener = (...args: never[]) => void;
 interface Cancellable {
