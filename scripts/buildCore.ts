@@ -68,6 +68,8 @@ const ESM_BANNER = "import { createRequire as __createRequire } from 'node:modul
 export interface BuiltBundle {
   file: string;
   loads: string[];
+  /** The folders (below the repository) of the packages whose code the bundle carries inside itself. */
+  bundled: string[];
 }
 
 interface Manifest {
@@ -138,13 +140,30 @@ export function installRuntimePackages(names: readonly string[], appRoot: string
   for (const [key, dir] of productionClosure(names, root)) cpSync(dir, join(appRoot, key), { recursive: true, dereference: true });
 }
 
+/** The package folders (node_modules/... below root) whose files esbuild took into a bundle. */
+export function bundledPackages(metafile: Metafile): string[] {
+  const owners = new Set<string>();
+  for (const input of Object.keys(metafile.inputs)) {
+    const owner = /^(.*node_modules\/(?:@[^/]+\/)?[^/]+)\//.exec(input)?.[1];
+    if (owner) owners.add(owner);
+  }
+  return [...owners].sort();
+}
+
 export interface BuildOptions {
   edition?: string;
   outDir?: string;
   shells?: Shell[];
+  /** A source map beside each bundle (default); installed packages go without. */
+  sourcemap?: boolean;
 }
 
-export async function buildCore({ edition = 'talvio', outDir = join(repoRoot, 'build', edition), shells = ['chromium', 'electron'] }: BuildOptions = {}): Promise<BuiltBundle[]> {
+export async function buildCore({
+  edition = 'talvio',
+  outDir = join(repoRoot, 'build', edition),
+  shells = ['chromium', 'electron'],
+  sourcemap = true,
+}: BuildOptions = {}): Promise<BuiltBundle[]> {
   if (!EDITIONS.includes(edition)) throw new Error(`unknown edition "${edition}" (known: ${EDITIONS.join(', ')})`);
   mkdirSync(join(outDir, 'core'), { recursive: true });
   const outputs: BuiltBundle[] = [];
@@ -162,12 +181,12 @@ export async function buildCore({ edition = 'talvio', outDir = join(repoRoot, 'b
         plugins: part.plugins,
         define: { 'process.env.BRAND': JSON.stringify(edition) },
         banner: part.format === 'esm' ? { js: ESM_BANNER } : undefined,
-        sourcemap: 'linked',
+        sourcemap: sourcemap ? 'linked' : false,
         legalComments: 'none',
         logLevel: 'warning',
         metafile: true,
       });
-      outputs.push({ file: outfile, loads: bundleLoads(metafile) });
+      outputs.push({ file: outfile, loads: bundleLoads(metafile), bundled: bundledPackages(metafile) });
     }
   }
   return outputs;

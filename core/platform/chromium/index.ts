@@ -68,6 +68,8 @@
 //   sets its own title (the pen helper stand-in sets "Glyphar.exe") goes by that title.
 // - updater: FeedUpdater (updater.ts) reads the generic feed, downloads into the cache base
 //   (XDG_CACHE_HOME or ~/.cache here) and starts the verified installer when the quit goes ahead.
+//   An installed package (selfUpdate: false) has AptManagedUpdater instead: apt updates it, the
+//   client reads no feed and runs nothing.
 // - Page notifications (the HTML Notification API) are permitted to the application's pages, at
 //   the origin of the application windows, as a desktop shell's pages are; headless Chromium shows none.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
@@ -99,6 +101,7 @@ import { BINDING } from './pageScripts.ts';
 import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { FeedUpdater } from './updater.ts';
+import { AptManagedUpdater } from './aptManagedUpdater.ts';
 import { defaultCacheBase } from '../updaterCache.ts';
 
 export { ChromiumWindow } from './window.ts';
@@ -133,6 +136,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** The updater's folder below the cache base, "<appName>-updater". */
   updaterCacheDirName?: string;
+  /** false: the package manager updates this installation, the shell has no updater of its own (default: true). */
+  selfUpdate?: boolean;
   /** The tray's id (the edition's name) and icon on the session bus; without it the tray is kept in memory only. */
   tray?: { id: string; icon: TrayIcon };
 }
@@ -154,7 +159,7 @@ export class ChromiumPlatform implements Platform {
   readonly clipboard: DesktopClipboard;
   readonly power = new SleepBlocker();
   readonly headless: boolean;
-  readonly updater: FeedUpdater;
+  readonly updater: FeedUpdater | AptManagedUpdater;
 
   private readonly windows: ChromiumWindow[] = [];
   private readonly pageWindows = new Map<Page, ChromiumWindow>();
@@ -186,15 +191,19 @@ export class ChromiumPlatform implements Platform {
       busAddress && tray ? new StatusNotifierTray({ busAddress, id: tray.id, icon: tray.icon, log: this.log }) : new MemoryTray(iconPath),
     );
     const version = options.version ?? packageVersion(new URL('../../../package.json', import.meta.url));
-    this.updater = new FeedUpdater({
-      currentVersion: version,
-      platform: process.platform,
-      baseCachePath: defaultCacheBase(process.platform, env, env.HOME ?? repoRoot),
-      cacheDirName: options.updaterCacheDirName ?? 'Talvio-updater',
-      quit: () => this.app.quit(),
-      spawn: (command, args, spawnOptions) => this.process.spawn(command, args, spawnOptions),
-      log: this.log,
-    });
+    const cacheBase = defaultCacheBase(process.platform, env, env.HOME ?? repoRoot);
+    this.updater =
+      options.selfUpdate === false
+        ? new AptManagedUpdater(cacheBase, this.log)
+        : new FeedUpdater({
+            currentVersion: version,
+            platform: process.platform,
+            baseCachePath: cacheBase,
+            cacheDirName: options.updaterCacheDirName ?? 'Talvio-updater',
+            quit: () => this.app.quit(),
+            spawn: (command, args, spawnOptions) => this.process.spawn(command, args, spawnOptions),
+            log: this.log,
+          });
     this.lock = new SingleInstance(options.dataDir, (argv) => this.app.secondInstance(argv));
     this.app = new ChromiumApp(options.argv ?? process.argv, version, this.lock, {
       launch: () => this.browser().then(() => undefined),

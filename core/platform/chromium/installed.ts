@@ -66,6 +66,15 @@ async function run(): Promise<void> {
   } catch (error) {
     throw new StartFault(`${edition}: ${(error as Error).message}`, 2);
   }
+  const urls = { ...fileUrls, ...flags.urls };
+  // The brand profile's addresses are development stand-ins: an installation names its own service.
+  const unset = (['service', 'meetingServer'] as const).filter((key) => !urls[key]);
+  if (unset.length) {
+    throw new StartFault(
+      `${edition}: no ${unset.map((key) => `"${key}"`).join(' and no ')} in ${settingsFile}: set "service" (the meeting service's address) and "meetingServer" (its meeting server's) there, as in /usr/share/doc/${edition}/settings.example.json`,
+      2,
+    );
+  }
   const executablePath = findChromium();
   checkExecutable(edition, executablePath);
   // The client runs without FFmpeg; only converting recordings needs it (the records panel says so too).
@@ -84,11 +93,13 @@ async function run(): Promise<void> {
     version: installedVersion(appRoot),
     updaterCacheDirName: `${editionProfile.appName}-updater`,
     appName: editionProfile.appName,
+    // apt updates the package; the client downloads and runs nothing itself.
+    selfUpdate: false,
     tray: { id: edition, icon: linuxTrayIcon(tree.resourceDir, edition) },
   });
   platform.installSignalHandlers();
   try {
-    await startCore(platform, { urls: { ...fileUrls, ...flags.urls }, pagesFrom: 'bundle', resourceDir: tree.resourceDir });
+    await startCore(platform, { urls, pagesFrom: 'bundle', resourceDir: tree.resourceDir });
   } catch (error) {
     console.error(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`);
     await platform.shutdown(1);
