@@ -1,6 +1,6 @@
 // The client starts, keeps to one instance, and quits through the handshake with the main page.
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeAllClients, launchClient } from './harness.ts';
+import { closeAllClients, launchClient } from './testing/harness.ts';
 
 // No stand-in service is needed here: a dead address keeps the client from starting one.
 const offline = ['--service=http://127.0.0.1:9'];

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BrowserEvent, EventChanel } from '../types/messages.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, freePort, launchClient, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, freePort, launchClient, signInByCode, type Client } from './testing/harness.ts';
 
 const CODE = '5731';
 const SECRET_KEYS = /^(token|refreshToken|sessionToken|accessToken|TmpSecretId|TmpSecretKey|SecurityToken|tmpSecretId|tmpSecretKey|sessionToken|securityToken)$/;
@@ -152,7 +152,8 @@ describe('secrets of a whole run', () => {
       return [...secrets].some((secret) => holds(bytes, secret));
     });
     const where = holding.map((path) => relative(home, path));
-    const stores = where.filter((path) => /\/(Local Storage|Session Storage)\//.test(path) || /\/config\.json$/.test(path));
+    // The core's durable copies: the sign-in record (login.json) and recordings' access tokens (data.db).
+    const stores = where.filter((path) => /\/(Local Storage|Session Storage)\//.test(path) || /\/(config|login|uploads)\.json$/.test(path) || /\/data\.db$/.test(path));
     const elsewhere = where.filter((path) => !stores.includes(path));
     const open = holding.filter((path) => (lstatSync(path).mode & 0o077) !== 0).map((path) => relative(home, path));
     process.stdout.write(

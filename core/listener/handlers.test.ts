@@ -21,13 +21,16 @@ async function withMeeting(): Promise<MemoryWindow> {
 describe('dispatch', () => {
   const refusedLines = () => b.main.messages(S, SystemEvent.CONSOLE).map((m) => String((m.data as unknown[])[0]));
   // What a case leaves behind: windows, opened addresses, the user record, what main was sent.
-  const traces = () =>
-    JSON.stringify([
-      b.platform.windows.filter((w) => !w.isDestroyed()).map((w) => [w.options.name, w.fullScreen, w.sizeCalls.length]),
-      b.platform.opened,
-      b.ctx.user.userInfo,
-      b.main.received.filter(({ message }) => message.type !== SystemEvent.CONSOLE),
-    ]);
+  const traceOf = () => [
+    b.platform.windows.filter((w) => !w.isDestroyed()).map((w) => [w.options.name, w.fullScreen, w.sizeCalls.length]),
+    b.platform.opened,
+    b.ctx.user.userInfo,
+    b.main.received.filter(({ message }) => message.type !== SystemEvent.CONSOLE),
+  ];
+  const traces = () => JSON.stringify(traceOf());
+  // The windows at start, as [name, full screen, size changes].
+  const main = ['main', false, 0];
+  const share = ['screenShare', false, 0];
 
   it.each([
     ['a flag given as text', W, { type: BrowserEvent.TOGGLE_FULL_SCREEN, fullscreen: 'yes' }, '"fullscreen" is not a flag'],
@@ -50,18 +53,23 @@ describe('dispatch', () => {
   });
 
   it.each([
-    ['fullscreen', W, { type: BrowserEvent.TOGGLE_FULL_SCREEN, fullscreen: true }],
-    ['an optional field left out', W, { type: BrowserEvent.EXPAND_JOIN }],
-    ['an undefined field as a missing one', S, { type: BrowserEvent.OPEN_URI, uri: 'https://a.test/', extra: undefined }],
-    ['a meeting', M, { type: BrowserEvent.ENTER_MEETING, meetingId: '123456789', url: 'https://meet.test/m' }],
-    ['the user record', U, { type: BrowserEvent.FRESH_USER_INFO, data: { userId: 1 } }],
-  ])('accepts %s as the catalogue gives it', async (_what, channel, message) => {
+    ['fullscreen', W, { type: BrowserEvent.TOGGLE_FULL_SCREEN, fullscreen: true }, [[['main', true, 0], share], [], {}, []]],
+    ['an optional field left out', W, { type: BrowserEvent.EXPAND_JOIN }, [[['main', false, 1], share], [], {}, []]],
+    ['an undefined field as a missing one', S, { type: BrowserEvent.OPEN_URI, uri: 'https://a.test/', extra: undefined }, [[main, share], ['https://a.test/'], {}, []]],
+    [
+      'a meeting',
+      M,
+      { type: BrowserEvent.ENTER_MEETING, meetingId: '123456789', url: 'https://meet.test/m' },
+      [[main, share, ['meeting', false, 0]], [], {}, [{ channel: W, message: { type: CoreEvent.MEETING_CHANGE, hasWin: true } }]],
+    ],
+    ['the user record', U, { type: BrowserEvent.FRESH_USER_INFO, data: { userId: 1 } }, [[main, share], [], { userId: 1 }, []]],
+  ])('accepts %s as the catalogue gives it', async (_what, channel, message, after) => {
     b = await bootCore();
-    const before = traces();
+    expect(traceOf()).toEqual([[main, share], [], {}, []]);
     b.send(b.main, channel, message);
     await Promise.resolve();
     expect(refusedLines()).toEqual([]);
-    expect(traces()).not.toBe(before);
+    expect(traceOf()).toEqual(after);
   });
 
   it('drops what is not a message, unknown types and types of another channel, and goes on', async () => {

@@ -53,6 +53,16 @@ function openForm() {
 }
 
 describe('feedback text and picture', () => {
+  it.each([
+    ['a character of the basic plane', '意'],
+    ['an emoji (two UTF-16 units)', '😀'],
+  ])('counts %s as one character: the 200th is taken, the 201st refused', (_kind, char) => {
+    const form = openForm();
+    fireEvent.change(form.text, { target: { value: char.repeat(199) } });
+    typeInto(form.text, char + char);
+    expect(Array.from(form.text.value)).toEqual(Array(200).fill(char));
+  });
+
   it('takes at most 200 characters: a 201st is refused and a longer paste is refused whole', () => {
     const form = openForm();
     fireEvent.change(form.text, { target: { value: '意'.repeat(199) } });

@@ -375,10 +375,16 @@ describe('installing at quit', () => {
 
   it('without a verified installer neither quits nor installs', async () => {
     const t = updater();
+    t.u.autoDownload = false;
     t.u.quitAndInstall();
-    await new Promise((done) => setTimeout(done, 20));
-    expect(t.quit).not.toHaveBeenCalled();
     expect(t.u.installOnQuit()).toBe(false);
+    // A check and a download later, the request has long had its effect; once the installer is
+    // verified, the same request quits (once: the first one did not).
+    await t.u.checkForUpdates();
+    await t.u.downloadUpdate();
+    expect(t.quit).not.toHaveBeenCalled();
+    t.u.quitAndInstall();
+    await vi.waitFor(() => expect(t.quit).toHaveBeenCalledOnce());
   });
 
   it('a plain quit installs only with install-at-quit on', async () => {
