@@ -35,7 +35,8 @@ afterAll(async () => {
   for (const home of homes) rmSync(home, { recursive: true, force: true });
 });
 
-const clientArgs = () => [`--service=${service.urls.service}`, `--wx-login=${service.urls.wxLogin}`];
+// The stand-in feed advertises the running version: a check finds nothing newer.
+const clientArgs = () => [`--service=${service.urls.service}`, `--wx-login=${service.urls.wxLogin}`, `--update-feed=${service.urls.updateFeed}`];
 const start = (home?: string) => launchClient({ home, args: clientArgs() });
 const routeOf = (page: Page) => {
   const url = page.url();
