@@ -109,6 +109,9 @@ async function record(meeting: Page, button: string, status?: string): Promise<v
 
 const chunksOf = (meeting: Page, index: number) => async () => (await sentChunks(meeting)).filter((c) => c.index === index).length;
 
+/** The segment files of a working folder, by name. */
+const segmentNames = (folder: string) => readdirSync(folder).filter((name) => name.includes('.mp4')).sort();
+
 function probe(path: string) {
   const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height,r_frame_rate,display_aspect_ratio:format=duration', '-of', 'json', path]);
   return JSON.parse(out.toString()) as { streams: Record<string, unknown>[]; format: { duration: string } };
@@ -198,7 +201,8 @@ describe('a new user records a meeting', () => {
     expect(['recording', 'converting', 'converted', 'uploading']).toContain(entry!.taskStage);
     const user = await main.evaluate(() => JSON.parse(localStorage.getItem('_login_info') ?? 'null') as { id: unknown; roomMo: { meetingId: string } });
     expect(entry).toMatchObject({ userId: String(user.id), meetingId: user.roomMo.meetingId, fileName: '0.mp4' });
-    expect(readdirSync(entry!.filePath!).sort()).toEqual(['0.mp4', '1.mp4']);
+    // The segment files; a conversion that has begun keeps its marker beside them.
+    expect(segmentNames(entry!.filePath!)).toEqual(['0.mp4', '1.mp4']);
     const token = await main.evaluate((key) => localStorage.getItem(key), `acToken_${entry!.recordId}`);
     expect(token).toMatch(/^[\w-]{20,}$/);
   });
@@ -206,7 +210,7 @@ describe('a new user records a meeting', () => {
   it('a conversion request gives the MP4 in the user folder, read by ffprobe as 1080p H.264/AAC at 29.7 fps', { timeout: 60_000 }, async () => {
     const [entry] = (await snapshot(main))!;
     // The meeting page is gone; what it sent was taken before it closed.
-    const segments = readdirSync(entry!.filePath!).sort().map((name) => readFileSync(join(entry!.filePath!, name)));
+    const segments = segmentNames(entry!.filePath!).map((name) => readFileSync(join(entry!.filePath!, name)));
     expect(segments.map(sha)).toEqual([0, 1].map((i) => sha(segmentOf(sent, i))));
 
     const output = await convertToOutput(main, client.home, entry!);
@@ -281,7 +285,7 @@ describe('a crash never loses a recording', () => {
     await view.waitForSelector('[data-page="home"]');
     expectTheOutputFormat(await convertToOutput(view, home, entry));
     const dir = entry.filePath!;
-    expect(readdirSync(dir).sort().map((name) => sha(readFileSync(join(dir, name))))).toEqual(hashes);
+    expect(segmentNames(dir).map((name) => sha(readFileSync(join(dir, name))))).toEqual(hashes);
     kills.survived += 1;
     await again.close();
   });
