@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserEvent, EventChanel } from '../types/messages.ts';
@@ -121,7 +121,7 @@ function probe(path: string) {
  * Asks for the conversion of a record and gives its MP4. The main page's records store takes a
  * converted file on to its upload at once (and the record goes once it is registered), so the
  * conversion is seen by its output in the user's folder: the newest one once the record has left
- * the recording and converting stages (an earlier, cut-off conversion may have left its own).
+ * the recording and converting stages.
  */
 async function convertToOutput(main: Page, home: string, entry: MeetingRecord): Promise<string> {
   const folder = join(home, 'Movies', 'Talvio', `user_${entry.userId}`);
@@ -283,7 +283,10 @@ describe('a crash never loses a recording', () => {
     // The bridge answers before the page program runs; the user's folder is known to the core once
     // the page has started and told it who is signed in.
     await view.waitForSelector('[data-page="home"]');
-    expectTheOutputFormat(await convertToOutput(view, home, entry));
+    const output = await convertToOutput(view, home, entry);
+    expectTheOutputFormat(output);
+    // The conversion cut off by the kill left nothing of its own: one MP4, no partial file.
+    expect(readdirSync(dirname(output))).toEqual([basename(output)]);
     const dir = entry.filePath!;
     expect(segmentNames(dir).map((name) => sha(readFileSync(join(dir, name))))).toEqual(hashes);
     kills.survived += 1;
