@@ -202,6 +202,11 @@ export interface PlatformTray {
   setContextMenu(menu: PlatformMenu): void;
   on(event: 'click', listener: () => void): void;
   destroy(): void;
+  /**
+   * Whether the desktop shows the tray (a tray host is there). Where it does not, a window that
+   * closing would hide is only minimised, so the user can still reach the client.
+   */
+  isHosted(): boolean;
 }
 export interface MenuService {
   buildFromTemplate(template: MenuItemTemplate[]): PlatformMenu;

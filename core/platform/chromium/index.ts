@@ -41,8 +41,10 @@
 //   to the service origins its bridge names come back allowed, as a desktop client's own requests
 //   would, and fail as a network error beyond 8 MB (serviceCalls.ts).
 // - Page dialogs: alert and confirm are accepted, prompt dismissed (logged).
-// - Tray and menus: Linux Chromium has no tray here; tray, tooltip and menus are kept in memory.
-//   The accelerators of a window's menu, else of the application menu, act on key presses in it.
+// - Tray: a StatusNotifierItem with a com.canonical.dbusmenu menu on the session bus
+//   (statusNotifierTray.ts), registered with the desktop's StatusNotifierWatcher; without a
+//   session bus it is kept in memory only. isHosted() is true while a watcher reports a tray host.
+// - Menus: kept in memory. The accelerators of a window's menu, else of the application menu, act on key presses in it.
 //   Debug hook: the anchor page (title "talvio-anchor", reachable over --remote-debugging-port)
 //   has window.__talvioTray(action, label): 'state' gives { toolTip, items }, 'click' clicks the
 //   icon, 'clickItem' clicks the menu item with that label. Nothing else can reach it.
@@ -67,6 +69,8 @@
 //   sets its own title (the pen helper stand-in sets "Glyphar.exe") goes by that title.
 // - updater: FeedUpdater (updater.ts) reads the generic feed, downloads into the cache base
 //   (XDG_CACHE_HOME or ~/.cache here) and starts the verified installer when the quit goes ahead.
+//   An installed package (selfUpdate: false) has AptManagedUpdater instead: apt updates it, the
+//   client reads no feed and runs nothing.
 // - Page notifications (the HTML Notification API) are permitted to the application's pages, at
 //   the origin of the application windows, as a desktop shell's pages are; headless Chromium shows none.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
@@ -93,11 +97,13 @@ import { ChromiumBrowser, findChromium, type LaunchOptions } from './browser.ts'
 import type { ChromiumProcess } from './chromiumProcess.ts';
 import { BUNDLE_URL } from '../bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
-import { Menus, itemForAccelerator } from './menus.ts';
+import { MemoryTray, Menus, itemForAccelerator } from './menus.ts';
+import { StatusNotifierTray, type TrayIcon } from './statusNotifierTray.ts';
 import { BINDING } from './pageScripts.ts';
 import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { FeedUpdater } from './updater.ts';
+import { AptManagedUpdater } from './aptManagedUpdater.ts';
 import { defaultCacheBase } from '../updaterCache.ts';
 import { lineLog } from '../../util/log.ts';
 
@@ -133,6 +139,10 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** The updater's folder below the cache base, "<appName>-updater". */
   updaterCacheDirName?: string;
+  /** false: the package manager updates this installation, the shell has no updater of its own (default: true). */
+  selfUpdate?: boolean;
+  /** The tray's id (the edition's name) and icon on the session bus; without it the tray is kept in memory only. */
+  tray?: { id: string; icon: TrayIcon };
 }
 
 async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
@@ -147,12 +157,12 @@ async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | unde
 export class ChromiumPlatform implements Platform {
   readonly app: ChromiumApp;
   readonly bundleUrl = BUNDLE_URL;
-  readonly menu = new Menus();
+  readonly menu: Menus;
   readonly shell: DesktopShell;
   readonly clipboard: DesktopClipboard;
   readonly power = new SleepBlocker();
   readonly headless: boolean;
-  readonly updater: FeedUpdater;
+  readonly updater: FeedUpdater | AptManagedUpdater;
 
   private readonly windows: ChromiumWindow[] = [];
   private readonly pageWindows = new Map<Page, ChromiumWindow>();
@@ -182,16 +192,26 @@ export class ChromiumPlatform implements Platform {
       const focused = this.focusedWindow;
       return focused ? [focused, ...this.windows.filter((win) => win !== focused)] : [...this.windows];
     });
+    const busAddress = env.DBUS_SESSION_BUS_ADDRESS;
+    const tray = options.tray;
+    // A desktop session has a session bus; a tray host on it shows the tray as a StatusNotifierItem.
+    this.menu = new Menus((iconPath) =>
+      busAddress && tray ? new StatusNotifierTray({ busAddress, id: tray.id, icon: tray.icon, log: this.log }) : new MemoryTray(iconPath),
+    );
     const version = options.version ?? packageVersion(new URL('../../../package.json', import.meta.url));
-    this.updater = new FeedUpdater({
-      currentVersion: version,
-      platform: process.platform,
-      baseCachePath: defaultCacheBase(process.platform, env, env.HOME ?? repoRoot),
-      cacheDirName: options.updaterCacheDirName ?? 'Talvio-updater',
-      quit: () => this.app.quit(),
-      spawn: (command, args, spawnOptions) => this.process.spawn(command, args, spawnOptions),
-      log: this.log,
-    });
+    const cacheBase = defaultCacheBase(process.platform, env, env.HOME ?? repoRoot);
+    this.updater =
+      options.selfUpdate === false
+        ? new AptManagedUpdater(cacheBase, this.log)
+        : new FeedUpdater({
+            currentVersion: version,
+            platform: process.platform,
+            baseCachePath: cacheBase,
+            cacheDirName: options.updaterCacheDirName ?? 'Talvio-updater',
+            quit: () => this.app.quit(),
+            spawn: (command, args, spawnOptions) => this.process.spawn(command, args, spawnOptions),
+            log: this.log,
+          });
     this.lock = new SingleInstance(options.dataDir, (argv) => this.app.secondInstance(argv));
     this.app = new ChromiumApp(options.argv ?? process.argv, version, this.lock, {
       launch: () => this.browser().then(() => undefined),
@@ -423,6 +443,7 @@ export class ChromiumPlatform implements Platform {
       // Started but never attached to (or the attach failed): nothing can close it gracefully.
       if (this.spawned && !this.spawned.hasExited && !this.chromium) this.spawned.kill();
       await this.lock.release();
+      for (const tray of this.menu.trays) tray.destroy();
       this.exitProcess(code);
     })();
     return this.ending;

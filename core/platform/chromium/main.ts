@@ -6,8 +6,10 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CoreSettings, UrlOverrides } from '../../settings.ts';
-import { computePaths } from '../../util/paths.ts';
+import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
+import { prepareDataDir } from '../../util/dataMigration.ts';
 import { edition } from '../../env.ts';
+import { editionOf, linuxTrayIcon, repositoryTree } from '../../install/tree.ts';
 import { parseFlags } from './flags.ts';
 import { ChromiumPlatform } from './index.ts';
 import { redactText } from '../../util/redact.ts';
@@ -49,12 +51,15 @@ async function withoutTheirQuitListeners<T>(start: () => Promise<T>): Promise<T>
 
 async function run(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
+  const paths = computePaths(process.platform, process.env.HOME);
+  const dataDir = prepareDataDir(paths.appDir, legacyLinuxAppDir(paths.homeDir), paths.homeDir, process.platform, (line) => console.log(`[chromium] ${line}`));
   const platform = new ChromiumPlatform({
-    dataDir: computePaths(process.platform, process.env.HOME).appDir,
+    dataDir,
     headless: flags.headless || !process.env.DISPLAY,
     remoteDebuggingPort: flags.remoteDebuggingPort,
     updaterCacheDirName: `${edition.appName}-updater`,
     appName: edition.appName,
+    tray: { id: editionOf(edition.packageName), icon: linuxTrayIcon(repositoryTree(repoRoot).resourceDir, editionOf(edition.packageName)) },
   });
   platform.installSignalHandlers();
   // The instance lock first: a second launch hands over its link and ends without loading the

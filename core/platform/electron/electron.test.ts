@@ -306,7 +306,9 @@ describe('windows', () => {
 });
 
 describe('the application', () => {
-  it("per-user files live below Electron's home folder", async () => {
+  it("per-user files live below Electron's home folder (macOS places)", async () => {
+    core.stopTimers();
+    await boot('darwin');
     const home = fake.app.getPath('home');
     expect(core.ctx!.paths).toMatchObject({ homeDir: home, dbPath: join(home, 'Library/Caches', env.packageName, 'data.db') });
     await core.ctx!.records.store.ready;
