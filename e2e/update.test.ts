@@ -164,7 +164,64 @@ describe('updating to a newer version', () => {
   });
 });
 
+describe('an installer that fails its SHA-512 check', () => {
+  it('is never offered for install: the page goes back to its start button, which downloads again', async () => {
+    const altered = await startDevService({ advertisedVersion: NEW_VERSION, onLog: () => {} });
+    const ownHome = mkdtempSync(join(tmpdir(), 'talvio-update-'));
+    try {
+      altered.feed.installer = 'altered';
+      altered.feed.bytesPerSecond = 1024 * 1024;
+      const checking = await launchClient({ home: ownHome, env: { XDG_CACHE_HOME: join(ownHome, '.cache') }, args: serviceArgs(altered) });
+      const main = await checking.mainWindow();
+      await main.click('[data-notice="new-version"] [data-action="update-now"]', { timeout: 20_000 });
+      const update = await checking.pageFor('/update');
+      await update.waitForSelector('[data-page="update"]');
+      // Every state the operation area passes through is noted, however briefly it lasts.
+      await update.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __operations: string[] }).__operations = seen;
+        const area = document.querySelector('[data-area="operation"]')!;
+        new MutationObserver(() => seen.push(area.textContent ?? '')).observe(area, { subtree: true, childList: true, characterData: true });
+      });
+      await update.click('[data-action="start"]');
+      await update.waitForSelector('[data-operation="progress"]');
+      await update.waitForSelector('[data-action="start"]', { timeout: 20_000 });
+      const operations = await update.evaluate(() => (window as unknown as { __operations: string[] }).__operations);
+      expect(operations.some((text) => /^总进度: /.test(text))).toBe(true);
+      expect(operations.filter((text) => text.includes('退出应用并升级'))).toEqual([]);
+      expect(existsSync(join(ownHome, '.cache', 'Talvio-updater', 'pending', altered.release.fileName))).toBe(false);
+      const requests = altered.feed.requests.length;
+      await update.click('[data-action="start"]');
+      await expect.poll(() => altered.feed.requests.length, { timeout: 10_000 }).toBeGreaterThan(requests);
+      await checking.close();
+    } finally {
+      await altered.stop();
+      rmSync(ownHome, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("the user center's version check", () => {
+  it('says the check failed when the feed cannot be reached', async () => {
+    const same = await startDevService({ onLog: () => {} });
+    try {
+      const checking = await launchClient({ args: serviceArgs(same).map((arg) => (arg.startsWith('--update-feed=') ? '--update-feed=http://127.0.0.1:9/' : arg)) });
+      const main = await checking.mainWindow();
+      await main.locator('[data-action="to-login"]').click();
+      await main.locator('[data-mode="passwd"]').click();
+      await main.locator('#login-account').fill(Demo.host.email);
+      await main.locator('#login-second').fill(DEMO_PASSWORD);
+      await main.locator('[data-action="login"]').click();
+      await main.locator('[data-action="avatar"]').click();
+      await main.locator('[data-action="check-update"]').click();
+      await expect.poll(() => main.textContent('[data-toast][data-visible="true"]').catch(() => null)).toBe('检查更新失败，请稍后重试');
+      expect(await main.getAttribute('[data-toast][data-visible="true"]', 'data-kind')).toBe('warn');
+      await checking.close();
+    } finally {
+      await same.stop();
+    }
+  });
+
   it('answers "没有发现更新" when the feed has nothing newer', async () => {
     const same = await startDevService({ onLog: () => {} });
     try {

@@ -75,7 +75,7 @@ describe('the update page shows', () => {
 });
 
 describe('confirm', () => {
-  it('asks for the download at once and every 2 s until progress is known; then the button does nothing more', () => {
+  it('asks for the download at once and every 2 s until progress is known; then the button does nothing more while it is', () => {
     vi.useFakeTimers();
     render(<UpdatePage send={send} />);
     fireEvent.click(screen.getByText('开始下载'));
@@ -85,21 +85,29 @@ describe('confirm', () => {
     act(() => setProgress('12.00'));
     act(() => void vi.advanceTimersByTime(6000));
     expect(send).toHaveBeenCalledTimes(3);
-    // A new version removed the progress: the start button is back but stays idle on this page.
-    act(() => setProgress(undefined));
-    fireEvent.click(screen.getByText('开始下载'));
-    act(() => void vi.advanceTimersByTime(6000));
+    fireEvent.click(screen.getByText(/总进度/));
     expect(send).toHaveBeenCalledTimes(3);
   });
 
-  it('a download that failed after its progress was known (progress back to 0) lets the start button ask again', () => {
+  it('progress that goes back to none before the polling saw it keeps the polling going, with one timer', () => {
+    vi.useFakeTimers();
+    render(<UpdatePage send={send} />);
+    fireEvent.click(screen.getByText('开始下载'));
+    act(() => setProgress('12.00'));
+    act(() => setProgress(undefined));
+    fireEvent.click(screen.getByText('开始下载'));
+    act(() => void vi.advanceTimersByTime(4000));
+    expect(send).toHaveBeenCalledTimes(3);
+  });
+
+  it('a download that failed after its progress was known (progress back to none) lets the start button ask again', () => {
     vi.useFakeTimers();
     render(<UpdatePage send={send} />);
     fireEvent.click(screen.getByText('开始下载'));
     act(() => setProgress('99.99'));
     act(() => void vi.advanceTimersByTime(2000));
     expect(screen.queryByText('退出应用并升级')).toBeNull();
-    act(() => setProgress('0'));
+    act(() => setProgress(undefined));
     expect(operation()).toBe('开始下载');
     fireEvent.click(screen.getByText('开始下载'));
     expect(send).toHaveBeenCalledTimes(2);

@@ -19,9 +19,8 @@ export const QUERY_PERIOD_MS = 2000;
 
 type Progress = string | number | undefined | null;
 
-/** No download under way: none, "", or 0 (also as text, which the core sends when a download failed). */
 export function isEmptyProgress(p: Progress): boolean {
-  return p === undefined || p === null || p === '' || Number(p) === 0;
+  return p === undefined || p === null || p === '' || p === 0;
 }
 
 /** The number 100 or its text ("100", "100.00"). */
@@ -49,13 +48,13 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
   useEffect(() => autorun(() => PageTitle.setTitle(localized(labelTexts.updateWindow))), []);
 
   const p = appState.updateDownloadPercentage;
-  // Polling stops once progress is known. When the core takes the progress back to 0 after that
-  // (the download failed, or its installer failed the SHA-512 check), the start button works again;
-  // progress removed by a new version leaves it idle on this page.
+  // Polling stops once progress is known. When the progress goes back to none after that (the core
+  // sends 0 for a download that failed or whose installer failed its SHA-512 check; a new version
+  // removes it), the start button works again: otherwise a failed download would leave the page
+  // with a button that does nothing until it is opened again.
   const polling = useRef(false);
   useEffect(() => {
-    const failed = p !== undefined && p !== null && p !== '' && Number(p) === 0;
-    if (failed && queryTimer.current !== undefined && !polling.current) queryTimer.current = undefined;
+    if (isEmptyProgress(p) && queryTimer.current !== undefined && !polling.current) queryTimer.current = undefined;
   }, [p]);
   const lunxunConfirm = () => send(EventChanel.SYSTEM, { type: BrowserEvent.START_UPDATE });
   const confirm = () => {

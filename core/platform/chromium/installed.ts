@@ -16,6 +16,7 @@ import { parseFlags } from './flags.ts';
 import { findChromium } from './browser.ts';
 import { ChromiumPlatform } from './index.ts';
 import { redactText } from '../../util/redact.ts';
+import { lineLog } from '../../util/log.ts';
 
 /** A fault the user can mend: said in one line, then the process ends with this status. */
 class StartFault extends Error {
@@ -82,7 +83,7 @@ async function run(): Promise<void> {
   if ('missing' in ffmpeg) console.error(`${edition}: ${ffmpeg.missing}; install the ffmpeg package to convert recordings`);
 
   const paths = computePaths(process.platform, process.env.HOME);
-  const dataDir = prepareDataDir(paths.appDir, legacyLinuxAppDir(paths.homeDir), paths.homeDir, process.platform, (line) => console.log(`[chromium] ${line}`));
+  const dataDir = prepareDataDir(paths.appDir, legacyLinuxAppDir(paths.homeDir), paths.homeDir, process.platform, lineLog('[chromium] '));
   const platform = new ChromiumPlatform({
     dataDir,
     headless: flags.headless || !process.env.DISPLAY,

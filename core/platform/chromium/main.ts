@@ -13,6 +13,7 @@ import { editionOf, linuxTrayIcon, repositoryTree } from '../../install/tree.ts'
 import { parseFlags } from './flags.ts';
 import { ChromiumPlatform } from './index.ts';
 import { redactText } from '../../util/redact.ts';
+import { lineLog } from '../../util/log.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 
@@ -52,7 +53,7 @@ async function withoutTheirQuitListeners<T>(start: () => Promise<T>): Promise<T>
 async function run(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const paths = computePaths(process.platform, process.env.HOME);
-  const dataDir = prepareDataDir(paths.appDir, legacyLinuxAppDir(paths.homeDir), paths.homeDir, process.platform, (line) => console.log(`[chromium] ${line}`));
+  const dataDir = prepareDataDir(paths.appDir, legacyLinuxAppDir(paths.homeDir), paths.homeDir, process.platform, lineLog('[chromium] '));
   const platform = new ChromiumPlatform({
     dataDir,
     headless: flags.headless || !process.env.DISPLAY,
