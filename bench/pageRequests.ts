@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { ChromiumPlatform } from '../core/platform/chromium/index.ts';
 import { findChromium } from '../core/platform/chromium/browser.ts';
 import { harnessChromiumArgs } from '../core/platform/chromium/launchArgs.ts';
-import { appBridge, windowOptions } from '../core/platform/chromium/testing.ts';
+import { appBridge, windowOptions } from '../core/platform/chromium/testing/shellFixtures.ts';
 import { median, ms, percentile } from './stats.ts';
 
 const PICTURES = 241;

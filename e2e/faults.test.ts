@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BrowserEvent, EventChanel } from '../types/messages.ts';
 import { Demo, DEMO_PASSWORD, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, type Client } from './harness.ts';
+import { closeAllClients, launchClient, type Client } from './testing/harness.ts';
 
 const tally = { tried: 0, survived: 0 };
 const servers: Server[] = [];

@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
 import { packageEdition } from '../scripts/packageLinux.ts';
-import { closeAllClients, launchClient, repoRoot, signInByCode, type Client } from './harness.ts';
-import { machineLock } from './machineLock.ts';
+import { closeAllClients, launchClient, repoRoot, signInByCode, type Client } from './testing/harness.ts';
+import { machineLock } from './testing/machineLock.ts';
 
 const EDITION = 'talvio';
 const LAUNCHER = `/usr/bin/${EDITION}`;

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteEvent, CoreEvent } from '../types/messages.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './testing/harness.ts';
 
 const CODE = '2468';
 const SHOTS = join(repoRoot, '.test-results', 'screens');

@@ -14,7 +14,7 @@ import { BrowserEvent, EventChanel } from '../types/messages.ts';
 import type { MeetingRecord } from '../types/records.ts';
 import { startDevService, type DevService } from '../devservice/index.ts';
 import { startGatedCos, type GatedCos } from '../core/util/upload/testing/gatedCos.ts';
-import { closeAllClients, launchClient, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, launchClient, signInByCode, type Client } from './testing/harness.ts';
 
 const CODE = '2468';
 let service: DevService;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CoreEvent } from '../types/messages.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
 import { PenScript, STANDIN_PATH, strokeEvents } from '../devservice/pen/control.ts';
-import { closeAllClients, launchClient, type Client } from './harness.ts';
+import { closeAllClients, launchClient, type Client } from './testing/harness.ts';
 
 let service: DevService;
 let client: Client;

@@ -7,7 +7,7 @@
 // packagers ship exactly that, with the packages' own dependencies.
 //   npm run build:core -- [--edition=talvio] [--out=build/talvio] [--shell=chromium|electron]
 import { build, type Metafile, type Plugin } from 'esbuild';
-import { installerModule } from '../core/platform/electron/bridgeInstaller.ts';
+import { installerModule } from '../core/bridges/bridgeInstallerSource.ts';
 import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import { dirname, join, resolve } from 'node:path';

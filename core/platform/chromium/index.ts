@@ -90,8 +90,9 @@ import type {
 import { IpcRegistry } from '../ipcRegistry.ts';
 import { originOf } from '../origin.ts';
 import { ChromiumApp, packageVersion } from './app.ts';
-import { ChromiumBrowser, findChromium } from './browser.ts';
-import { BUNDLE_URL } from './bundle.ts';
+import { ChromiumBrowser, findChromium, type LaunchOptions } from './browser.ts';
+import type { ChromiumProcess } from './chromiumProcess.ts';
+import { BUNDLE_URL } from '../bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
 import { Menus, itemForAccelerator } from './menus.ts';
 import { BINDING } from './pageScripts.ts';
@@ -99,6 +100,7 @@ import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { FeedUpdater } from './updater.ts';
 import { defaultCacheBase } from '../updaterCache.ts';
+import { lineLog } from '../../util/log.ts';
 
 export { ChromiumWindow } from './window.ts';
 
@@ -164,6 +166,7 @@ export class ChromiumPlatform implements Platform {
   private readonly log: (line: string) => void;
   private readonly exitProcess: (code: number) => void;
   private launching: Promise<ChromiumBrowser> | null = null;
+  private spawned: ChromiumProcess | null = null;
   private chromium: ChromiumBrowser | null = null;
   private ending: Promise<void> | null = null;
   readonly saveDialogs: { title?: string; defaultPath?: string }[] = [];
@@ -171,7 +174,7 @@ export class ChromiumPlatform implements Platform {
   constructor(private readonly options: ChromiumShellOptions) {
     const env = options.env ?? process.env;
     this.headless = options.headless ?? !env.DISPLAY;
-    this.log = options.log ?? ((line) => console.log(`[chromium] ${line}`));
+    this.log = options.log ? lineLog('', options.log) : lineLog('[chromium] ');
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     const tools = findTools(env);
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
@@ -273,17 +276,35 @@ export class ChromiumPlatform implements Platform {
     return this.launching;
   }
 
-  private async launch(): Promise<ChromiumBrowser> {
+  private launchOptions(): LaunchOptions {
     const { options } = this;
+    return {
+      profileDir: options.profileDir ?? join(options.dataDir, 'chromium-profile'),
+      executablePath: options.executablePath ?? findChromium(options.env ?? process.env),
+      headless: this.headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      windowClass: options.appName,
+      distDir: options.distDir ?? join(repoRoot, 'dist'),
+    };
+  }
+
+  /**
+   * Start the Chromium process now, before the rest of the core loads (call it once this process
+   * holds the instance lock); whenReady attaches to it. Without this call whenReady starts it.
+   */
+  startChromium(): ChromiumProcess {
+    this.spawned ??= ChromiumBrowser.spawn(this.launchOptions(), this.log);
+    return this.spawned;
+  }
+
+  /** Chromium's process, once started. */
+  chromiumProcess(): ChromiumProcess | null {
+    return this.spawned;
+  }
+
+  private async launch(): Promise<ChromiumBrowser> {
     const browser = await ChromiumBrowser.launch(
-      {
-        profileDir: options.profileDir ?? join(options.dataDir, 'chromium-profile'),
-        executablePath: options.executablePath ?? findChromium(options.env ?? process.env),
-        headless: this.headless,
-        remoteDebuggingPort: options.remoteDebuggingPort,
-        windowClass: options.appName,
-        distDir: options.distDir ?? join(repoRoot, 'dist'),
-      },
+      this.launchOptions(),
       {
         strayPopup: (opener, url) => {
           const win = opener ? this.pageWindows.get(opener) : undefined;
@@ -296,6 +317,7 @@ export class ChromiumPlatform implements Platform {
           void this.shutdown(1);
         },
       },
+      this.startChromium(),
     );
     const { context, anchor } = browser;
     await context.exposeBinding(BINDING.post, (source, channel: unknown, message: unknown) => this.fromPage(source, channel, message));
@@ -395,6 +417,8 @@ export class ChromiumPlatform implements Platform {
         const browser = await launching.catch(() => null);
         if (browser) await withTimeout(browser.close(), SHUTDOWN_STEP_MS);
       }
+      // Started but never attached to (or the attach failed): nothing can close it gracefully.
+      if (this.spawned && !this.spawned.hasExited && !this.chromium) this.spawned.kill();
       await this.lock.release();
       this.exitProcess(code);
     })();

@@ -6,7 +6,6 @@
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCore } from '../../main.ts';
 import { edition as editionProfile } from '../../env.ts';
 import { installedTree } from '../../install/tree.ts';
 import { findFfmpeg } from '../../util/ffmpegLocation.ts';
@@ -15,6 +14,7 @@ import { computePaths } from '../../util/paths.ts';
 import { parseFlags } from './flags.ts';
 import { findChromium } from './browser.ts';
 import { ChromiumPlatform } from './index.ts';
+import { redactText } from '../../util/redact.ts';
 
 /** The edition this build was made for (the per-user paths name it too). */
 export function editionOf(packageName: string): string {
@@ -87,10 +87,18 @@ async function run(): Promise<void> {
     updaterCacheDirName: `${editionProfile.appName}-updater`,
   });
   platform.installSignalHandlers();
+  // The instance lock first: a second launch hands over its link and ends without loading the
+  // core. Then Chromium starts, and the core loads while it does.
+  if (!(await platform.app.requestSingleInstanceLock())) {
+    platform.app.exit(0);
+    return;
+  }
+  platform.startChromium();
   try {
+    const { startCore } = await import('../../main.ts');
     await startCore(platform, { urls: { ...fileUrls, ...flags.urls }, pagesFrom: 'bundle', resourceDir: tree.resourceDir });
   } catch (error) {
-    console.error(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`);
+    console.error(redactText(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`));
     await platform.shutdown(1);
   }
 }
@@ -100,6 +108,6 @@ void run().catch((error) => {
     console.error(error.message);
     process.exit(error.status);
   }
-  console.error(`the client could not start: ${(error as Error)?.message ?? String(error)}`);
+  console.error(redactText(`the client could not start: ${(error as Error)?.message ?? String(error)}`));
   process.exit(1);
 });

@@ -6,7 +6,7 @@
 // own traffic above all, goes straight to the network without passing the core.
 import { readFile } from 'node:fs/promises';
 import type { CDPSession } from 'playwright-core';
-import { BUNDLE_ORIGIN, BUNDLE_POLICY, bundleFile, contentType, isBundleUrl } from './bundle.ts';
+import { BUNDLE_ORIGIN, BUNDLE_POLICY, bundleFile, contentType, isBundleUrl } from '../bundle.ts';
 import { originOf } from '../origin.ts';
 import { SERVICE_ANSWER_LIMIT, declaredSize, headerValue, permittedHeaders, preflightAnswer, type HeaderEntry, type PausedRequest } from './serviceCalls.ts';
 

@@ -4,7 +4,7 @@
 // are load failures.
 import type { Page, Request } from 'playwright-core';
 import type { WindowEventName, WindowOptions } from '../types.ts';
-import { isBundleUrl } from './bundle.ts';
+import { isBundleUrl } from '../bundle.ts';
 import { cancellable } from '../events.ts';
 import { originOf } from '../origin.ts';
 import { netError } from './netErrors.ts';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WindowEventName, WindowOptions } from '../types.ts';
 import { ChromiumPlatform, type ChromiumWindow } from './index.ts';
-import { appBridge, bundleFixture, freePort, pageServer, redirect, tempDir, windowOptions } from './testing.ts';
+import { appBridge, bundleFixture, freePort, pageServer, redirect, tempDir, windowOptions } from './testing/shellFixtures.ts';
 
 let platform: ChromiumPlatform;
 let server: Awaited<ReturnType<typeof pageServer>>;

@@ -13,10 +13,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ANCHOR_TITLE } from '../core/platform/chromium/browser.ts';
-import { TRAY_HOOK } from '../core/platform/chromium/index.ts';
+import { ANCHOR_TITLE } from '../../core/platform/chromium/browser.ts';
+import { TRAY_HOOK } from '../../core/platform/chromium/index.ts';
 
-export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const ENTRY = 'core/platform/chromium/main.ts';
 /** The shell's anchor page: no window of the application. */
 const ANCHOR_PREFIX = `data:text/html,<title>${ANCHOR_TITLE}</title>`;
