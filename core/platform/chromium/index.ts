@@ -24,7 +24,9 @@
 // - focus: 'focus' is emitted when the core focuses or shows a window, and when the page reports
 //   that it gained focus (headed runs; headless Chromium reports none); 'blur' goes to the window
 //   that had the focus. 'show' and 'hide' follow the shell's own visibility state;
-//   'render-process-gone' is Playwright's page crash (reason 'crashed').
+//   'render-process-gone' is Playwright's page crash (reason 'crashed'). A crashed application page
+//   comes back at its address in a new Chromium window (at most once in ten seconds, as the
+//   Electron shell reloads one); any other crashed page ends its window.
 // - A user's close of a window (close button, window.close() in the page) is caught by a
 //   beforeunload prompt that the window watch keeps armed; the shell answers it and runs the
 //   'close' listeners. A reload the user starts (F5) is taken for a close request as well.
