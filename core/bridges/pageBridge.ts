@@ -84,6 +84,10 @@ const SOURCE = String.raw`
             return typeof text === 'string' ? JSON.parse(text) : null;
           });
         }
+      }),
+      login: Object.freeze({
+        kept: invoke(${JSON.stringify(Invoke.KEPT_LOGIN)}),
+        keep: function (text) { return transport.invoke(${JSON.stringify(Invoke.KEEP_LOGIN)}, [text === null ? null : String(text)]); }
       })
     });
   }

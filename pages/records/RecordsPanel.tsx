@@ -22,7 +22,7 @@ const BottomLine = observer(function BottomLine({ store, lineRef, undrawn }: { s
   const locale = appState.getLocaleId();
   const key = store.fetching ? 'fetching' : store.hasMore || undrawn ? 'loadMore' : 'noMore';
   return (
-    <div ref={lineRef} data-records-bottom={key} style={{ padding: '10px 0 12px', textAlign: 'center', fontSize: 12, color: '#a7aeb9' }}>
+    <div ref={lineRef} data-records-bottom={key} style={{ padding: '10px 0 12px', textAlign: 'center', fontSize: 12, color: '#5c6778' }}>
       {recordTexts[key][locale]}
     </div>
   );
@@ -54,7 +54,8 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
         position: 'absolute',
         right: 0,
         top: 40,
-        width: 340,
+        // Never wider than the window leaves beside it: the panel keeps clear of its left edge.
+        width: 'min(340px, calc(100vw - 24px))',
         background: '#fff',
         borderRadius: 10,
         boxShadow: '0 8px 28px rgba(15,23,42,.18)',
@@ -69,7 +70,7 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           type="button"
           data-action="open-records-folder"
           onClick={() => store.openFolder()}
-          style={{ justifySelf: 'start', display: 'flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', fontSize: 13, color: '#0e76f7' }}
+          style={{ justifySelf: 'start', display: 'flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', fontSize: 13, color: '#0a66d6' }}
         >
           <img src={folderIcon} alt="" width={16} height={16} />
           <span>{recordTexts.folder[locale]}</span>
@@ -109,7 +110,7 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           </>
         )}
       </div>
-      <div data-records-hint="" style={{ padding: '8px 14px 10px', fontSize: 11, color: '#8a93a3', background: '#fafbfc', borderTop: '1px solid #f2f3f5' }}>
+      <div data-records-hint="" style={{ padding: '8px 14px 10px', fontSize: 11, color: '#5c6778', background: '#fafbfc', borderTop: '1px solid #f2f3f5' }}>
         {recordTexts.fixAlert[locale]}
       </div>
     </div>
