@@ -15,6 +15,7 @@ import { createMeetingService, type MeetingService } from './service/meetingServ
 import { createUpdateService } from './service/updateService.ts';
 import { safeOperate } from './util/safeOperate.ts';
 import { registerEvent } from './listener/index.ts';
+import { MeetingInbox } from './listener/meetingInbox.ts';
 import type { CoreContext } from './context.ts';
 import { bridgeFor, registerInvokes } from './bridges/coreSide.ts';
 import { createQuitControl, type QuitControl } from './quit.ts';
@@ -128,9 +129,22 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     resourceDir,
   });
   void records.store.start().catch((error) => log('record store start-up failed:', error));
-  if (!settings.seams?.endMeetingRecords) seams.endMeetingRecords = (label) => records.endMeeting(label);
-  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: records.store, log });
+  const meetingInbox = new MeetingInbox(log);
+  if (!settings.seams?.endMeetingRecords) {
+    // The chunks the meeting window sent before it ended are taken first.
+    seams.endMeetingRecords = async (label) => {
+      await meetingInbox.drained();
+      await records.endMeeting(label);
+    };
+  }
+  const { uploads, uploadVideo } = createUploads({
+    endpoint: () => env.cosEndpoint,
+    records: records.store,
+    log,
+    pendingPath: join(paths.appDir, 'uploads.json'),
+  });
   if (!settings.seams?.stopAllUploads) seams.stopAllUploads = () => uploads.stopAll();
+  if (!settings.seams?.stopConversions) seams.stopConversions = () => records.converter.stop();
   const before: LaunchParts = {
     platform,
     env,
@@ -140,10 +154,11 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     log,
     seams,
     user,
-    recordsView: { snapshot: () => records.store.snapshot() },
+    recordsView: { snapshot: () => records.store.snapshotText() },
     records,
     uploads,
     uploadVideo,
+    meetingInbox,
   };
 
   await app.whenReady();
@@ -157,7 +172,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 /** The parts of the context that exist before the platform is ready. */
 type LaunchParts = Pick<
   CoreContext,
-  'platform' | 'env' | 'paths' | 'resourceDir' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records' | 'uploads' | 'uploadVideo'
+  'platform' | 'env' | 'paths' | 'resourceDir' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records' | 'uploads' | 'uploadVideo' | 'meetingInbox'
 >;
 
 function ready(
@@ -173,12 +188,15 @@ function ready(
   state.appReady = true;
 
   let detectInvitation: () => Promise<void> = async () => undefined;
+  // Made at the end of the ready sequence; until then, closing main hides it as with a tray.
+  const made: { tray?: PlatformTray } = {};
   const penEnabled = app.platform === 'win32' || !!devPenHelper;
   const winManager = new WinManager(platform, buildWinConfig(app.platform), pages, {
     log,
     bridgeFor: (entry) => bridgeFor(entry, version, env, penEnabled),
     onFocusAction: () => void detectInvitation().catch(logFailure(log, 'the invitation check')),
     windowMenu: () => (app.isPackaged ? windowMenu(platform, env.appName, log) : null),
+    trayHosted: () => made.tray?.isHosted() ?? true,
   });
 
   const main = winManager.getWin('main', true) as PlatformWindow;
@@ -242,6 +260,7 @@ function ready(
   quit.attach();
 
   const tray = platform.menu.createTray(trayIconPath(before.resourceDir, app.platform));
+  made.tray = tray;
   const trayMenu = platform.menu.buildFromTemplate([
     { label: `加入${env.metaInfo.keywords.CN}`, click: () => meetingService.toJoinMeeting() },
     { label: '退出', click: () => app.quit() },

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Demo, DEMO_PASSWORD, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, setLocale, type Client } from './harness.ts';
+import { closeAllClients, launchClient, setLocale, type Client } from './testing/harness.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const NEWER = '99.0.0';

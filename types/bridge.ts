@@ -61,8 +61,15 @@ export interface Facilities {
   captureSources: { args: []; answer: CaptureSource[] };
   clipboardRead: { args: []; answer: string };
   clipboardWrite: { args: [text: string]; answer: void };
-  /** What the record store's last save wrote; null before its first save. */
-  recordsSnapshot: { args: []; answer: unknown[] | null };
+  /**
+   * What the record store's last save wrote, as JSON text (an array of records); null before its
+   * first save. Text crosses the bridge far cheaper than the records as values would.
+   */
+  recordsSnapshot: { args: []; answer: string | null };
+  /** The core's durable copy of the stored sign-in record: null when none is kept, login null once signed out. */
+  keptLogin: { args: []; answer: { login: string | null } | null };
+  /** Keep the stored sign-in record's text (null: signed out) where a crash cannot lose it. */
+  keepLogin: { args: [text: string | null]; answer: void };
   /** An operation on the page's own window (resize takes width and height); true when it acted. */
   ownWindow: { args: [operation: OwnWindowOperation, ...size: number[]]; answer: boolean };
   /** The whiteboard's picture of the screen, a PNG in base64 (the drawing window only). */
@@ -78,6 +85,8 @@ export const Invoke = {
   CLIPBOARD_READ: 'clipboardRead',
   CLIPBOARD_WRITE: 'clipboardWrite',
   RECORDS_SNAPSHOT: 'recordsSnapshot',
+  KEPT_LOGIN: 'keptLogin',
+  KEEP_LOGIN: 'keepLogin',
   OWN_WINDOW: 'ownWindow',
   CAPTURE_SCREEN: 'captureScreen',
   WRITE_PICTURE: 'writePicture',
@@ -127,7 +136,9 @@ export interface AppBridge {
   /** The whiteboard's picture of the screen: a PNG (base64), and writing it to the chosen path. */
   screen: { capture(): Promise<string>; writePicture(path: string, base64Png: string): Promise<void> };
   /** The latest snapshot of the record store that the core saved. */
-  records: { snapshot(): Promise<Facilities['recordsSnapshot']['answer']> };
+  records: { snapshot(): Promise<unknown[] | null> };
+  /** The core's durable copy of the stored sign-in record. */
+  login: { kept(): Promise<Facilities['keptLogin']['answer']>; keep(text: string | null): Promise<void> };
 }
 
 declare global {

@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream';
 import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
 import { scanWorkingFolders } from './recordRebuild.ts';
+import { stepAllowed, type StageActor } from './recordStages.ts';
 
 export const AUTO_SAVE_INTERVAL_MS = 3000;
 
@@ -91,8 +92,14 @@ export class RecordStore {
   private db: Datastore<Doc>;
   private dirty = false;
   private timer: ReturnType<typeof setInterval> | null = null;
-  /** What the last completed save wrote; null until the store has been loaded and saved once. */
-  private saved: MeetingRecord[] | null = null;
+  /**
+   * What the last completed save wrote; null until the store has been loaded and saved once. The
+   * library never changes a stored document in place (an update stores a modified copy), so the
+   * documents themselves are the snapshot: a save copies no record.
+   */
+  private saved: readonly Doc[] | null = null;
+  /** The snapshot as JSON text, made when a page first asks for it after a save. */
+  private savedText: string | null = null;
   private readonly timers: NonNullable<RecordStoreDeps['timers']>;
   /** Rebuilt records waiting for the end of start-up. */
   recordsToInsert: MeetingRecord[] = [];
@@ -107,7 +114,9 @@ export class RecordStore {
   private open(): Datastore<Doc> {
     // Torn last lines (a crash in the middle of an append) are skipped rather than refusing the file;
     // a file that is unreadable as a whole is caught before loading (start).
-    const db = new Datastore<Doc>({ filename: this.deps.dbPath, corruptAlertThreshold: 1 });
+    // The records hold each recording's meeting access token: the file is its owner's alone
+    // (folders 700, the file 600; modes are ignored on Windows).
+    const db = new Datastore<Doc>({ filename: this.deps.dbPath, corruptAlertThreshold: 1, modes: { fileMode: 0o600, dirMode: 0o700 } });
     guardFileStream(db);
     return db;
   }
@@ -148,12 +157,14 @@ export class RecordStore {
     this.startTimer();
 
     await this.updateWhere({ isRecording: true }, { isRecording: false });
-    await this.updateWhere({ taskStage: VideoTaskStage.CONVERTING }, { taskStage: VideoTaskStage.RECORDING });
-    await this.updateWhere({ taskStage: VideoTaskStage.UPLOADING }, { taskStage: VideoTaskStage.CONVERTED });
-    await this.updateWhere({ taskStage: VideoTaskStage.INSERTING }, { taskStage: VideoTaskStage.UPLOAD });
+    await this.advanceAll(VideoTaskStage.CONVERTING, VideoTaskStage.RECORDING);
+    await this.advanceAll(VideoTaskStage.UPLOADING, VideoTaskStage.CONVERTED);
+    await this.advanceAll(VideoTaskStage.INSERTING, VideoTaskStage.UPLOAD);
     await this.syncDB('INIT', async () => {
       if (this.deps.hasMain()) this.deps.sendMain(EventChanel.SYSTEM, { type: CoreEvent.LOAD_DATABASE });
-      await this.updateWhere({}, { isConverting: false });
+      // Only the records not yet marked: a start-up copies no record that is already right.
+      this.dirty = true;
+      await this.db.updateAsync({ isConverting: { $ne: false } } as unknown as Doc, { $set: { isConverting: false } } as Doc, { multi: true });
       await this.save();
     });
 
@@ -189,7 +200,8 @@ export class RecordStore {
       this.dirty = true;
       this.deps.log('record store save failed:', error);
     }
-    this.saved = clone(this.db.getAllData());
+    this.saved = this.db.getAllData();
+    this.savedText = null;
   }
 
   /** Save, tell the main page to reload its view, then run the follow-up. */
@@ -200,9 +212,16 @@ export class RecordStore {
     await followUp?.();
   }
 
-  /** The records as the last save wrote them (null before the first save). */
-  snapshot(): MeetingRecord[] | null {
+  /** The records as the last save wrote them (null before the first save). Not to be changed. */
+  snapshot(): readonly MeetingRecord[] | null {
     return this.saved;
+  }
+
+  /** The last save's records as JSON text (null before the first save), as pages read them. */
+  snapshotText(): string | null {
+    if (this.saved === null) return null;
+    this.savedText ??= JSON.stringify(this.saved);
+    return this.savedText;
   }
 
   /** Every record as held now (copies). */
@@ -250,9 +269,46 @@ export class RecordStore {
 
   /** Move failed records of every user back to the stage that retries them. */
   async fixAll(): Promise<void> {
-    await this.updateWhere({ taskStage: VideoTaskStage.CONVERT_FAIL }, { taskStage: VideoTaskStage.RECORDING });
-    await this.updateWhere({ taskStage: VideoTaskStage.UPLOAD_FAIL }, { taskStage: VideoTaskStage.CONVERTED });
-    await this.updateWhere({ taskStage: VideoTaskStage.INSERT_FAIL }, { taskStage: VideoTaskStage.UPLOAD });
+    await this.advanceAll(VideoTaskStage.CONVERT_FAIL, VideoTaskStage.RECORDING);
+    await this.advanceAll(VideoTaskStage.UPLOAD_FAIL, VideoTaskStage.CONVERTED);
+    await this.advanceAll(VideoTaskStage.INSERT_FAIL, VideoTaskStage.UPLOAD);
     await this.syncDB('FIX_ALL');
+  }
+
+  /** A new recording: the record is born in `recording`, taking chunks. Not announced by itself. */
+  async begin(record: MeetingRecord): Promise<MeetingRecord> {
+    return this.insert({ ...record, taskStage: VideoTaskStage.RECORDING, isRecording: true });
+  }
+
+  /**
+   * Take every record of the id to `stage` with `fields`, where the step from its stage is allowed
+   * for `by` (a refused step is logged and leaves that record as it is), then save and tell the
+   * main page, whatever was moved. Answers how many records moved. Every stage change goes here.
+   */
+  async advance(
+    recordId: string,
+    stage: string,
+    fields: Partial<MeetingRecord> = {},
+    options: { by?: StageActor; label?: string } = {},
+  ): Promise<number> {
+    const by = options.by ?? 'core';
+    let moved = 0;
+    for (const record of await this.db.findAsync({ recordId } as Doc)) {
+      if (!stepAllowed(record.taskStage, stage, by)) {
+        this.deps.log('stage change refused:', recordId, String(record.taskStage ?? '(none)'), '->', stage, 'by', by);
+        continue;
+      }
+      this.dirty = true;
+      await this.db.updateAsync({ _id: record._id } as Doc, { $set: { ...fields, taskStage: stage } } as Doc, {});
+      moved += 1;
+    }
+    await this.syncDB(options.label ?? stage);
+    return moved;
+  }
+
+  /** Move every record in `from` to `to` (start-up repair, "Fix all"); the caller saves once after. */
+  private async advanceAll(from: string, to: string): Promise<void> {
+    if (!stepAllowed(from, to, 'core')) throw new Error(`no step from ${from} to ${to}`);
+    await this.updateWhere({ taskStage: from }, { taskStage: to });
   }
 }

@@ -1,19 +1,26 @@
 // The home page's records button and the drop-down panel it opens: the folder control, the title,
 // "Fix all" while recordings have failed, the list with its bottom line, and the hint.
-import { useRef, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import folderIcon from '../assets/records/folder.svg';
 import recordsPicture from '../assets/home/icon/main/records.png';
 import { appState } from '../state/appState.ts';
 import { RecordRow } from './RecordRow.tsx';
+import { entryKeys } from './recordList.ts';
 import { recordTexts } from './recordTexts.ts';
 import { RecordsStore, type RecordsStoreModel } from './recordsStore.ts';
 
+/**
+ * Rows drawn at first, and added each time the bottom line scrolls into view: a list of thousands
+ * of recordings costs what its first screens cost, at opening and at each rebuild.
+ */
+export const ROWS_STEP = 40;
+
 export const RECORDS_PICTURE = { src: recordsPicture, name: './icon/main/records.png' } as const;
 
-const BottomLine = observer(function BottomLine({ store, lineRef }: { store: RecordsStoreModel; lineRef: RefObject<HTMLDivElement> }) {
+const BottomLine = observer(function BottomLine({ store, lineRef, undrawn }: { store: RecordsStoreModel; lineRef: RefObject<HTMLDivElement>; undrawn: boolean }) {
   const locale = appState.getLocaleId();
-  const key = store.fetching ? 'fetching' : store.hasMore ? 'loadMore' : 'noMore';
+  const key = store.fetching ? 'fetching' : store.hasMore || undrawn ? 'loadMore' : 'noMore';
   return (
     <div ref={lineRef} data-records-bottom={key} style={{ padding: '10px 0 12px', textAlign: 'center', fontSize: 12, color: '#5c6778' }}>
       {recordTexts[key][locale]}
@@ -25,11 +32,18 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
   const locale = appState.getLocaleId();
   const listRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(ROWS_STEP);
+  const undrawn = store.videos.length > drawn;
   const onScroll = () => {
     const list = listRef.current?.getBoundingClientRect();
     const line = lineRef.current?.getBoundingClientRect();
-    if (list && line && list.bottom > line.top) void store.fetchRemote();
+    if (!list || !line || list.bottom <= line.top) return;
+    // The rows already listed come first; the next page of uploads once all are drawn.
+    if (undrawn) setDrawn((count) => count + ROWS_STEP);
+    else void store.fetchRemote();
   };
+  const rows = store.videos.slice(0, drawn);
+  const keys = entryKeys(rows);
   const empty = store.videos.length === 0 && !store.fetching;
   return (
     <div
@@ -85,14 +99,14 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           </div>
         ) : (
           <>
-            {/* Each rebuild redraws the rows; the scrolling area itself stays, and with it the
-                place the user has scrolled to (a page loaded at the bottom, a reload of the view). */}
-            <div key={store.listKey}>
-              {store.videos.map((entry, index) => (
-                <RecordRow key={index} entry={entry} onRemove={(recordId) => store.removeRecording(recordId)} />
+            {/* A rebuild updates the rows in place (each keeps its key: its record, its day), and
+                the place the user has scrolled to stays (a page loaded at the bottom, a reload of the view). */}
+            <div>
+              {rows.map((entry, index) => (
+                <RecordRow key={keys[index]} entry={entry} onRemove={(recordId) => store.removeRecording(recordId)} />
               ))}
             </div>
-            <BottomLine store={store} lineRef={lineRef} />
+            <BottomLine store={store} lineRef={lineRef} undrawn={undrawn} />
           </>
         )}
       </div>

@@ -141,6 +141,47 @@ describe('uploadRec', () => {
     }
     expect(types(env.sent)).toEqual(sent);
   });
+
+  it('without a token, reloads inside the delay schedule its stage change once; a later check schedules again', async () => {
+    const env = setup([rec('d', { taskStage: 'converted' })]);
+    await env.loaded();
+    env.store.start();
+    await settle();
+    for (let n = 0; n < 3; n++) {
+      await vi.advanceTimersByTimeAsync(100);
+      await env.save([rec('d', { taskStage: 'converted' })]);
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    expect(types(env.sent)).toEqual([failStage]);
+    // The core has not moved it yet (or "Fix all" brought it back): the next check fails it again.
+    await env.save([rec('d', { taskStage: 'converted' })]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(types(env.sent)).toEqual([failStage, failStage]);
+  });
+});
+
+describe('the token kept with the record', () => {
+  it.each([
+    { name: 'upload credentials', stage: 'converted', call: 'token' },
+    { name: 'the registration', stage: 'uploaded', call: 'add' },
+  ])('page storage that lost its copy: $name go out with the record\'s token, and storage holds it again', async ({ stage, call }) => {
+    const env = setup([rec('d', { taskStage: stage, accessToken: 'kept-d', uploadId: 'doc-d', remoteUrl: 'b.cos/d' })]);
+    await env.loaded();
+    const record = env.view.Records![0]!;
+    await (stage === 'converted' ? env.store.uploadRec(record) : env.store.insertRec(record));
+    await settle();
+    expect(env.calls.map((c) => [c[0], c.at(-1)])).toEqual([[call, 'kept-d']]);
+    expect(env.storage.getStorage('acToken_d')).toBe('kept-d');
+    expect(env.sent.filter((m) => m.type === DBEvent.SET_STAGE)).toEqual([]);
+  });
+
+  it('the page\'s own copy goes first', async () => {
+    const env = setup([rec('d', { taskStage: 'converted', accessToken: 'kept-d' })]);
+    await env.loaded();
+    env.storage.setStorage('acToken_d', 'own-d');
+    await env.store.uploadRec(env.view.Records![0]!);
+    expect(env.calls).toEqual([['token', '0.mp4', 'own-d']]);
+  });
 });
 
 describe('insertRec', () => {
