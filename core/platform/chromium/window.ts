@@ -370,6 +370,15 @@ export class ChromiumWindow implements PlatformWindow {
     this.host.raised(this);
     this.host.setFocused(this);
   };
+  /**
+   * Brings a shown window in front again without the core having asked: an always-on-top window
+   * after another one was raised over it (Chromium has no always-on-top of its own).
+   */
+  keepInFront = (): void => {
+    if (this.destroyed || !this.visible || this.minimized) return;
+    this.bringToFront();
+    this.host.raised(this);
+  };
   minimize = (): void => {
     this.state.minimize();
     this.sync();
