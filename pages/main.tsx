@@ -1,4 +1,4 @@
 // Entry of the page program: every window loads it and shows the page of its route.
 import { startPageProgram } from './shell/start.tsx';
 
-startPageProgram(document.getElementById('root')!);
+void startPageProgram(document.getElementById('root')!);

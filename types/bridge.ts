@@ -63,6 +63,10 @@ export interface Facilities {
   clipboardWrite: { args: [text: string]; answer: void };
   /** What the record store's last save wrote; null before its first save. */
   recordsSnapshot: { args: []; answer: unknown[] | null };
+  /** The core's durable copy of the stored sign-in record: null when none is kept, login null once signed out. */
+  keptLogin: { args: []; answer: { login: string | null } | null };
+  /** Keep the stored sign-in record's text (null: signed out) where a crash cannot lose it. */
+  keepLogin: { args: [text: string | null]; answer: void };
   /** An operation on the page's own window (resize takes width and height); true when it acted. */
   ownWindow: { args: [operation: OwnWindowOperation, ...size: number[]]; answer: boolean };
   /** The whiteboard's picture of the screen, a PNG in base64 (the drawing window only). */
@@ -78,6 +82,8 @@ export const Invoke = {
   CLIPBOARD_READ: 'clipboardRead',
   CLIPBOARD_WRITE: 'clipboardWrite',
   RECORDS_SNAPSHOT: 'recordsSnapshot',
+  KEPT_LOGIN: 'keptLogin',
+  KEEP_LOGIN: 'keepLogin',
   OWN_WINDOW: 'ownWindow',
   CAPTURE_SCREEN: 'captureScreen',
   WRITE_PICTURE: 'writePicture',
@@ -128,6 +134,8 @@ export interface AppBridge {
   screen: { capture(): Promise<string>; writePicture(path: string, base64Png: string): Promise<void> };
   /** The latest snapshot of the record store that the core saved. */
   records: { snapshot(): Promise<Facilities['recordsSnapshot']['answer']> };
+  /** The core's durable copy of the stored sign-in record. */
+  login: { kept(): Promise<Facilities['keptLogin']['answer']>; keep(text: string | null): Promise<void> };
 }
 
 declare global {

@@ -51,6 +51,11 @@ export interface MeetingRecord {
   cleared?: boolean;
   uploadId?: string;
   remoteUrl?: string;
+  /**
+   * The meeting's access token, kept with the record from its first chunk: the main page's storage
+   * holds a copy, which a crash may lose. Never logged.
+   */
+  accessToken?: string;
   /** Why the last conversion failed, in words for the records list (for instance: no FFmpeg found). */
   convertError?: string;
   /** The store's own id. */

@@ -7,6 +7,7 @@ import { isAppWindow, isMeetingWindow } from '../util/windowKind.ts';
 import { runtimeBrandSettings, type BrandProfile } from '../env.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
+import { openLoginCopy } from '../util/loginCopy.ts';
 
 export function bridgeFor(entry: WinEntry, versionCode: string, env: Readonly<BrandProfile>, penLink = false): BridgeConfig | null {
   if (entry.bridge === 'none') return null;
@@ -48,6 +49,9 @@ export function registerInvokes(ctx: CoreContext): void {
   answer(Invoke.CLIPBOARD_READ, () => platform.clipboard.readText());
   answer(Invoke.CLIPBOARD_WRITE, (_s, text) => platform.clipboard.writeText(String(text ?? '')));
   answer(Invoke.RECORDS_SNAPSHOT, () => ctx.recordsView.snapshot());
+  const login = openLoginCopy(ctx.paths.appDir, ctx.log);
+  answer(Invoke.KEPT_LOGIN, () => login.read());
+  answer(Invoke.KEEP_LOGIN, (_s, text) => login.keep(text));
   answer(Invoke.OWN_WINDOW, (sender, op, ...size) => {
     const win = isWinAlive(sender.window) ? sender.window : undefined;
     if (op === 'close') return safeOperate.closeWindow(win);

@@ -20,23 +20,30 @@ const stages = (store: { all(): { recordId?: string; taskStage?: string }[] }) =
   store.all().map((r) => `${r.recordId}:${r.taskStage}`).sort();
 
 describe('DB channel', () => {
-  it('SET_STAGE sets every record of the id to the value as given, saves and notifies, known id or not', async () => {
+  it('SET_STAGE takes every record of the id on where the page may take that step; saves and notifies in every case', async () => {
     const { store, before } = await bootWith([
       { recordId: 'x', taskStage: VideoTaskStage.CONVERTED },
-      { recordId: 'x', taskStage: VideoTaskStage.CONVERTED },
-      { recordId: 'y', taskStage: VideoTaskStage.CONVERTED },
+      { recordId: 'x', taskStage: VideoTaskStage.UPLOADING },
+      { recordId: 'y', taskStage: VideoTaskStage.UPLOAD },
+      { recordId: 'z', taskStage: VideoTaskStage.UPLOAD },
     ]);
-    b.send(b.main, EventChanel.DB, { type: DBEvent.SET_STAGE, data: { recordId: 'x', stage: 'not-a-stage' } });
-    await expect.poll(notices).toBe(before + 1);
-    expect(stages(store)).toEqual(['x:not-a-stage', 'x:not-a-stage', 'y:converted']);
-    expect(store.snapshot()?.filter((r) => r.taskStage === 'not-a-stage')).toHaveLength(2);
+    // The page's failures: no token or credentials for a converted record, a registration refused.
+    b.send(b.main, EventChanel.DB, { type: DBEvent.SET_STAGE, data: { recordId: 'x', stage: VideoTaskStage.UPLOAD_FAIL } });
+    b.send(b.main, EventChanel.DB, { type: DBEvent.SET_STAGE, data: { recordId: 'y', stage: VideoTaskStage.INSERT_FAIL } });
+    // Refused: an unknown value, a stage only the core's own work reaches, a step from the wrong stage.
+    b.send(b.main, EventChanel.DB, { type: DBEvent.SET_STAGE, data: { recordId: 'z', stage: 'not-a-stage' } });
+    b.send(b.main, EventChanel.DB, { type: DBEvent.SET_STAGE, data: { recordId: 'z', stage: VideoTaskStage.CONVERTED } });
+    b.send(b.main, EventChanel.DB, { type: DBEvent.SET_STAGE, data: { recordId: 'z', stage: VideoTaskStage.UPLOAD_FAIL } });
+    await expect.poll(notices).toBe(before + 5);
+    expect(stages(store)).toEqual(['x:uploaded_fail', 'x:uploading', 'y:insert_fail', 'z:uploaded']);
+    expect(store.snapshot()?.filter((r) => r.taskStage === VideoTaskStage.UPLOADING)).toHaveLength(1);
 
     b.send(b.main, EventChanel.DB, { type: DBEvent.SET_STAGE, data: { recordId: 'nobody', stage: VideoTaskStage.UPLOAD_FAIL } });
     // Not a text: refused before any case sees it, so it cannot match every record.
     b.send(b.main, EventChanel.DB, { type: DBEvent.SET_STAGE, data: { recordId: { $ne: '' }, stage: VideoTaskStage.UPLOAD_FAIL } });
     b.send(b.main, EventChanel.DB, { type: DBEvent.FIX_ALL });
-    await expect.poll(notices).toBe(before + 3);
-    expect(stages(store)).toEqual(['x:not-a-stage', 'x:not-a-stage', 'y:converted']);
+    await expect.poll(notices).toBe(before + 7);
+    expect(stages(store)).toEqual(['x:converted', 'x:uploading', 'y:uploaded', 'z:uploaded']);
   });
 
   it.each([

@@ -40,7 +40,8 @@ export const dbCases: Cases<typeof EventChanel.DB> = {
 
   [DBEvent.SET_STAGE]: async ({ records }, { message }) => {
     const { recordId, stage } = message.data;
-    await records.store.updateWhere({ recordId }, { taskStage: stage });
-    await records.store.syncDB('SET_STAGE');
+    // A page's step is checked like the core's: a late failure from a page whose view is behind
+    // never overrides work that has moved on (an upload that runs, a recording that was registered).
+    await records.store.advance(recordId, stage, {}, { by: 'page', label: 'SET_STAGE' });
   },
 };

@@ -320,6 +320,8 @@ export interface UpdaterService {
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
   /** The per-user cache folder below which the updater keeps "<appName>-updater/pending". */
   readonly baseCachePath: string;
+  /** The updater's own folder below the cache base when it is not "<appName>-updater". */
+  readonly cacheDirName?: string;
   on<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void;
   off<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void;
 }

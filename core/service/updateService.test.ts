@@ -95,9 +95,10 @@ describe('updater reports', () => {
 });
 
 describe('START_UPDATE', () => {
-  async function withPending(content: Buffer | null, info: UpdateInfo | null = feed('1.3.4-491')) {
+  async function withPending(content: Buffer | null, info: UpdateInfo | null = feed('1.3.4-491'), cacheDirName?: string) {
     await boot();
-    const pending = join(cache!, 'Talvio-updater', 'pending');
+    b.platform.updater.cacheDirName = cacheDirName;
+    const pending = join(cache!, cacheDirName ?? 'Talvio-updater', 'pending');
     mkdirSync(pending, { recursive: true });
     const file = join(pending, 'Talvio-Setup.exe');
     if (content) writeFileSync(file, content);
@@ -118,6 +119,11 @@ describe('START_UPDATE', () => {
     expect(b.platform.updater.calls.download).toBe(1);
     expect(updateTraffic(page)).toEqual(complete ? [{ channel: S, type: CoreEvent.DOWNLOAD_COMPLETE }] : []);
     expect(existsSync(file)).toBe(kept);
+  });
+
+  it("an updater with a folder of its own (electron-updater's talvio-updater) is looked up there", async () => {
+    const { page } = await withPending(INSTALLER, feed('1.3.4-491'), 'talvio-updater');
+    expect(updateTraffic(page)).toEqual([{ channel: S, type: CoreEvent.DOWNLOAD_COMPLETE }]);
   });
 
   it('never reaches outside the pending folder for a feed path with folders', async () => {

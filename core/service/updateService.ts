@@ -205,7 +205,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       const name = typeof info.path === 'string' ? info.path : '';
       // The feed names the file; only a plain file name stays inside the pending folder.
       if (!isPlainName(name)) return undefined;
-      return join(updater.baseCachePath, `${deps.appName}-updater`, 'pending', name);
+      return join(updater.baseCachePath, updater.cacheDirName ?? `${deps.appName}-updater`, 'pending', name);
     },
   };
   return service;

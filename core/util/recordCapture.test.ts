@@ -78,6 +78,8 @@ describe('capture', () => {
         isConverting: false,
         isRecording: true,
         taskStage: 'recording',
+        // Kept with the record too: the page's copy may be lost with the browser.
+        accessToken: 'tok-1',
       },
     ]);
     expect(tokenNotices().map((s) => s.message.data)).toEqual([{ 'acToken_987654321_1700000000000': 'tok-1' }]);

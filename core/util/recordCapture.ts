@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CoreEvent, EventChanel, type Message } from '../../types/messages.ts';
-import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
+import type { MeetingRecord } from '../../types/records.ts';
 import type { RecordStore } from './recordStore.ts';
 import { safeNamePart } from './safeName.ts';
 
@@ -110,13 +110,13 @@ export class RecordCapture {
         fileName: `${safeNamePart(info.index)}.mp4`,
         filePath: folder,
         isConverting: false,
-        isRecording: true,
-        taskStage: VideoTaskStage.RECORDING,
+        // Durable with the record: the page's copy below may be lost with the browser.
+        ...(typeof info.accessToken === 'string' && info.accessToken !== '' ? { accessToken: info.accessToken } : {}),
       };
       this.recordMap.set(recordId, record);
       // The record reaches the file before any of its media does, so a crash never leaves media
       // without the record that leads to its conversion.
-      const inserted = await store.insert(record);
+      const inserted = await store.begin(record);
       record._id = inserted._id;
       if (typeof info.accessToken === 'string') {
         this.deps.sendMain(EventChanel.SYSTEM, {

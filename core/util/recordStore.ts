@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream';
 import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
 import { scanWorkingFolders } from './recordRebuild.ts';
+import { stepAllowed, type StageActor } from './recordStages.ts';
 
 export const AUTO_SAVE_INTERVAL_MS = 3000;
 
@@ -148,9 +149,9 @@ export class RecordStore {
     this.startTimer();
 
     await this.updateWhere({ isRecording: true }, { isRecording: false });
-    await this.updateWhere({ taskStage: VideoTaskStage.CONVERTING }, { taskStage: VideoTaskStage.RECORDING });
-    await this.updateWhere({ taskStage: VideoTaskStage.UPLOADING }, { taskStage: VideoTaskStage.CONVERTED });
-    await this.updateWhere({ taskStage: VideoTaskStage.INSERTING }, { taskStage: VideoTaskStage.UPLOAD });
+    await this.advanceAll(VideoTaskStage.CONVERTING, VideoTaskStage.RECORDING);
+    await this.advanceAll(VideoTaskStage.UPLOADING, VideoTaskStage.CONVERTED);
+    await this.advanceAll(VideoTaskStage.INSERTING, VideoTaskStage.UPLOAD);
     await this.syncDB('INIT', async () => {
       if (this.deps.hasMain()) this.deps.sendMain(EventChanel.SYSTEM, { type: CoreEvent.LOAD_DATABASE });
       await this.updateWhere({}, { isConverting: false });
@@ -250,9 +251,46 @@ export class RecordStore {
 
   /** Move failed records of every user back to the stage that retries them. */
   async fixAll(): Promise<void> {
-    await this.updateWhere({ taskStage: VideoTaskStage.CONVERT_FAIL }, { taskStage: VideoTaskStage.RECORDING });
-    await this.updateWhere({ taskStage: VideoTaskStage.UPLOAD_FAIL }, { taskStage: VideoTaskStage.CONVERTED });
-    await this.updateWhere({ taskStage: VideoTaskStage.INSERT_FAIL }, { taskStage: VideoTaskStage.UPLOAD });
+    await this.advanceAll(VideoTaskStage.CONVERT_FAIL, VideoTaskStage.RECORDING);
+    await this.advanceAll(VideoTaskStage.UPLOAD_FAIL, VideoTaskStage.CONVERTED);
+    await this.advanceAll(VideoTaskStage.INSERT_FAIL, VideoTaskStage.UPLOAD);
     await this.syncDB('FIX_ALL');
+  }
+
+  /** A new recording: the record is born in `recording`, taking chunks. Not announced by itself. */
+  async begin(record: MeetingRecord): Promise<MeetingRecord> {
+    return this.insert({ ...record, taskStage: VideoTaskStage.RECORDING, isRecording: true });
+  }
+
+  /**
+   * Take every record of the id to `stage` with `fields`, where the step from its stage is allowed
+   * for `by` (a refused step is logged and leaves that record as it is), then save and tell the
+   * main page, whatever was moved. Answers how many records moved. Every stage change goes here.
+   */
+  async advance(
+    recordId: string,
+    stage: string,
+    fields: Partial<MeetingRecord> = {},
+    options: { by?: StageActor; label?: string } = {},
+  ): Promise<number> {
+    const by = options.by ?? 'core';
+    let moved = 0;
+    for (const record of await this.db.findAsync({ recordId } as Doc)) {
+      if (!stepAllowed(record.taskStage, stage, by)) {
+        this.deps.log('stage change refused:', recordId, String(record.taskStage ?? '(none)'), '->', stage, 'by', by);
+        continue;
+      }
+      this.dirty = true;
+      await this.db.updateAsync({ _id: record._id } as Doc, { $set: { ...fields, taskStage: stage } } as Doc, {});
+      moved += 1;
+    }
+    await this.syncDB(options.label ?? stage);
+    return moved;
+  }
+
+  /** Move every record in `from` to `to` (start-up repair, "Fix all"); the caller saves once after. */
+  private async advanceAll(from: string, to: string): Promise<void> {
+    if (!stepAllowed(from, to, 'core')) throw new Error(`no step from ${from} to ${to}`);
+    await this.updateWhere({ taskStage: from }, { taskStage: to });
   }
 }

@@ -105,12 +105,10 @@ export function ffmpegArgs(inputs: readonly string[], output: string): string[] 
 export function recordHandlers(store: RecordStore, record: MeetingRecord): ConvertHandlers {
   return {
     success: async ({ outputFilePath }) => {
-      await store.update(record, { isConverting: false, outputPath: outputFilePath, taskStage: VideoTaskStage.CONVERTED, convertError: '' });
-      await store.syncDB('CONVERTED');
+      await store.advance(record.recordId ?? '', VideoTaskStage.CONVERTED, { isConverting: false, outputPath: outputFilePath, convertError: '' });
     },
     error: async (error) => {
-      await store.update(record, { isConverting: false, taskStage: VideoTaskStage.CONVERT_FAIL, convertError: error.message });
-      await store.syncDB('CONVERT_FAIL');
+      await store.advance(record.recordId ?? '', VideoTaskStage.CONVERT_FAIL, { isConverting: false, convertError: error.message });
     },
   };
 }
@@ -137,8 +135,8 @@ export class VideoConverter {
       error: (error) => (release(), handlers.error(error)),
     };
     try {
-      await this.deps.store.update(record, { isConverting: true, taskStage: VideoTaskStage.CONVERTING });
-      await this.deps.store.syncDB('CONVERTING');
+      // Only a recording that waits for conversion is converted (not one converted already).
+      if ((await this.deps.store.advance(key, VideoTaskStage.CONVERTING, { isConverting: true })) === 0) return;
       await this.convert(record.filePath ?? '', record.meetingName ?? '', key, released);
     } finally {
       release();

@@ -143,6 +143,30 @@ describe('uploadRec', () => {
   });
 });
 
+describe('the token kept with the record', () => {
+  it.each([
+    { name: 'upload credentials', stage: 'converted', call: 'token' },
+    { name: 'the registration', stage: 'uploaded', call: 'add' },
+  ])('page storage that lost its copy: $name go out with the record\'s token, and storage holds it again', async ({ stage, call }) => {
+    const env = setup([rec('d', { taskStage: stage, accessToken: 'kept-d', uploadId: 'doc-d', remoteUrl: 'b.cos/d' })]);
+    await env.loaded();
+    const record = env.view.Records![0]!;
+    await (stage === 'converted' ? env.store.uploadRec(record) : env.store.insertRec(record));
+    await settle();
+    expect(env.calls.map((c) => [c[0], c.at(-1)])).toEqual([[call, 'kept-d']]);
+    expect(env.storage.getStorage('acToken_d')).toBe('kept-d');
+    expect(env.sent.filter((m) => m.type === DBEvent.SET_STAGE)).toEqual([]);
+  });
+
+  it('the page\'s own copy goes first', async () => {
+    const env = setup([rec('d', { taskStage: 'converted', accessToken: 'kept-d' })]);
+    await env.loaded();
+    env.storage.setStorage('acToken_d', 'own-d');
+    await env.store.uploadRec(env.view.Records![0]!);
+    expect(env.calls).toEqual([['token', '0.mp4', 'own-d']]);
+  });
+});
+
 describe('insertRec', () => {
   it('replaces the local row by the server row in the reload that removes the record, and drops its token', async () => {
     const env = setup([rec('e', { taskStage: 'uploaded', uploadId: 'doc-e', remoteUrl: 'b.cos/x' })]);

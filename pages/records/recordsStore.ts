@@ -32,7 +32,7 @@ export interface RecordsStoreDeps {
   send: <C extends EventChanel>(channel: C, message: CoreMessage<C>) => void;
   /** The signed-in user's id, or none. */
   userId: () => string | number | undefined | null;
-  storage: { getStorage(key: string): string | null; clearStore(key: string): void };
+  storage: { getStorage(key: string): string | null; setStorage(key: string, value: string): void; clearStore(key: string): void };
   api: {
     listRecordInfo(page: number): Promise<ApiAnswer<RecordInfoPage> | undefined>;
     getUploadToken(fileName: string, accessToken: string): Promise<ApiAnswer | undefined>;
@@ -128,7 +128,7 @@ export class RecordsStoreModel {
 
   async uploadRec(record: MeetingRecord): Promise<void> {
     const recordId = record.recordId ?? '';
-    const token = this.deps.storage.getStorage(accessTokenKey(recordId));
+    const token = this.tokenOf(record);
     if (!token) {
       this.schedule(() => this.setRecordStage(recordId, VideoTaskStage.UPLOAD_FAIL), NO_TOKEN_FAIL_MS);
       return;
@@ -149,7 +149,7 @@ export class RecordsStoreModel {
     this.insertQueue.set(recordId, 0.5);
     record.taskStage = VideoTaskStage.INSERTING;
     const tokenKey = accessTokenKey(recordId);
-    const token = this.deps.storage.getStorage(tokenKey);
+    const token = this.tokenOf(record);
     if (!token || !record.uploadId || !record.remoteUrl) {
       this.insertQueue.set(recordId, 0);
       this.setRecordStage(recordId, VideoTaskStage.INSERT_FAIL);
@@ -234,6 +234,19 @@ export class RecordsStoreModel {
 
   removeLocalRecord(recordId: string): void {
     this.deps.send(EventChanel.DB, { type: DBEvent.REMOVE_RECORD, data: { collection: 'records', selector: { recordId } } });
+  }
+
+  /**
+   * The recording's meeting access token: the page storage's copy, else the one the core keeps with
+   * the record (the browser may have lost its copy in a crash), which page storage then holds again.
+   */
+  private tokenOf(record: MeetingRecord): string | null {
+    const key = accessTokenKey(record.recordId ?? '');
+    const own = this.deps.storage.getStorage(key);
+    if (own) return own;
+    const kept = typeof record.accessToken === 'string' && record.accessToken !== '' ? record.accessToken : null;
+    if (kept) this.deps.storage.setStorage(key, kept);
+    return kept;
   }
 
   private schedule(action: () => void, ms: number): unknown {

@@ -82,6 +82,17 @@ export const desktop = {
     await bridge()?.screen?.writePicture(path, base64Png);
   },
 
+  /** The core's durable copy of the stored sign-in record (null: none kept, or no desktop client). */
+  async keptLogin(): Promise<{ login: string | null } | null> {
+    const login = bridge()?.login;
+    return login ? login.kept() : null;
+  },
+
+  /** Hand the stored sign-in record's text (null: signed out) to the core to keep. */
+  async keepLogin(text: string | null): Promise<void> {
+    await bridge()?.login?.keep(text);
+  },
+
   /** The records of the core's last save; null while the core has not saved yet. */
   async recordsSnapshot(): Promise<unknown[] | null> {
     const records = bridge()?.records;

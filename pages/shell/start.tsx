@@ -12,8 +12,14 @@ import { followLocaleInDocument } from './documentLocale.ts';
 import { Frame } from './Frame.tsx';
 import { theme } from './theme.ts';
 import { RecordsStore } from '../records/recordsStore.ts';
+import { pageStorage } from '../state/pageStorage.ts';
+import { mirrorLogin, restoreLogin } from '../state/keptLogin.ts';
 
-export function startPageProgram(root: HTMLElement): void {
+export async function startPageProgram(root: HTMLElement): Promise<void> {
+  // The main page starts from the core's copy of the sign-in record, so a crash that lost the
+  // browser's copy does not sign the user out; every window's writes of it reach that copy.
+  if (desktop.windowName === 'main') await restoreLogin(pageStorage, desktop);
+  mirrorLogin(pageStorage, desktop);
   connectApi();
   appState.start();
   subscribeCoreMessages();

@@ -28,8 +28,12 @@ export class MemoryStorage implements Storage {
   }
 }
 
+/** Told of this window's own writes of a key: the stored text, or null once removed. */
+export type WriteHook = (text: string | null) => void;
+
 export class PageStorage {
   readonly listenerMap = new Map<string, StorageListener[]>();
+  private readonly writeHooks = new Map<string, WriteHook>();
 
   constructor(
     private readonly backend: Storage,
@@ -47,6 +51,19 @@ export class PageStorage {
     return true;
   }
 
+  /** Hears every write of the key by this window (one hook per key; a second replaces the first). */
+  onOwnWrite(key: string, hook: WriteHook): void {
+    this.writeHooks.set(key, hook);
+  }
+
+  private wrote(key: string, text: string | null): void {
+    try {
+      this.writeHooks.get(key)?.(text);
+    } catch (error) {
+      console.error('page storage write hook failed for', key, error);
+    }
+  }
+
   getStorage(key: string): string | null {
     try {
       return this.backend.getItem(key);
@@ -58,11 +75,13 @@ export class PageStorage {
   /** Stores a text unchanged and any other value as its JSON text. */
   setStorage(key: string, value: unknown): void {
     const text = typeof value === 'string' ? value : JSON.stringify(value);
+    const stored = text === undefined ? 'null' : text;
     try {
-      this.backend.setItem(key, text === undefined ? 'null' : text);
+      this.backend.setItem(key, stored);
     } catch (error) {
       console.warn('page storage: cannot store', key, error);
     }
+    this.wrote(key, stored);
   }
 
   clearStore(key: string): void {
@@ -71,6 +90,7 @@ export class PageStorage {
     } catch (error) {
       console.warn('page storage: cannot remove', key, error);
     }
+    this.wrote(key, null);
   }
 
   clearUserInfo(): void {

@@ -16,6 +16,8 @@ export interface FakeDesktop {
   subscribers(channel: EventChanel): number;
   /** What the bridge's clipboard holds. */
   clipboard: { text: string };
+  /** The core's copy of the sign-in record that the bridge answers, and each text the page handed over. */
+  login: { kept: { login: string | null } | null; keeps: Array<string | null> };
 }
 
 const noBrand: RuntimeBrandSettings = { shareURL: '', apiUrl: '', baseUrL: '', wxLogin: '', registerUrl: '', forgotPassword: '' };
@@ -26,6 +28,7 @@ export function installFakeDesktop(brand: Partial<RuntimeBrandSettings> = {}): F
   const sent: Array<[string, Message]> = [];
   const send = vi.fn<(channel: EventChanel, message: Message) => void>((channel, message) => void sent.push([channel, message]));
   const clipboard = { text: '' };
+  const login: FakeDesktop['login'] = { kept: null, keeps: [] };
   const bridge: AppBridge = {
     isDesktop: true,
     ipc: {
@@ -47,6 +50,7 @@ export function installFakeDesktop(brand: Partial<RuntimeBrandSettings> = {}): F
     penLink: false,
     screen: { capture: async () => '', writePicture: async () => {} },
     records: { snapshot: async () => [] },
+    login: { kept: async () => login.kept, keep: async (text) => void login.keeps.push(text) },
     getCaptureSources: async () => [],
   };
   window.desktop = bridge;
@@ -59,5 +63,6 @@ export function installFakeDesktop(brand: Partial<RuntimeBrandSettings> = {}): F
     },
     subscribers: (channel) => (handlers.get(channel) ?? []).length,
     clipboard,
+    login,
   };
 }

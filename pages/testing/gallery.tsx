@@ -31,7 +31,7 @@ function recordsStore(): RecordsStoreModel {
     view: () => ({ Records: records, addCallback: () => undefined, addHook: () => 0 }),
     send: () => undefined,
     userId: () => '42',
-    storage: { getStorage: () => null, clearStore: () => undefined },
+    storage: { getStorage: () => null, setStorage: () => undefined, clearStore: () => undefined },
     api: { listRecordInfo: async () => undefined, getUploadToken: async () => undefined, addVideoRecord: async () => undefined },
     setTimeout: () => 0,
   });

@@ -130,7 +130,7 @@ export class ChromiumBrowser {
       args: chromiumArgs(options),
       ignoreDefaultArgs: ['--enable-automation'],
       // No permission for the whole profile: each window's origin gets what it needs when the
-      // window loads it (window.ts).
+      // window loads it (pagePolicy.ts).
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

@@ -3,15 +3,13 @@
 // asked for at once and brings Chromium in line when the page is there (see index.ts for what
 // can only be approximated).
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Dialog, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { PlatformMenu, PlatformWindow, Rect, WindowEventName, WindowEvents, WindowOptions } from '../types.ts';
 import type { ChromiumBrowser } from './browser.ts';
-import { isBundleUrl } from '../bundle.ts';
 import { cancellable } from '../events.ts';
-import { originOf } from '../origin.ts';
-import { netError } from './netErrors.ts';
-import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverAllInPage, readUnload } from './pageScripts.ts';
+import { PagePolicy, type ShellNavigation } from './pagePolicy.ts';
+import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, deliverAllInPage, readUnload } from './pageScripts.ts';
 
 export interface WindowHost {
   browser(): Promise<ChromiumBrowser>;
@@ -30,25 +28,7 @@ export interface WindowHost {
 
 type ChromiumState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-/** A navigation the shell itself starts (loadURL, or the next hop of a redirect it followed). */
-interface ShellNavigation {
-  url: string;
-  redirect: boolean;
-}
-
 const DESTROYED = 'Object has been destroyed';
-const ERROR_PAGE_WAIT_MS = 2000;
-
-/** A URL as Chromium requests it: normalised, without fragment. */
-function requestForm(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
 
 export class ChromiumWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
@@ -87,11 +67,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly outbox: { channel: EventChanel; message: Message; loading: Promise<void> }[] = [];
   private syncChain: Promise<void> = Promise.resolve();
   private syncQueued = false;
-  private shellNav: ShellNavigation | null = null;
-  private redirectContinuation: Promise<void> | null = null;
-  /** Settles once Chromium has committed the error page of a failed load. */
-  private errorPage: Promise<void> | null = null;
-  private readonly ownAborts = new WeakSet<Request>();
+  private readonly policy: PagePolicy;
 
   constructor(
     readonly id: number,
@@ -109,6 +85,15 @@ export class ChromiumWindow implements PlatformWindow {
       width: options.width,
       height: options.height,
     };
+    this.policy = new PagePolicy({
+      options,
+      isDestroyed: () => this.destroyed,
+      pageNow: () => this.page,
+      emit: (event, ...args) => this.events.emit(event, ...args),
+      listenerCount: (event) => this.events.listenerCount(event),
+      navigate: (url, redirect) => this.navigate(url, redirect),
+      log: (line) => host.log(line),
+    });
     this.ready = this.materialise();
     this.ready.catch(() => undefined);
   }
@@ -135,16 +120,12 @@ export class ChromiumWindow implements PlatformWindow {
       this.host.log(`window ${this.id} (${this.options.name}): its page crashed; the window ends`);
       this.end();
     });
-    page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('domcontentloaded', () => {
       this.keepTitle();
       if (this.ignoreMouseEvents) void this.applyPointerPolicy();
     });
     await page.addInitScript(WATCH_SCRIPT);
-    await page.route(
-      () => true,
-      (route) => this.onRoute(route),
-    );
+    await this.policy.install(page);
     this.cdp = await page.context().newCDPSession(page);
     const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
@@ -208,185 +189,27 @@ export class ChromiumWindow implements PlatformWindow {
     if (want !== 'normal' && state !== want) await set({ windowState: want });
   }
 
-  private onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const page = this.page;
-    if (!request.isNavigationRequest() && this.isServiceCall(request)) return this.carry(route);
-    if (!page || !request.isNavigationRequest()) return route.fallback();
-    try {
-      if (request.frame() !== page.mainFrame()) return route.fallback();
-    } catch {
-      return route.fallback();
-    }
-    const url = request.url();
-    const shell = this.shellNav && requestForm(this.shellNav.url) === url ? this.shellNav : null;
-    if (shell) this.shellNav = null;
-    if (!shell && this.events.listenerCount('will-navigate') > 0) {
-      const event = cancellable();
-      this.events.emit('will-navigate', event, url);
-      if (event.defaultPrevented || this.destroyed) return this.abort(route);
-    }
-    if (this.events.listenerCount('will-redirect') > 0 && /^https?:/i.test(url) && !isBundleUrl(url)) {
-      return this.checkRedirect(route, shell !== null);
-    }
-    return route.fallback();
-  }
-
-  /**
-   * Redirect hops are followed by Chromium without passing the interception, so a watched window
-   * fetches its navigations itself without following redirects: a hop is offered to will-redirect
-   * and, unless cancelled, loaded as the next navigation (which is checked the same way).
-   */
-  private async checkRedirect(route: Route, byShell: boolean): Promise<void> {
-    const request = route.request();
-    let response;
-    try {
-      response = await route.fetch({ maxRedirects: 0 });
-    } catch {
-      return route.fallback();
-    }
-    const location = response.headers()['location'];
-    if (response.status() < 300 || response.status() >= 400 || !location) return route.fulfill({ response });
-    const target = new URL(location, request.url()).href;
-    const event = cancellable();
-    this.events.emit('will-redirect', event, target);
-    if (event.defaultPrevented || this.destroyed) return this.abort(route);
-    if (!byShell) {
-      await this.abort(route);
-      void this.navigate(target, true).catch(() => undefined);
-      return;
-    }
-    // The loadURL waiting on this navigation continues with the next hop.
-    let resolveNext!: (next: Promise<void>) => void;
-    this.redirectContinuation = new Promise<Promise<void>>((resolve) => (resolveNext = resolve)).then((next) => next);
-    await this.abort(route);
-    resolveNext(this.navigate(target, true));
-  }
-
-  private isServiceCall(request: Request): boolean {
-    const origins = this.options.bridge?.serviceOrigins;
-    if (!origins?.length) return false;
-    try {
-      return origins.includes(new URL(request.url()).origin);
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * The page's calls to its own service go out from the shell, like a desktop client's, and come
-   * back with the cross-origin permission the page needs (Playwright answers the preflight of a
-   * routed request itself). The service then need not answer the browser's cross-origin checks.
-   * A call that gets no answer fails in the page as a network error.
-   */
-  private async carry(route: Route): Promise<void> {
-    try {
-      const response = await route.fetch();
-      await route.fulfill({ response });
-    } catch {
-      await route.abort('failed').catch(() => undefined);
-    }
-  }
-
-  private abort(route: Route): Promise<void> {
-    this.ownAborts.add(route.request());
-    return route.abort('aborted').catch(() => undefined);
-  }
-
-  /**
-   * The bridge is given only to documents of origins the shell itself loaded into this window
-   * (loadURL and the redirects it follows): a page that navigates elsewhere, to another site or
-   * to the application's own pages, finds no bridge there, and its calls of the bindings are refused.
-   */
-  private readonly bridgeOrigins = new Set<string>();
-
-  /** Whether a document at this address may use the window's bridge. */
-  bridgeServes(url: string): boolean {
-    return !!this.options.bridge && this.bridgeOrigins.has(originOf(url));
-  }
-
-  private async allowBridgeOn(url: string, page: Page): Promise<void> {
-    const origin = originOf(url);
-    if (!this.options.bridge || origin === '' || this.bridgeOrigins.has(origin)) return;
-    this.bridgeOrigins.add(origin);
-    await page.addInitScript(bridgeScript(this.options.bridge, origin));
-  }
-
   private async navigate(url: string, redirect: boolean): Promise<void> {
     const page = await this.ready;
     if (!page || this.destroyed) throw new Error(DESTROYED);
-    await this.allowBridgeOn(url, page);
     const nav: ShellNavigation = { url, redirect };
-    this.shellNav = nav;
-    if (!redirect) await this.grantMedia(page, url);
-    if (!redirect) await this.grantAppPage(page, url);
+    await this.policy.prepare(page, url, redirect);
+    this.policy.begin(nav);
     try {
-      // After a failed load Chromium commits its error page a moment later, which would cut a
-      // navigation started before it (say, a failure page the core loads in reply).
-      if (this.errorPage) await this.errorPage;
+      await this.policy.errorPageCommitted();
       await page.goto(url, { timeout: 0 });
     } catch (error) {
-      const next = this.redirectContinuation;
-      if (next) {
-        this.redirectContinuation = null;
-        return next;
-      }
+      const next = this.policy.takeRedirectContinuation();
+      if (next) return next;
       throw error;
     } finally {
-      if (this.shellNav === nav) this.shellNav = null;
+      this.policy.end(nav);
     }
   }
 
-  /**
-   * Camera and microphone for the origin a media window loads. Chromium grants by origin, so
-   * other pages of that origin have them too; display capture always asks the user.
-   */
-  private async grantMedia(page: Page, url: string): Promise<void> {
-    const origin = originOf(url);
-    if (!this.options.media || !/^https?:/.test(origin)) return;
-    await page
-      .context()
-      .grantPermissions(['camera', 'microphone'], { origin })
-      .catch((error: unknown) => this.host.log(`camera and microphone for ${origin} not granted: ${(error as Error).message}`));
-  }
-
-  /**
-   * The application's own pages, at the origin an application window loads, may show desktop
-   * notifications (the update notices) and call a service on this machine or the local network
-   * (the stand-in service on loopback); the meeting web client and the WeChat page get neither.
-   */
-  private async grantAppPage(page: Page, url: string): Promise<void> {
-    const origin = originOf(url);
-    if (this.options.bridge?.kind !== 'app' || !/^https?:/.test(origin)) return;
-    await page
-      .context()
-      .grantPermissions(['local-network-access', 'notifications'], { origin })
-      .catch((error: unknown) => this.host.log(`notifications and local network access for ${origin} not granted: ${(error as Error).message}`));
-  }
-
-  private onRequestFailed(request: Request): void {
-    if (this.destroyed || this.ownAborts.has(request) || !request.isNavigationRequest()) return;
-    let isMainFrame = true;
-    try {
-      isMainFrame = request.frame() === this.page?.mainFrame();
-    } catch {
-      // a request without a frame
-    }
-    const failure = netError(request.failure()?.errorText);
-    const page = this.page;
-    if (isMainFrame && page && failure.errorDescription !== 'ERR_ABORTED') {
-      const errorPage: Promise<void> = page
-        .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame() && f.url().startsWith('chrome-error:'), timeout: ERROR_PAGE_WAIT_MS })
-        .then(
-          () => undefined,
-          () => undefined,
-        )
-        .finally(() => {
-          if (this.errorPage === errorPage) this.errorPage = null;
-        });
-      this.errorPage = errorPage;
-    }
-    this.events.emit('did-fail-load', { ...failure, url: request.url(), isMainFrame });
+  /** Whether a document at this address may use the window's bridge. */
+  bridgeServes(url: string): boolean {
+    return this.policy.bridgeServes(url);
   }
 
   private async onDialog(dialog: Dialog): Promise<void> {
@@ -396,7 +219,7 @@ export class ChromiumWindow implements PlatformWindow {
       return;
     }
     // The page leaves for a loadURL of the core: let it go.
-    if (this.shellNav) return dialog.accept().catch(() => undefined);
+    if (this.policy.shellNavigating) return dialog.accept().catch(() => undefined);
     // Otherwise stay, then ask the page what held it: a close request (close button,
     // window.close()) goes through the close event; a navigation the page started and its own
     // beforeunload handler holds stays cancelled.
@@ -604,11 +427,11 @@ export class ChromiumWindow implements PlatformWindow {
       await previous;
       // A load of the shell's own: the page's armed beforeunload must let it go.
       const nav: ShellNavigation = { url: page.url(), redirect: false };
-      this.shellNav = nav;
+      this.policy.begin(nav);
       try {
         await page.reload({ timeout: 0 });
       } finally {
-        if (this.shellNav === nav) this.shellNav = null;
+        this.policy.end(nav);
       }
     });
     this.loading = load.then(

@@ -23,6 +23,9 @@ interface Page {
 const updater: AppUpdater = {
   autoDownload: true,
   autoInstallOnAppQuit: true,
+  channel: null,
+  allowDowngrade: false,
+  isUpdateSupported: () => true,
   setFeedURL: () => undefined,
   checkForUpdates: async () => null,
   downloadUpdate: async () => [],

@@ -29,6 +29,10 @@ export interface ElectronShellOptions {
   /** The built page bundle. */
   distDir: string;
   updater: AppUpdater;
+  /** True when the feed's version is newer than the running one (the client's comparison, not semver). */
+  isNewer?: (candidate: string) => boolean;
+  /** electron-updater's folder below the cache base, as the build wrote it into app-update.yml. */
+  updaterCacheDirName?: string;
   argv?: readonly string[];
   /** Default: this process's platform (tests take another). */
   os?: NodeJS.Platform;
@@ -75,7 +79,10 @@ export class ElectronPlatform implements Platform {
     this.screen = screenService(electron);
     this.dialog = dialogService(electron);
     this.capture = captureService(electron);
-    this.updater = new ElectronUpdater(options.updater);
+    this.updater = new ElectronUpdater(options.updater, { app: electron.app, isNewer: options.isNewer, cacheDirName: options.updaterCacheDirName });
+    // A development run shows no menu of Electron's own (File, Edit, View ...); a packaged one
+    // gets the client's menu from the core.
+    if (!electron.app.isPackaged) electron.Menu.setApplicationMenu(null);
     this.preload = preloadPath(options.coreDir);
     if (this.app.platform === 'win32' && options.appId) electron.app.setAppUserModelId(options.appId);
     // Must happen before the application is ready.
@@ -90,7 +97,7 @@ export class ElectronPlatform implements Platform {
 
   createWindow = (options: WindowOptions): PlatformWindow => {
     const native = new this.electron.BrowserWindow(browserWindowOptions(this.preload, options));
-    const win = new ElectronWindow(native, options);
+    const win = new ElectronWindow(native, options, this.app.platform);
     this.windows.set(native.webContents.id, win);
     const webContentsId = native.webContents.id;
     native.once('closed', () => this.windows.delete(webContentsId));

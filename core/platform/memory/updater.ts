@@ -7,6 +7,8 @@ export class MemoryUpdater implements UpdaterService {
   autoDownload = true;
   autoInstallOnAppQuit = true;
   baseCachePath = '/tmp/memory-cache';
+  /** The folder below the cache base when a test gives the updater one of its own. */
+  cacheDirName: string | undefined = undefined;
   feedUrl = '';
   /** What the next checks find; an Error makes them fail; null: no feed answer at all. */
   nextCheck: UpdateInfo | Error | null = null;

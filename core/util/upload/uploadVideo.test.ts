@@ -117,16 +117,15 @@ describe('UPLAOD_VIDEO', () => {
   });
 
   it('a record removed while its file uploads is not stored again', async () => {
-    // The upload's own look-ups of the record, so the test knows when the last one has answered.
+    // The upload's own stage changes of the record, so the test knows when the last one has answered.
     const lookups: Promise<unknown>[] = [];
     const records = {
-      findOne: (values: { recordId: string }) => {
-        const found = store.findOne(values);
-        lookups.push(found);
-        return found;
+      findOne: store.findOne.bind(store),
+      advance: (...args: Parameters<typeof store.advance>) => {
+        const moved = store.advance(...args);
+        lookups.push(moved);
+        return moved;
       },
-      update: store.update.bind(store),
-      syncDB: store.syncDB.bind(store),
     };
     const upload = createUploadVideo({ records, uploads, log: () => undefined });
     const { recordId, key } = await converted();
@@ -137,7 +136,7 @@ describe('UPLAOD_VIDEO', () => {
     const before = lookups.length;
     cos.release(key);
     await vi.waitFor(() => expect(uploads.uploadList[0]?.uploadStatus).toBe('uploaded'));
-    // The end of the transfer looks the record up once; what it does with the answer follows at once.
+    // The end of the transfer asks the store once to move the record (gone: nothing moves).
     await vi.waitFor(() => expect(lookups.length).toBe(before + 1));
     await lookups.at(-1);
     await store.syncDB('probe');

@@ -16,9 +16,8 @@ export interface UploadRecord {
 /** What the upload needs of the record store. */
 export interface UploadRecordStore {
   findOne(values: { recordId: string }): Promise<UploadRecord | null>;
-  /** Applies the change to the record and stores it. */
-  update(record: UploadRecord, change: Partial<UploadRecord>): Promise<void>;
-  syncDB(label: string): Promise<void>;
+  /** Takes the record to the stage where that step is allowed, saves and notifies; answers how many moved. */
+  advance(recordId: string, stage: string, fields?: Partial<UploadRecord>): Promise<number>;
 }
 
 export interface UploadVideoDeps {
@@ -34,14 +33,6 @@ export function createUploadVideo({ records, uploads, log }: UploadVideoDeps): U
   // stage test would drop it once the first has been saved.
   const starting = new Set<string>();
 
-  /** Changes the stored record, unless it was removed since the upload started. */
-  const store = async (recordId: string, change: Partial<UploadRecord>, label: string) => {
-    const record = await records.findOne({ recordId });
-    if (!record) return;
-    await records.update(record, change);
-    await records.syncDB(label);
-  };
-
   return async (recordId, credentials) => {
     if (typeof recordId !== 'string' || recordId === '' || starting.has(recordId)) return;
     starting.add(recordId);
@@ -49,15 +40,15 @@ export function createUploadVideo({ records, uploads, log }: UploadVideoDeps): U
     try {
       record = await records.findOne({ recordId });
       if (!record || !record.outputPath || record.taskStage !== VideoTaskStage.CONVERTED) return;
-      await records.update(record, { taskStage: VideoTaskStage.UPLOADING });
-      await records.syncDB('UPLOADING');
+      if ((await records.advance(recordId, VideoTaskStage.UPLOADING)) === 0) return;
     } finally {
       starting.delete(recordId);
     }
     const upload = (credentials ?? undefined) as UploadCredentials | undefined;
     const failed = (kind: number) => {
       log('upload failed:', recordId, 'kind', kind);
-      void store(recordId, { taskStage: VideoTaskStage.UPLOAD_FAIL }, 'UPLOAD_FAIL').catch((error) =>
+      // A record removed meanwhile is not stored again (no record of the id: nothing moves).
+      void records.advance(recordId, VideoTaskStage.UPLOAD_FAIL).catch((error) =>
         log('saving a failed upload failed:', recordId, error),
       );
     };
@@ -69,7 +60,7 @@ export function createUploadVideo({ records, uploads, log }: UploadVideoDeps): U
           const address = task.credentials
             ? { uploadId: task.credentials.documentId == null ? '' : String(task.credentials.documentId), remoteUrl: task.Location }
             : {};
-          void store(recordId, { ...address, taskStage: VideoTaskStage.UPLOAD }, 'UPLOADED').catch((error) => log('saving an upload failed:', recordId, error));
+          void records.advance(recordId, VideoTaskStage.UPLOAD, address).catch((error) => log('saving an upload failed:', recordId, error));
         },
         failure: failed,
         progress: (value) => log('upload progress:', recordId, value),
