@@ -32,7 +32,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
 }
 
 /** The settings file an edition's package starts with: the brand profile's addresses. */
-export function defaultSiteSettings(edition: string): Record<string, string> {
+export function defaultInstalledSettings(edition: string): Record<string, string> {
   const brand = selectBrand(edition);
   const settings: Record<string, string> = {
     service: brand.serviceBase,
@@ -134,7 +134,7 @@ export async function packageEdition({ edition, outDir, distDir, fast = false }:
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(icon, target);
   }
-  write(join(stage, 'etc', edition, 'settings.json'), JSON.stringify(defaultSiteSettings(edition), null, 2) + '\n');
+  write(join(stage, 'etc', edition, 'settings.json'), JSON.stringify(defaultInstalledSettings(edition), null, 2) + '\n');
 
   const refresh = [
     'if command -v update-desktop-database >/dev/null 2>&1; then update-desktop-database -q /usr/share/applications || true; fi',

@@ -6,7 +6,7 @@ import { payloadProblem, toCore } from '../../types/payloads.ts';
 import { isWinAlive } from '../util/common.ts';
 import { isMeetingWindow } from '../util/windowKind.ts';
 import type { CoreContext } from '../context.ts';
-import type { Cases, ChannelHandler } from './context.ts';
+import type { Cases, ChannelHandler } from './channelCases.ts';
 
 const meetingAllowed = new Set(MEETING_CLIENT_MESSAGES.map(([channel, type]) => `${channel} ${type}`));
 

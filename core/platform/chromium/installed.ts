@@ -10,7 +10,7 @@ import { startCore } from '../../main.ts';
 import { edition as editionProfile } from '../../env.ts';
 import { installedTree } from '../../install/tree.ts';
 import { findFfmpeg } from '../../util/ffmpegLocation.ts';
-import { readSiteSettings, siteSettingsPath } from '../../install/siteSettings.ts';
+import { readInstalledSettings, installedSettingsPath } from '../../install/installedSettings.ts';
 import { computePaths } from '../../util/paths.ts';
 import { parseFlags } from './flags.ts';
 import { findChromium } from './browser.ts';
@@ -63,10 +63,10 @@ async function run(): Promise<void> {
   } catch (error) {
     throw new StartFault(`${edition}: ${(error as Error).message}`, 2);
   }
-  const settingsFile = settingsFlag(args) ?? siteSettingsPath(edition);
+  const settingsFile = settingsFlag(args) ?? installedSettingsPath(edition);
   let fileUrls;
   try {
-    fileUrls = readSiteSettings(settingsFile);
+    fileUrls = readInstalledSettings(settingsFile);
   } catch (error) {
     throw new StartFault(`${edition}: ${(error as Error).message}`, 2);
   }

@@ -6,7 +6,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCore } from '../../main.ts';
-import type { CoreSettings, UrlOverrides } from '../../settings.ts';
+import type { CoreRunSettings, UrlOverrides } from '../../runSettings.ts';
 import { computePaths } from '../../util/paths.ts';
 import { edition } from '../../env.ts';
 import { parseFlags } from './flags.ts';
@@ -38,7 +38,7 @@ async function run(): Promise<void> {
   });
   platform.installSignalHandlers();
 
-  const settings: CoreSettings = {
+  const settings: CoreRunSettings = {
     urls: flags.urls,
     pagesFrom: flags.pages,
     penHelper: flags.penHelper,

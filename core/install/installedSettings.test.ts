@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseSiteSettings, SiteSettingsError } from './siteSettings.ts';
-import { defaultSiteSettings } from '../../scripts/packageLinux.ts';
+import { parseInstalledSettings, InstalledSettingsError } from './installedSettings.ts';
+import { defaultInstalledSettings } from '../../scripts/packageLinux.ts';
 import { selectBrand } from '../env.ts';
 
 describe('site settings file', () => {
   it('takes the addresses it names and leaves the rest to the brand profile', () => {
-    expect(parseSiteSettings('f', '{"service":"https://meet.example.org","wxLogin":""}')).toEqual({ service: 'https://meet.example.org', wxLogin: '' });
-    expect(parseSiteSettings('f', '{}')).toEqual({});
+    expect(parseInstalledSettings('f', '{"service":"https://meet.example.org","wxLogin":""}')).toEqual({ service: 'https://meet.example.org', wxLogin: '' });
+    expect(parseInstalledSettings('f', '{}')).toEqual({});
   });
 
   it.each([
@@ -19,18 +19,18 @@ describe('site settings file', () => {
   ])('refuses %s in one line', (_name, text, message) => {
     let error: unknown;
     try {
-      parseSiteSettings('f', text);
+      parseInstalledSettings('f', text);
     } catch (caught) {
       error = caught;
     }
-    expect(error).toBeInstanceOf(SiteSettingsError);
+    expect(error).toBeInstanceOf(InstalledSettingsError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain('\n');
   });
 
   it.each(['talvio', 'pelura', 'drevant'])('the settings file of the %s package holds the addresses of its profile', (edition) => {
     const brand = selectBrand(edition);
-    const urls = parseSiteSettings('f', JSON.stringify(defaultSiteSettings(edition)));
+    const urls = parseInstalledSettings('f', JSON.stringify(defaultInstalledSettings(edition)));
     expect(urls).toEqual({ service: brand.serviceBase, meetingServer: brand.baseUrl, updateFeed: brand.updateFeed, wxLogin: brand.wxLogin });
   });
 });
