@@ -136,7 +136,8 @@ describe('secrets of a whole run', () => {
       return [...secrets].some((secret) => holds(bytes, secret));
     });
     const where = holding.map((path) => relative(home, path));
-    const stores = where.filter((path) => /\/(Local Storage|Session Storage)\//.test(path) || /\/config\.json$/.test(path));
+    // The core's durable copies: the sign-in record (login.json) and recordings' access tokens (data.db).
+    const stores = where.filter((path) => /\/(Local Storage|Session Storage)\//.test(path) || /\/(config|login|uploads)\.json$/.test(path) || /\/data\.db$/.test(path));
     const elsewhere = where.filter((path) => !stores.includes(path));
     const open = holding.filter((path) => (lstatSync(path).mode & 0o077) !== 0).map((path) => relative(home, path));
     process.stdout.write(

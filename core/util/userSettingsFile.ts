@@ -27,7 +27,8 @@ export interface SettingsFileIo {
 
 export const nodeSettingsIo: SettingsFileIo = {
   readFile: (path) => readFile(path, 'utf8'),
-  mkdir: async (path) => void (await mkdir(path, { recursive: true })),
+  // The data directory is the user's alone.
+  mkdir: async (path) => void (await mkdir(path, { recursive: true, mode: 0o700 })),
   async writeDurably(path, text) {
     const file = await open(path, 'wx', 0o600);
     try {

@@ -341,6 +341,26 @@ describe('the application', () => {
     await vi.waitFor(() => expect(meeting.webContents.getURL()).toBe('app://bundle/index.html#/load-fail?'));
   });
 
+  it.each([
+    ['a frame of the web client failing', -105, 'ERR_NAME_NOT_RESOLVED', false],
+    ['a frame load the web client abandoned', -3, 'ERR_ABORTED', false],
+    ['a cancelled load of the meeting page', -3, 'ERR_ABORTED', true],
+  ])('%s leaves the running meeting as it is', async (_what, code, description, isMainFrame) => {
+    const meeting = await openMeeting();
+    const joined = meeting.webContents.getURL();
+    const loads: string[] = [];
+    const load = meeting.loadURL;
+    meeting.loadURL = (url) => {
+      loads.push(url);
+      return load(url);
+    };
+    meeting.webContents.emit('did-fail-load', { preventDefault() {} }, code, description, `${env.baseUrl}/frame`, isMainFrame, meeting.webContents.id, 7);
+    // A failure of the page itself, sent after, is the sentinel: it alone reaches the load-fail page.
+    meeting.webContents.emit('did-fail-load', { preventDefault() {} }, -105, 'ERR_NAME_NOT_RESOLVED', joined, true, meeting.webContents.id, 1);
+    await vi.waitFor(() => expect(meeting.webContents.getURL()).toBe('app://bundle/index.html#/load-fail?'));
+    expect(loads).toEqual(['app://bundle/index.html#/load-fail?']);
+  });
+
   it('a page whose renderer ended abnormally is loaded again, but not in a loop', () => {
     const web = nativeOf('main').webContents;
     clock = 100_000;
