@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import { brand } from '../brand/index.ts';
-import { loginDrawer } from '../shell/drawers.ts';
+import { loginDrawer } from '../frame/drawers.ts';
 import { appState } from '../state/appState.ts';
 import { AvailableLocale } from '../../types/locale.ts';
 import { LoginPage } from './LoginPage.tsx';

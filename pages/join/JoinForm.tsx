@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import eyeClosedIcon from '../assets/home/join/eye-closed.svg';
 import eyeIcon from '../assets/home/join/eye.svg';
 import { localized } from '../i18n/useText.ts';
-import { mainDrawer } from '../shell/drawers.ts';
+import { mainDrawer } from '../frame/drawers.ts';
 import { JoinFormModel, type JoinFormDeps } from './joinFormModel.ts';
 import { joinTexts } from './texts.ts';
 

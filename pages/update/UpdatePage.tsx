@@ -8,7 +8,7 @@ import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import type { SendToCore } from '../../types/payloads.ts';
 import closeIcon from '../assets/update/close.svg';
 import { localized } from '../i18n/useText.ts';
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 import { appState } from '../state/appState.ts';
 import { updatePageTexts as t } from './texts.ts';
 

@@ -4,8 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import type { SendToCore } from '../../types/payloads.ts';
 import { localized } from '../i18n/useText.ts';
-import { desktop } from '../shell/desktop.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { desktop } from '../frame/desktop.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { noticeTexts as t } from './texts.ts';
 
 export interface NoticeDeps {
