@@ -180,7 +180,7 @@ describe('a damaged record store file', () => {
     await fault(async () => {
       const home = mkdtempSync(join(tmpdir(), 'talvio-faults-'));
       homes.push(home);
-      const dataDir = join(home, 'Library', 'Caches', 'com.orvane.talvio');
+      const dataDir = join(home, '.local', 'share', 'com.orvane.talvio');
       mkdirSync(dataDir, { recursive: true });
       writeFileSync(join(dataDir, 'data.db'), bytes);
       const client = await launchClient({ home, args: [`--service=${await deadAddress()}`] });

@@ -121,7 +121,7 @@ function probe(path: string) {
  * the recording and converting stages (an earlier, cut-off conversion may have left its own).
  */
 async function convertToOutput(main: Page, home: string, entry: MeetingRecord): Promise<string> {
-  const folder = join(home, 'Movies', 'Talvio', `user_${entry.userId}`);
+  const folder = join(home, 'Videos', 'Talvio', `user_${entry.userId}`);
   const named = new RegExp(`^${entry.meetingName}_\\d{14}(_\\d+)?\\.mp4$`);
   const outputs = () => (existsSync(folder) ? readdirSync(folder).filter((name) => named.test(name)) : []);
   await convert(main, entry.recordId!);
@@ -144,7 +144,7 @@ function expectTheOutputFormat(path: string): void {
 
 /** The stage the store file holds for the record (the last line written for its document wins). */
 function storedStage(home: string, recordId: string): string | undefined {
-  const lines = readFileSync(join(home, 'Library/Caches/com.orvane.talvio/data.db'), 'utf8').split('\n').filter((l) => l.trim());
+  const lines = readFileSync(join(home, '.local/share/com.orvane.talvio/data.db'), 'utf8').split('\n').filter((l) => l.trim());
   const docs = new Map<string, MeetingRecord>();
   for (const line of lines) {
     try {
@@ -210,8 +210,12 @@ describe('a new user records a meeting', () => {
     expect(segments.map(sha)).toEqual([0, 1].map((i) => sha(segmentOf(sent, i))));
 
     const output = await convertToOutput(main, client.home, entry!);
-    expect(output).toMatch(new RegExp(`/Movies/Talvio/user_${entry!.userId}/${entry!.meetingName}_\\d{14}(_\\d+)?\\.mp4$`));
+    expect(output).toMatch(new RegExp(`/Videos/Talvio/user_${entry!.userId}/${entry!.meetingName}_\\d{14}(_\\d+)?\\.mp4$`));
     expectTheOutputFormat(output);
+    // The Linux folders only: nothing of the macOS places is made.
+    expect(output.startsWith(join(client.home, 'Videos', 'Talvio') + '/')).toBe(true);
+    expect(entry!.filePath!.startsWith(join(client.home, '.local', 'share', 'com.orvane.talvio') + '/')).toBe(true);
+    expect(['Library', 'Movies'].filter((name) => existsSync(join(client.home, name)))).toEqual([]);
     // Let the upload through: the record goes once the service has registered it.
     gate.release(HELD);
     await expect.poll(() => snapshot(main), { timeout: 30_000 }).toEqual([]);
@@ -235,7 +239,7 @@ describe('a crash never loses a recording', () => {
     await record(meeting, 'pause', 'paused');
     await record(meeting, 'resume', 'recording');
     // Chunks of segment 1 are on disk, and more keep coming while the client is killed.
-    const data = join(home, 'Library/Caches/com.orvane.talvio');
+    const data = join(home, '.local/share/com.orvane.talvio');
     const folder = () => readdirSync(data).find((name) => name.includes('_') && statSync(join(data, name)).isDirectory());
     const written = () => {
       const name = folder();

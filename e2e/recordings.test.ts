@@ -103,7 +103,7 @@ const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 async function convertedFiles(): Promise<Buffer[]> {
   const { id } = await stored(main);
-  const folder = join(home, 'Movies', 'Talvio', `user_${id}`);
+  const folder = join(home, 'Videos', 'Talvio', `user_${id}`);
   return readdirSync(folder)
     .filter((name) => name.endsWith('.mp4'))
     .map((name) => readFileSync(join(folder, name)));

@@ -18,7 +18,7 @@ let drawing: Page;
 let toolbar: Page;
 let pen: PenScript | undefined;
 
-const settingsFile = () => join(client.home, 'Library', 'Caches', 'com.orvane.talvio', 'settings.json');
+const settingsFile = () => join(client.home, '.local', 'share', 'com.orvane.talvio', 'settings.json');
 
 async function loggedTypes(page: Page, direction: 'sent' | 'received'): Promise<string[]> {
   return page.$$eval(`[data-testid="log-entry"][data-direction="${direction}"]`, (items) => items.map((item) => item.getAttribute('data-type') ?? ''));

@@ -3,6 +3,7 @@ import { bootCore, type Booted } from '../testing/boot.ts';
 import { BrowserEvent, CoreEvent, EventChanel, remoteEvent, SystemEvent } from '../../types/messages.ts';
 import { AvailableLocale } from '../../types/locale.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
+import { dispatcher } from './dispatch.ts';
 
 let b: Booted;
 afterEach(() => b?.stop());
@@ -110,6 +111,33 @@ describe('dispatch', () => {
     expect(b.core.ctx!.meetings.getMeetingId(meeting)).toBe('123456789');
     b.send(meeting, W, { type: BrowserEvent.CLOSE });
     expect(meeting.isDestroyed()).toBe(true);
+  });
+
+  describe('fields the catalogue does not name', () => {
+    const share = (fields: Record<string, unknown>) => ({ type: remoteEvent.SCREEN_SHARE, ...fields });
+    it.each([
+      ['the meeting window', 'an extra field beside a named one', share({ sharing: true, source: 'screen:1' }), { shown: true, refused: [] }],
+      ['the meeting window', 'only an unknown field', share({ source: { id: 7 } }), { shown: false, refused: [] }],
+      ['the meeting window', 'a named field of the wrong kind', share({ sharing: 'yes', source: 'x' }), { shown: false, refused: ['"sharing" is not a flag'] }],
+      ['the main page', 'an extra field beside a named one', share({ sharing: true, source: 'screen:1' }), { shown: false, refused: ['"source" is not a field of this message'] }],
+    ])('from %s, %s', async (from, _what, message, { shown, refused }) => {
+      b = await bootCore();
+      const meeting = await withMeeting();
+      b.send(from === 'the main page' ? b.main : meeting, M, message);
+      expect(b.platform.live('screenShare')!.visible).toBe(shown);
+      expect(refusedLines()).toEqual(refused.map((why) => `message refused on ${M}: ${remoteEvent.SCREEN_SHARE}: ${why}`));
+    });
+
+    it('from the meeting window never reach the case, down into named records', async () => {
+      b = await bootCore();
+      const meeting = await withMeeting();
+      const seen: unknown[] = [];
+      const receive = dispatcher(b.ctx, S, { [BrowserEvent.RECORD_BLOB]: (_ctx, { message }) => void seen.push(message) });
+      const blob = { type: BrowserEvent.RECORD_BLOB, data: 'AAAA', encode: 'base64', accTime: 1, meetingInfo: { meetingId: '123456789', createTime: 1, meetingName: 'm', index: 0 } };
+      receive({ window: meeting, origin: 'http://127.0.0.1:8601', isMainFrame: true }, { ...blob, codec: 'vp8', meetingInfo: { ...blob.meetingInfo, host: 'h', extra: { a: 1 } } });
+      receive({ window: b.main, origin: 'https://app', isMainFrame: true }, { ...blob, meetingInfo: { ...blob.meetingInfo, host: 'h' } });
+      expect(seen).toEqual([blob, { ...blob, meetingInfo: { ...blob.meetingInfo, host: 'h' } }]);
+    });
   });
 
   it('refuses the application facilities to the meeting page but lists capture sources for it', async () => {

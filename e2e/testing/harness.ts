@@ -391,6 +391,8 @@ export async function launchClient(options: LaunchOptions = {}): Promise<Client>
   // Headless and without desktop helpers, whatever the test machine has.
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
+  // Per-user folders follow HOME alone (the XDG defaults below it), whatever the test machine sets.
+  for (const name of ['XDG_DATA_HOME', 'XDG_CACHE_HOME', 'XDG_CONFIG_HOME', 'DBUS_SESSION_BUS_ADDRESS']) delete env[name];
   Object.assign(env, options.env ?? {});
   const startedAt = Date.now();
   const [program, ...lead] = options.command ?? [process.execPath, '--import', 'tsx', ENTRY];

@@ -44,10 +44,13 @@ describe('toasts from the core', () => {
     ['EN', 'LOGIN_TIMEOUT', 'Login Expire'],
     ['CN', 'BLE_DISCONNECTED', '点阵笔断开'],
     ['EN', 'SOME_NEW_KEY', 'SOME_NEW_KEY'],
-  ] as const)('in %s, %s reads %j', (locale, key, text) => {
+    ['CN', 'NO_UPDATE', '没有发现更新'],
+    ['CN', 'UPDATE_CHECK_FAIL', '检查更新失败，请稍后重试', 'warn'],
+    ['EN', 'UPDATE_CHECK_FAIL', 'Update check failed, please try again later', 'warn'],
+  ] as const)('in %s, %s reads %j', (locale, key, text, kind: 'warn' | 'normal' = 'normal') => {
     appState.setLocale(AvailableLocale[locale]);
     core.deliver(EventChanel.WINDOW, { type: CoreEvent.SHOW_TOAST, toast: key });
-    expect([toastStore.content, toastStore.kind]).toEqual([text, 'normal']);
+    expect([toastStore.content, toastStore.kind]).toEqual([text, kind]);
   });
 
   it('stays for the given delay, else 3000 ms', () => {

@@ -306,7 +306,9 @@ describe('windows', () => {
 });
 
 describe('the application', () => {
-  it("per-user files live below Electron's home folder", async () => {
+  it("per-user files live below Electron's home folder (macOS places)", async () => {
+    core.stopTimers();
+    await boot('darwin');
     const home = fake.app.getPath('home');
     expect(core.ctx!.paths).toMatchObject({ homeDir: home, dbPath: join(home, 'Library/Caches', env.packageName, 'data.db') });
     await core.ctx!.records.store.ready;
@@ -711,6 +713,24 @@ describe('the updater', () => {
     expect(progress).toEqual([42.5]);
     shell.quitAndInstall(false, true);
     expect(updater.quitAndInstall).toHaveBeenCalledWith(false, true);
+  });
+
+  it('has an installer ready only once electron-updater reported one downloaded that is still there, and not after a newer version', async () => {
+    const updater = fakeUpdater();
+    const shell = new ElectronUpdater(updater, { platform: 'linux', env: {}, home: '/home/u' });
+    const report = (event: string, value: unknown) => (updater.listeners.get(event) ?? []).forEach((l) => (l as (v: unknown) => void)(value));
+    expect(await shell.installerReady()).toBe(false);
+    const dir = mkdtempSync(join(tmpdir(), 'electron-updater-'));
+    const file = join(dir, 'Talvio-Setup-1.4.0-1.exe');
+    writeFileSync(file, 'installer');
+    report('update-downloaded', { version: '1.4.0-1', downloadedFile: file });
+    expect(await shell.installerReady()).toBe(true);
+    rmSync(file);
+    expect(await shell.installerReady()).toBe(false);
+    writeFileSync(file, 'installer');
+    report('update-available', { version: '1.4.0-2' });
+    expect(await shell.installerReady()).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it.each([

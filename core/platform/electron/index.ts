@@ -17,6 +17,7 @@ import { grantPermission, originOf, serviceResponse, type ServiceCaller } from '
 import { captureService, clipboardService, dialogService, powerService, processService, screenService, shellService } from './services.ts';
 import { ElectronUpdater } from './updater.ts';
 import { ElectronWindow, browserWindowOptions, preloadPath } from './window.ts';
+import { lineLog } from '../../util/log.ts';
 
 export const APP_SCHEME = 'app';
 /** A page whose renderer ended again this soon after being reloaded is left as it is. */
@@ -69,7 +70,7 @@ export class ElectronPlatform implements Platform {
     private readonly electron: ElectronMain,
     private readonly options: ElectronShellOptions,
   ) {
-    this.log = options.log ?? ((line) => console.log(`[electron] ${line}`));
+    this.log = options.log ? lineLog('', options.log) : lineLog('[electron] ');
     this.now = options.now ?? Date.now;
     this.app = new ElectronApp(electron.app, options.argv ?? process.argv, this.log, options.os);
     this.menu = new ElectronMenus(electron);

@@ -35,6 +35,8 @@ class ElectronTray implements PlatformTray {
     this.native?.destroy();
     this.onDestroy(this);
   };
+  /** Windows and macOS always show tray icons. */
+  isHosted = (): boolean => true;
 }
 
 export class ElectronMenus implements MenuService {

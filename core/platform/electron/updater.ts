@@ -8,6 +8,7 @@
 //   published as latest.yml (latest-mac.yml on macOS), so the channel is set to "latest" by name;
 // - what is newer: electron-updater compares by semver, where 1.3.4 is newer than 1.3.4-490; the
 //   client compares major.minor.patch and then the build number, and takes only what that calls newer.
+import { existsSync } from 'node:fs';
 import type { UpdateCheckResult, UpdateInfo, UpdaterEventName, UpdaterEvents, UpdaterService } from '../types.ts';
 import { defaultCacheBase } from '../updaterCache.ts';
 import type { AppUpdater } from './api.ts';
@@ -41,6 +42,9 @@ export class ElectronUpdater implements UpdaterService {
   readonly cacheDirName: string | undefined;
   private readonly app: QuittingApp | undefined;
   private installArmed = false;
+  /** The installer of the last update-downloaded report: electron-updater verified its SHA-512 before. */
+  private downloadedFile: string | undefined;
+  private downloading: Promise<unknown> | undefined;
 
   constructor(
     private readonly updater: AppUpdater,
@@ -57,6 +61,13 @@ export class ElectronUpdater implements UpdaterService {
       const supported = updater.isUpdateSupported;
       updater.isUpdateSupported = async (info) => isNewer(info.version) && (await supported(info));
     }
+    updater.on('update-downloaded', ((event: { downloadedFile?: unknown }) => {
+      this.downloadedFile = typeof event?.downloadedFile === 'string' ? event.downloadedFile : undefined;
+    }) as (...args: never[]) => void);
+    updater.on('update-available', (() => {
+      // A newer version is on the feed: an installer downloaded before is not the one to run.
+      this.downloadedFile = undefined;
+    }) as (...args: never[]) => void);
   }
 
   get autoDownload(): boolean {
@@ -81,7 +92,16 @@ export class ElectronUpdater implements UpdaterService {
     return { updateInfo: info, versionInfo: info, isUpdateAvailable: result.isUpdateAvailable };
   };
 
-  downloadUpdate = (): Promise<string[]> => this.updater.downloadUpdate();
+  downloadUpdate = (): Promise<string[]> => {
+    const download = this.updater.downloadUpdate();
+    this.downloading = download.catch(() => undefined);
+    return download;
+  };
+
+  installerReady = async (): Promise<boolean> => {
+    await this.downloading;
+    return this.downloadedFile !== undefined && existsSync(this.downloadedFile);
+  };
 
   /**
    * electron-updater's quitAndInstall starts the installer first and quits after, so the installer

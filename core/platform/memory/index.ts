@@ -385,6 +385,8 @@ class MemoryApp implements PlatformApp {
 
 class MemoryTray implements PlatformTray {
   toolTip = '';
+  /** Whether a tray host shows it; a test takes it away to play a desktop without one. */
+  hosted = true;
   contextMenu: PlatformMenu | null = null;
   destroyed = false;
   private readonly events = new EventEmitter();
@@ -401,6 +403,7 @@ class MemoryTray implements PlatformTray {
   destroy = () => {
     this.destroyed = true;
   };
+  isHosted = () => this.hosted && !this.destroyed;
   click(): void {
     this.events.emit('click');
   }
