@@ -6,8 +6,8 @@ import type { SendToCore } from '../../types/payloads.ts';
 import { brand } from '../brand/index.ts';
 import { editionIcon } from '../brand/icons.ts';
 import { localized } from '../i18n/useText.ts';
-import { desktop } from '../shell/desktop.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { desktop } from '../frame/desktop.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { noticeTexts as t } from './texts.ts';
 
 export interface NoticeDeps {
