@@ -16,6 +16,7 @@ import type { Recordings } from './util/recordings.ts';
 import type { UpdateService } from './service/updateService.ts';
 import type { UploadHelper } from './util/upload/uploadHelper.ts';
 import type { UploadVideo } from './util/upload/uploadVideo.ts';
+import type { MeetingInbox } from './listener/meetingInbox.ts';
 
 /** What the page's records view is served from: what the record store's last save wrote (null before it). */
 export interface RecordsView {
@@ -49,6 +50,8 @@ export interface CoreContext {
   meetingService: MeetingService;
   whiteboard: WhiteboardService;
   updates: UpdateService;
+  /** Where the meeting window's messages wait for their handling, in slices. */
+  meetingInbox: MeetingInbox;
   /** The last sharing state the meeting web client reported. */
   indicatorStatus: { screenShare: boolean };
 }

@@ -15,6 +15,7 @@ import { createMeetingService, type MeetingService } from './service/meetingServ
 import { createUpdateService } from './service/updateService.ts';
 import { safeOperate } from './util/safeOperate.ts';
 import { registerEvent } from './listener/index.ts';
+import { MeetingInbox } from './listener/meetingInbox.ts';
 import type { CoreContext } from './context.ts';
 import { bridgeFor, registerInvokes } from './bridges/coreSide.ts';
 import { createQuitControl, type QuitControl } from './quit.ts';
@@ -128,9 +129,22 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     resourceDir,
   });
   void records.store.start().catch((error) => log('record store start-up failed:', error));
-  if (!settings.seams?.endMeetingRecords) seams.endMeetingRecords = (label) => records.endMeeting(label);
-  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: records.store, log });
+  const meetingInbox = new MeetingInbox(log);
+  if (!settings.seams?.endMeetingRecords) {
+    // The chunks the meeting window sent before it ended are taken first.
+    seams.endMeetingRecords = async (label) => {
+      await meetingInbox.drained();
+      await records.endMeeting(label);
+    };
+  }
+  const { uploads, uploadVideo } = createUploads({
+    endpoint: () => env.cosEndpoint,
+    records: records.store,
+    log,
+    pendingPath: join(paths.appDir, 'uploads.json'),
+  });
   if (!settings.seams?.stopAllUploads) seams.stopAllUploads = () => uploads.stopAll();
+  if (!settings.seams?.stopConversions) seams.stopConversions = () => records.converter.stop();
   const before: LaunchParts = {
     platform,
     env,
@@ -144,6 +158,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     records,
     uploads,
     uploadVideo,
+    meetingInbox,
   };
 
   await app.whenReady();
@@ -157,7 +172,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
 /** The parts of the context that exist before the platform is ready. */
 type LaunchParts = Pick<
   CoreContext,
-  'platform' | 'env' | 'paths' | 'resourceDir' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records' | 'uploads' | 'uploadVideo'
+  'platform' | 'env' | 'paths' | 'resourceDir' | 'pages' | 'log' | 'seams' | 'user' | 'recordsView' | 'records' | 'uploads' | 'uploadVideo' | 'meetingInbox'
 >;
 
 function ready(

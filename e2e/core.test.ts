@@ -37,11 +37,19 @@ describe('the client process', () => {
     await first.close();
   });
 
-  it.each(['SIGINT', 'SIGTERM', 'tray'] as const)('a quit request by %s asks the main page, then the client exits', async (how) => {
-    const client = await launchClient({ args: offline });
-    await client.mainWindow();
+  it.each([
+    ['SIGINT', 'bundle'],
+    ['SIGTERM', 'bundle'],
+    ['tray', 'bundle'],
+    // The development run's default: pages from Vite's dev server, which has quit listeners of its own.
+    ['SIGINT', 'dev'],
+    ['SIGTERM', 'dev'],
+  ] as const)('a quit request by %s asks the main page, then the client exits (pages from %s)', async (how, pages) => {
+    const client = await launchClient({ args: [...offline, `--pages=${pages}`] });
     // Closing the main window only hides it: the client lives on.
     const main = await client.mainWindow();
+    // The page program runs (from the dev server it takes a while) and can answer the quit request.
+    await main.waitForSelector('[data-page]', { timeout: 30_000 });
     await main.evaluate(() => window.desktop?.ipc.send('_window_', { type: '_minimize_window_' }));
     if (how === 'tray') await client.tray.clickItem('退出');
     else client.kill(how);

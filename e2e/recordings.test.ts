@@ -191,7 +191,11 @@ describe('a recording from the meeting to the service', { timeout: 150_000 }, ()
     await main.waitForSelector('text=存在正在进行中的任务');
     await shotBoth('quit-confirm');
     await main.click('text=取消');
-    await main.waitForTimeout(1000);
+    // A second quit request is asked about again: the client took the first answer and lives on.
+    await client.tray.clickItem('退出');
+    await main.waitForSelector('text=存在正在进行中的任务');
+    await main.click('text=取消');
+    await main.waitForSelector('text=存在正在进行中的任务', { state: 'detached' });
     expect(client.exited).toBeNull();
 
     gate.release(HELD);
@@ -245,6 +249,36 @@ describe('a recording from the meeting to the service', { timeout: 150_000 }, ()
   }));
 });
 
+describe('a crash of the whole app: core and browser killed at once', { timeout: 180_000 }, () => {
+  // The browser writes its page storage to disk lazily: the recording's access token, stored as the
+  // recording began, is not on disk yet, and the sign-in record may not be either.
+  it.each([
+    { moment: 'while the recording uploads', hold: HELD },
+    { moment: 'while its registration is at the service, which takes it', hold: ADD },
+  ])('$moment: after the restart the user is still signed in and it is uploaded and registered once, bytes intact, without Fix all', ({ hold }) => fault(async () => {
+    const { token } = await stored(main);
+    const before = (await serverRecordings()).length;
+    const held = hold === HELD ? gate : api;
+    held.hold(hold);
+    await recordAndLeave();
+    await expect.poll(() => held.openHeld(hold), { timeout: 60_000 }).toBeGreaterThan(0);
+    await client.crash();
+    held.release(hold);
+    if (hold === ADD) await expect.poll(async () => (await serverRecordings(token)).length).toBe(before + 1);
+    await closeAllClients();
+    await launch();
+    // Signed in from the core's copy of the sign-in record, whatever the browser kept.
+    await main.waitForSelector('[data-page="home"]', { timeout: 30_000 });
+    await expect.poll(localRecords, { timeout: 60_000 }).toEqual([]);
+    const recordings = await serverRecordings();
+    expect(recordings.length).toBe(before + 1);
+    const files = await convertedFiles();
+    const hashes = new Set(files.map(sha));
+    for (const recording of recordings) expect(hashes.has(sha(await objectOf(recording)))).toBe(true);
+    expect(await main.$('[data-action="fix-all"]')).toBeNull();
+  }));
+});
+
 describe('an upload cut off by the end of the client', { timeout: 150_000 }, () => {
   it.each([
     { how: 'a confirmed quit' as const },
@@ -275,7 +309,8 @@ describe('an upload cut off by the end of the client', { timeout: 150_000 }, () 
     const files = await convertedFiles();
     const hashes = new Set(files.map(sha));
     for (const recording of recordings) expect(hashes.has(sha(await objectOf(recording)))).toBe(true);
-    await main.waitForTimeout(3000);
+    // The record is gone from the client; every request it sent the service and the store has been answered.
+    await Promise.all([api.settled(), gate.settled()]);
     expect((await serverRecordings()).length).toBe(before + 1);
   }));
 

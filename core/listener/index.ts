@@ -21,5 +21,6 @@ export const REGISTRATION_ORDER: readonly EventChanel[] = [EventChanel.SYSTEM, E
 
 export function registerEvent(ctx: CoreContext): void {
   ctx.updates.registUpdateHandle();
-  for (const channel of REGISTRATION_ORDER) ctx.platform.ipc.on(channel, dispatcher(ctx, channel, channelCases[channel]));
+  // One inbox for the meeting window across channels, so its messages keep their order.
+  for (const channel of REGISTRATION_ORDER) ctx.platform.ipc.on(channel, dispatcher(ctx, channel, channelCases[channel], ctx.meetingInbox));
 }

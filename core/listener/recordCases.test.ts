@@ -79,7 +79,8 @@ describe('recording through the meeting window', () => {
     await boot();
     const spawned: string[] = [];
     const starter: Platform['process']['spawn'] = (command, args, options) => {
-      spawned.push(command);
+      // The program run, also when it is started through the wrapper that ties it to the core.
+      spawned.push(command === '/usr/bin/setpriv' ? args[args.indexOf('--') + 1]! : command);
       return spawn(command, [...args], { ...options, shell: false });
     };
     Object.assign(b.platform.process, { spawn: starter });

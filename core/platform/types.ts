@@ -323,6 +323,11 @@ export interface UpdaterService {
   downloadUpdate(): Promise<string[]>;
   /** Quits the application and runs the downloaded installer (visible unless isSilent). */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  /**
+   * Whether a downloaded installer that passed its SHA-512 check is there to run, waiting for a
+   * download or check under way; quitAndInstall does nothing without one.
+   */
+  installerReady(): Promise<boolean>;
   /** The per-user cache folder below which the updater keeps "<appName>-updater/pending". */
   readonly baseCachePath: string;
   /** The updater's own folder below the cache base when it is not "<appName>-updater". */

@@ -2,10 +2,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserEvent, CoreEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { RecordStore } from './recordStore.ts';
-import { RecordCapture, decodeChunk } from './recordCapture.ts';
+import { MAX_PENDING_CHUNKS, MAX_PENDING_TEXT, RecordCapture, TIMES_SAVE_MS, decodeChunk } from './recordCapture.ts';
 
 let root: string;
 let appDir: string;
@@ -60,6 +60,7 @@ describe('capture', () => {
     await capture.handle(blob(b, '250.5'));
     clock = 3_000;
     await capture.handle(blob(c, 400, info({ index: 1 })));
+    await capture.idle();
 
     const folder = folderOf(info());
     expect(readFileSync(join(folder, '0.mp4'))).toEqual(Buffer.concat([a, b]));
@@ -100,16 +101,6 @@ describe('capture', () => {
     expect(tokenNotices().map((s) => Object.values(s.message.data as object)[0])).toEqual(['tok-1', 'tok-2']);
   });
 
-  it('a chunk after the meeting ended updates the times and appends, leaving the rest of the record as it is now', async () => {
-    await capture.handle(blob(Buffer.from('one'), 1));
-    await store.endMeeting('END_MEETING');
-    await store.updateWhere({ recordId: '987654321_1700000000000' }, { taskStage: 'converting', isConverting: true });
-    clock = 9_000;
-    await capture.handle(blob(Buffer.from('late'), 7));
-    expect(store.all()[0]).toMatchObject({ isRecording: false, taskStage: 'converting', isConverting: true, totalTime: 7, endTime: 9_000 });
-    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('onelate');
-  });
-
   it.each([
     ['w_abc_42', undefined, '42'],
     ['plain', 7, 'plain'],
@@ -137,18 +128,20 @@ describe('capture', () => {
     await capture.handle({ ...blob(Buffer.from('x'), 1), data: 'not base64!!' });
     await capture.handle({ ...blob(Buffer.from('x'), 2), encode: 'no-such-encoding' });
     await capture.handle(blob(Buffer.from('good'), 3, info(), 'hex'));
+    await capture.idle();
     expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('good');
     expect(logged.filter((line) => line.includes('record chunk dropped'))).toHaveLength(2);
     expect(store.all()).toHaveLength(1);
     expect(store.all()[0]!.totalTime).toBe(3);
   });
 
-  it('a chunk after the meeting ended updates the times only: the record stays ended and keeps its stage', async () => {
+  it('a chunk after the meeting ended updates the times and appends: the record stays ended and keeps its stage', async () => {
     await capture.handle(blob(Buffer.from('one'), 1));
     await store.endMeeting('END_MEETING');
     await store.updateWhere({ recordId: store.all()[0]!.recordId! }, { taskStage: 'converting', isConverting: true });
     clock = 9_000;
     await capture.handle(blob(Buffer.from('late'), 7));
+    await capture.idle();
     expect(store.all()[0]).toMatchObject({ isRecording: false, taskStage: 'converting', isConverting: true, totalTime: 7, endTime: 9_000 });
     expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('onelate');
   });
@@ -184,12 +177,71 @@ describe('capture', () => {
     rmSync(second);
     rmSync(join(appDir, 'data.db~'));
     await capture.handle(blob(Buffer.from('one'), 3, info({ index: 1 })));
+    await capture.idle();
     await store.syncDB('ROOM');
     expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('zero');
     expect(readFileSync(second).toString()).toBe('one');
     const stored = readFileSync(join(appDir, 'data.db'), 'utf8').split('\n').filter((line) => line.trim());
     expect(stored.map((line) => (JSON.parse(line) as { totalTime?: number }).totalTime)).toEqual([3]);
     expect(store.all()).toHaveLength(1);
+  });
+});
+
+describe('capture under load and faults', () => {
+  // As root, file modes do not stop a write: /dev/full in place of the store file and of its
+  // temporary file is a store that cannot be written at all, on a real file system.
+  it.runIf(existsSync('/dev/full'))('a store that cannot be written costs no media: the record is kept in memory and written once it can be', async () => {
+    const dbPath = join(appDir, 'data.db');
+    rmSync(dbPath, { force: true });
+    symlinkSync('/dev/full', dbPath);
+    symlinkSync('/dev/full', `${dbPath}~`);
+    await capture.handle(blob(Buffer.from('one'), 1));
+    await capture.handle(blob(Buffer.from('two'), 2));
+    await capture.handle(blob(Buffer.from('three'), 3, info({ index: 1 })));
+    await capture.idle();
+    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('onetwo');
+    expect(readFileSync(join(folderOf(info()), '1.mp4')).toString()).toBe('three');
+    expect(logged.filter((line) => line.includes('record kept in memory until the store file can be written'))).toHaveLength(1);
+    expect(store.all().map((r) => [r.taskStage, r.totalTime])).toEqual([['recording', 3]]);
+
+    rmSync(dbPath);
+    rmSync(`${dbPath}~`);
+    await store.save();
+    const stored = readFileSync(dbPath, 'utf8').split('\n').filter((line) => line.trim()).map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(stored).toMatchObject([{ recordId: '987654321_1700000000000', taskStage: 'recording', totalTime: 3, accessToken: 'tok-1' }]);
+  });
+
+  it('stores a recording\'s times at most once a second, whatever the chunk rate', async () => {
+    const timers: Array<() => void> = [];
+    const fake = {
+      setTimeout: ((fn: () => void, ms: number) => (expect(ms).toBe(TIMES_SAVE_MS), timers.push(fn))) as unknown as typeof setTimeout,
+      clearTimeout: (() => undefined) as unknown as typeof clearTimeout,
+    };
+    capture = new RecordCapture({ store, appDir, userId: () => signedIn, now: () => clock, timers: fake, sendMain: () => undefined, log: () => undefined });
+    await capture.handle(blob(Buffer.from('first'), 0));
+    const updates = vi.spyOn(store, 'update');
+    for (let i = 1; i <= 200; i++) {
+      clock += 5;
+      await capture.handle(blob(Buffer.from('x'), i));
+    }
+    expect(updates).not.toHaveBeenCalled();
+    expect(timers).toHaveLength(1);
+    timers[0]!();
+    await vi.waitFor(() => expect(store.all()[0]).toMatchObject({ totalTime: 200, endTime: clock }));
+    expect(updates).toHaveBeenCalledTimes(1);
+    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('first' + 'x'.repeat(200));
+  });
+
+  it('a queue of chunks waiting for the disk is bounded: beyond it chunks are dropped with one log line, then taken again', async () => {
+    const flood = Array.from({ length: MAX_PENDING_CHUNKS + 500 }, (_, i) => capture.handle(blob(Buffer.from('y'), i)));
+    await Promise.all(flood);
+    await capture.handle(blob(Buffer.from('z'), 0));
+    await capture.idle();
+    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('y'.repeat(MAX_PENDING_CHUNKS) + 'z');
+    expect(logged.filter((line) => line.includes('record chunks dropped'))).toEqual([
+      `record chunks dropped: more than the ${MAX_PENDING_CHUNKS} chunks or ${MAX_PENDING_TEXT} characters wait for their write`,
+      'record chunks dropped while the queue was full: 500',
+    ]);
   });
 });
 

@@ -9,6 +9,12 @@ import type { RecordStore } from './recordStore.ts';
 import { safeNamePart } from './safeName.ts';
 
 export const ACCESS_TOKEN_PREFIX = 'acToken_';
+/** Chunks waiting for their write, at most: beyond, a chunk is dropped (one log line per run of drops). */
+export const MAX_PENDING_CHUNKS = 2000;
+/** Text of the chunks waiting for their write, at most. */
+export const MAX_PENDING_TEXT = 64 * 1024 * 1024;
+/** A recording's times reach the store at most this often; its media are written with every chunk. */
+export const TIMES_SAVE_MS = 1000;
 
 export interface CaptureDeps {
   store: RecordStore;
@@ -19,6 +25,7 @@ export interface CaptureDeps {
   sendMain(channel: EventChanel, message: Message): void;
   log(...values: unknown[]): void;
   now?: () => number;
+  timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
 }
 
 interface MeetingInfo {
@@ -60,20 +67,71 @@ export class RecordCapture {
   /** Every record this run created from a first chunk, by recordId. */
   readonly recordMap = new Map<string, MeetingRecord>();
   private queue: Promise<void> = Promise.resolve();
+  private pendingChunks = 0;
+  private pendingText = 0;
+  /** Chunks dropped since the queue last had room. */
+  private dropped = 0;
+  /** Records whose times changed since they were last stored. */
+  private readonly timesChanged = new Set<MeetingRecord>();
+  private timesTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: CaptureDeps) {}
 
-  /** Handle one chunk after every chunk that arrived before it; settles when its write is done. */
+  /**
+   * Handle one chunk after every chunk that arrived before it; settles when its write is done. A
+   * chunk that finds the queue full is dropped: the meeting web client cannot be slowed down, and
+   * what it sends faster than the disk takes it must not pile up in memory.
+   */
   handle(message: Message): Promise<void> {
+    const size = typeof message.data === 'string' ? message.data.length : 0;
+    if (this.pendingChunks >= MAX_PENDING_CHUNKS || this.pendingText + size > MAX_PENDING_TEXT) {
+      if (this.dropped++ === 0) this.deps.log('record chunks dropped: more than the', MAX_PENDING_CHUNKS, 'chunks or', MAX_PENDING_TEXT, 'characters wait for their write');
+      return this.queue;
+    }
+    if (this.dropped > 0) {
+      this.deps.log('record chunks dropped while the queue was full:', this.dropped);
+      this.dropped = 0;
+    }
+    this.pendingChunks += 1;
+    this.pendingText += size;
     this.queue = this.queue.then(() =>
-      this.handleOne(message).catch((error) => this.deps.log('record chunk not stored:', error)),
+      this.handleOne(message)
+        .catch((error) => this.deps.log('record chunk not stored:', error))
+        .finally(() => {
+          this.pendingChunks -= 1;
+          this.pendingText -= size;
+        }),
     );
     return this.queue;
   }
 
-  /** Settles when every chunk handed over so far has been handled. */
-  idle(): Promise<void> {
-    return this.queue;
+  /** Settles when every chunk handed over so far has been handled and the times are stored. */
+  async idle(): Promise<void> {
+    await this.queue;
+    await this.storeTimes();
+  }
+
+  /** Store the times of the recordings that changed since their last store, all at once. */
+  private async storeTimes(): Promise<void> {
+    if (this.timesTimer) (this.deps.timers ?? { clearTimeout }).clearTimeout(this.timesTimer);
+    this.timesTimer = null;
+    const changed = [...this.timesChanged];
+    this.timesChanged.clear();
+    for (const record of changed) {
+      await this.deps.store
+        .update(record, { totalTime: record.totalTime, endTime: record.endTime })
+        .catch((error: Error) => this.deps.log('recording times not stored yet:', record.recordId, error.message));
+    }
+  }
+
+  private timesLater(record: MeetingRecord): void {
+    this.timesChanged.add(record);
+    if (this.timesTimer) return;
+    this.timesTimer = (this.deps.timers ?? { setTimeout }).setTimeout(() => {
+      this.timesTimer = null;
+      void this.storeTimes();
+    }, TIMES_SAVE_MS);
+    (this.timesTimer as { unref?: () => void }).unref?.();
   }
 
   /** The working folder of a recording: the meeting name, the meeting ID and the creation time. */
@@ -91,13 +149,19 @@ export class RecordCapture {
       return;
     }
     const folder = this.workingFolder(info);
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     const segment = join(folder, `${safeNamePart(info.index)}.mp4`);
     const recordId = `${String(info.meetingId)}_${String(info.createTime)}`;
 
     const known = this.recordMap.get(recordId);
+    // The record's store write and the chunk's media write go side by side: a store that cannot be
+    // written (a lock, permissions, a full disk) never costs the media.
+    let stored: Promise<void> = Promise.resolve();
     if (known) {
-      await store.update(known, { totalTime: Number(message.accTime), endTime: now() });
+      // In memory at once; in the store at most once a second (a chunk costs no store write).
+      known.totalTime = Number(message.accTime);
+      known.endTime = now();
+      this.timesLater(known);
     } else {
       const record: MeetingRecord = {
         recordId,
@@ -114,10 +178,11 @@ export class RecordCapture {
         ...(typeof info.accessToken === 'string' && info.accessToken !== '' ? { accessToken: info.accessToken } : {}),
       };
       this.recordMap.set(recordId, record);
-      // The record reaches the file before any of its media does, so a crash never leaves media
-      // without the record that leads to its conversion.
-      const inserted = await store.begin(record);
-      record._id = inserted._id;
+      // The store keeps a record it could not write in memory and writes it with its next save.
+      stored = store.begin(record).then(
+        (inserted) => void (record._id = inserted._id),
+        (error: Error) => log('record kept in memory until the store file can be written:', recordId, error.message),
+      );
       if (typeof info.accessToken === 'string') {
         this.deps.sendMain(EventChanel.SYSTEM, {
           type: CoreEvent.SET_LOCAL_STORAGE,
@@ -129,8 +194,9 @@ export class RecordCapture {
     const bytes = decodeChunk(message.data, message.encode);
     if (!bytes) {
       log('record chunk dropped: its data is not valid', String(message.encode), 'text, recording', recordId);
+      await stored;
       return;
     }
-    await appendFile(segment, bytes);
+    await Promise.all([appendFile(segment, bytes, { mode: 0o600 }), stored]);
   }
 }

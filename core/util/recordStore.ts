@@ -108,7 +108,9 @@ export class RecordStore {
   private open(): Datastore<Doc> {
     // Torn last lines (a crash in the middle of an append) are skipped rather than refusing the file;
     // a file that is unreadable as a whole is caught before loading (start).
-    const db = new Datastore<Doc>({ filename: this.deps.dbPath, corruptAlertThreshold: 1 });
+    // The records hold each recording's meeting access token: the file is its owner's alone
+    // (folders 700, the file 600; modes are ignored on Windows).
+    const db = new Datastore<Doc>({ filename: this.deps.dbPath, corruptAlertThreshold: 1, modes: { fileMode: 0o600, dirMode: 0o700 } });
     guardFileStream(db);
     return db;
   }

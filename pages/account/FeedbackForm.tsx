@@ -8,6 +8,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import { observer } from 'mobx-react-lite';
 import { otherApi, type FeedbackType as FeedbackTypeValue } from '../api/otherApi.ts';
+import { isErrorAnswer } from '../api/transport.ts';
 import { localized } from '../i18n/useText.ts';
 import { userCenterDrawer, type DrawerState } from '../shell/drawers.ts';
 import { PageUtils } from '../shell/pageUtils.ts';
@@ -30,7 +31,9 @@ interface Feedback {
 export async function sendFeedback(feedback: Feedback, drawer: DrawerState = userCenterDrawer): Promise<void> {
   let filed = false;
   const upload = await otherApi.uploadImage(feedback.file, feedback.file.name);
-  if (upload) {
+  // An upload that ends with an error status failed like one without an answer; only an answer of
+  // success without an address files the feedback without its picture.
+  if (upload && !isErrorAnswer(upload)) {
     const address = typeof upload.data === 'string' ? upload.data : '';
     const answer = await otherApi.addFeedback(feedback.type, feedback.content, address);
     filed = answer?.success === true;

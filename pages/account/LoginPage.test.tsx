@@ -8,6 +8,7 @@ import { AvailableLocale } from '../../types/locale.ts';
 import { LoginPage } from './LoginPage.tsx';
 import { loginViaWx } from './wxLogin.ts';
 import {
+  answered,
   held,
   idle,
   brandFor,
@@ -120,6 +121,20 @@ describe('sign-in form fields', () => {
     expect(service.requests).toEqual([]);
     typeInto(second(), '1234{Enter}');
     await until(() => expect(service.to('/api/user/signIn')).toHaveLength(1));
+  });
+
+  it('Enter with Alt held neither moves on nor signs in', async () => {
+    const { account, second } = showForm();
+    typeInto(account, '13800000001');
+    account.focus();
+    fireEvent.keyDown(account, { key: 'Enter', code: 'Enter', altKey: true });
+    expect(document.activeElement).toBe(account);
+    typeInto(second(), '1234');
+    fireEvent.keyDown(second(), { key: 'Enter', code: 'Enter', altKey: true });
+    // A code request after it has its answer: a sign-in started by the key would have gone out first.
+    fireEvent.click(codeButton());
+    await answered('/api/user/sendVerifyCode');
+    expect(service.to('/api/user/signIn')).toEqual([]);
   });
 });
 

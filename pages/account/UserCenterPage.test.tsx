@@ -213,7 +213,7 @@ describe('binding forms', () => {
     expect(paneOpen()).toBe(false);
   });
 
-  it('the first field has the focus; Enter in a field submits, and the button is busy until the answer', async () => {
+  it('the first field has the focus; Enter in a field submits (not with Alt held), and the button is busy until the answer', async () => {
     account = { ...account, email: '' };
     await show();
     fireEvent.click(row('email').querySelector('[data-action="bind-email"]')!);
@@ -222,6 +222,9 @@ describe('binding forms', () => {
     typeInto(inPane('#bind-email-code'), '2468');
     const answer = held();
     answers['/api/userSetting/bindEmail'] = () => answer.answer as unknown as Reply; // the service awaits what the script gives
+    // Enter with Alt held submits nothing: the button stays ready.
+    fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter', altKey: true });
+    expect((inPane('[data-action="submit"]') as HTMLButtonElement).disabled).toBe(false);
     fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter' });
     fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter' });
     await until(() => expect(service.to('/api/userSetting/bindEmail')).toHaveLength(1));

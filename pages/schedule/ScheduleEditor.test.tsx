@@ -89,8 +89,12 @@ describe('a new schedule', () => {
     open();
     submit();
     expect(toast()).toEqual({ text: '密码应为四位数字', kind: 'warn' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(env.service.to(RESERVE)).toHaveLength(0);
+    // The same form sent once its password is filled in: the service sees only that one.
+    env.service.on(RESERVE, ok({}));
+    type('password', '0420');
+    submit();
+    await until(() => expect(toast()).toEqual({ text: '预定成功', kind: 'normal' }));
+    expect(env.service.to(RESERVE).map((r) => r.query.accessCode)).toEqual(['0420']);
   });
 
   it.each([

@@ -83,6 +83,21 @@ describe('confirm', () => {
     expect(send).toHaveBeenCalledTimes(3);
   });
 
+  it('a download that failed after its progress was known (progress back to 0) lets the start button ask again', () => {
+    vi.useFakeTimers();
+    render(<UpdatePage send={send} />);
+    fireEvent.click(screen.getByText('开始下载'));
+    act(() => setProgress('99.99'));
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(screen.queryByText('退出应用并升级')).toBeNull();
+    act(() => setProgress('0'));
+    expect(operation()).toBe('开始下载');
+    fireEvent.click(screen.getByText('开始下载'));
+    expect(send).toHaveBeenCalledTimes(2);
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(sentTypes()).toEqual(Array(3).fill(`${S} ${BrowserEvent.START_UPDATE}`));
+  });
+
   it('at 100 quits and installs', () => {
     setProgress(100);
     render(<UpdatePage send={send} />);

@@ -16,8 +16,9 @@ export const QUERY_PERIOD_MS = 2000;
 
 type Progress = string | number | undefined | null;
 
+/** No download under way: none, "", or 0 (also as text, which the core sends when a download failed). */
 export function isEmptyProgress(p: Progress): boolean {
-  return p === undefined || p === null || p === '' || p === 0;
+  return p === undefined || p === null || p === '' || Number(p) === 0;
 }
 
 /** The number 100 or its text ("100", "100.00"). */
@@ -43,6 +44,14 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
   }, [timers]);
 
   const p = appState.updateDownloadPercentage;
+  // Polling stops once progress is known. When the core takes the progress back to 0 after that
+  // (the download failed, or its installer failed the SHA-512 check), the start button works again;
+  // progress removed by a new version leaves it idle on this page.
+  const polling = useRef(false);
+  useEffect(() => {
+    const failed = p !== undefined && p !== null && p !== '' && Number(p) === 0;
+    if (failed && queryTimer.current !== undefined && !polling.current) queryTimer.current = undefined;
+  }, [p]);
   const lunxunConfirm = () => send(EventChanel.SYSTEM, { type: BrowserEvent.START_UPDATE });
   const confirm = () => {
     const now = appState.updateDownloadPercentage;
@@ -51,10 +60,13 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
       return;
     }
     const handle = timers.setInterval(() => {
-      if (!isEmptyProgress(appState.updateDownloadPercentage)) timers.clearInterval(handle);
-      else lunxunConfirm();
+      if (!isEmptyProgress(appState.updateDownloadPercentage)) {
+        timers.clearInterval(handle);
+        polling.current = false;
+      } else lunxunConfirm();
     }, QUERY_PERIOD_MS);
     queryTimer.current = handle;
+    polling.current = true;
     lunxunConfirm();
   };
 

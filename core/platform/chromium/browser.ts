@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Rect } from '../types.ts';
 import { which } from '../../util/which.ts';
-import { serveBundle } from '../bundle.ts';
+import { Interception } from './interception.ts';
 import { CHROMIUM_FLAGS, runningAsRoot } from './launchArgs.ts';
 
 export interface LaunchOptions {
@@ -23,7 +23,11 @@ export interface BrowserEvents {
   strayPopup(opener: Page | null, url: string): void;
   /** Chromium ended without being asked to. */
   disconnected(): void;
+  log(line: string): void;
 }
+
+/** How long a page's own new window may take to ask for its address before it is closed without one. */
+const STRAY_URL_WAIT_MS = 1000;
 
 const ANCHOR_TITLE = 'talvio-anchor';
 /** The anchor: a blank page that is never closed (closing the last window would end Chromium). */
@@ -101,9 +105,9 @@ export function prepareProfile(profileDir: string): void {
 
 export class ChromiumBrowser {
   private readonly known = new WeakSet<Page>();
-  private readonly strayUrls = new WeakMap<Page, string>();
-  /** First URLs of new popups, in request order, until their page shows up. */
-  private readonly newPopupUrls: string[] = [];
+  /** The first address a page's own new window asked for, by target, until its page shows up. */
+  private readonly strayUrls = new Map<string, { url: string | null; arrived: () => void; came: Promise<void> }>();
+  interception!: Interception;
   private openChain: Promise<unknown> = Promise.resolve();
   private closing = false;
   private serial = 0;
@@ -148,29 +152,15 @@ export class ChromiumBrowser {
     context.on('close', () => {
       if (!this.closing) this.events.disconnected();
     });
-    await serveBundle(context, options.distDir);
-    // Registered last, so it runs first: requests of pages that no window owns go nowhere.
-    // A popup's first navigation has no frame yet (the windows of the shell start blank and
-    // have one): such a navigation is a page's own new window.
-    await context.route(
-      () => true,
-      (route) => {
-        const request = route.request();
-        if (request.serviceWorker()) return route.fallback();
-        let page: Page | null = null;
-        try {
-          page = request.frame().page();
-        } catch {
-          if (!request.isNavigationRequest()) return route.fallback();
-        }
-        if (page && this.known.has(page)) return route.fallback();
-        if (request.isNavigationRequest()) {
-          if (page) this.strayUrls.set(page, request.url());
-          else this.newPopupUrls.push(request.url());
-        }
-        return route.abort('blockedbyclient');
-      },
-    );
+    // The shell's own requests only (documents, the bundle, the pages' service calls): nothing else
+    // of any page passes through the core.
+    const session = await context.browser()!.newBrowserCDPSession();
+    this.interception = new Interception(session, options.distDir, {
+      strayLoad: (targetId, _openerId, url) => this.strayLoad(targetId, url),
+      log: (line) => this.events.log(line),
+    });
+    this.interception.trust(await this.targetOf(anchor));
+    await this.interception.start();
     context.on('page', (page) => void this.onPage(page));
     await anchor.waitForLoadState('domcontentloaded').catch(() => undefined);
     const area = await anchor.evaluate(() => ({
@@ -205,11 +195,49 @@ export class ChromiumBrowser {
     return opened;
   }
 
-  /** A page the anchor did not open for a window: a page's own popup. Closed at once. */
+  private async targetOf(page: Page): Promise<string> {
+    const cdp = await this.context.newCDPSession(page);
+    try {
+      return (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  private strayEntry(targetId: string) {
+    let entry = this.strayUrls.get(targetId);
+    if (!entry) {
+      let arrived!: () => void;
+      const came = new Promise<void>((resolve) => (arrived = resolve));
+      entry = { url: null, arrived, came };
+      this.strayUrls.set(targetId, entry);
+    }
+    return entry;
+  }
+
+  /** The interception refused the load of a page no window owns. */
+  private strayLoad(targetId: string, url: string): void {
+    const entry = this.strayEntry(targetId);
+    if (entry.url !== null) return;
+    entry.url = url;
+    entry.arrived();
+  }
+
+  /**
+   * A page the anchor did not open for a window: a page's own popup. Its load was refused; it is
+   * closed as soon as the address it asked for is known (one that loads nothing, such as
+   * about:blank, is not waited for long).
+   */
   private async onPage(page: Page): Promise<void> {
     const opener = await page.opener().catch(() => null);
     if (opener === this.anchor || page === this.anchor) return;
-    const url = this.strayUrls.get(page) ?? this.newPopupUrls.shift() ?? page.url();
+    const targetId = await this.targetOf(page).catch(() => '');
+    const entry = this.strayEntry(targetId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([entry.came, new Promise<void>((resolve) => (timer = setTimeout(resolve, STRAY_URL_WAIT_MS)))]);
+    clearTimeout(timer);
+    this.strayUrls.delete(targetId);
+    const url = entry.url ?? page.url();
     await page.close().catch(() => undefined);
     this.events.strayPopup(opener, url);
   }

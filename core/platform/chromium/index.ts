@@ -30,16 +30,16 @@
 //   'close' listeners. A reload the user starts (F5) is taken for a close request as well.
 //   A window closed before its first page loaded ends with 'closed' only.
 // - will-navigate: navigations the page starts itself (not loadURL, not in-page fragment moves);
-//   the URL is the request's, without fragment. will-redirect: only while a listener is attached,
-//   the window fetches its own navigations without following redirects and loads each accepted
-//   hop as a new navigation (POST bodies are not carried over to a 307/308 target).
+//   the URL is the request's, without fragment. will-redirect: each redirect hop of the top frame
+//   (while a listener is attached), paused when its answer is in; Chromium follows an accepted hop.
 // - setWindowOpenHandler: a page's own new window (window.open, target=_blank) is blocked before
 //   it loads and closed; its URL goes to the handler. Without a handler it is just closed.
-// - Requests: the shell watches every request of its pages, and Playwright then answers the
-//   cross-origin preflight of a watched request itself: a call that needs one reaches its server,
-//   though the browser still withholds the answer from a page that server does not allow. An
-//   application page's calls to the service origins its bridge names go out from the shell and
-//   come back allowed, as a desktop client's own requests would.
+// - Requests: the shell intercepts only documents (navigations: will-navigate, will-redirect, a
+//   page's own new windows), the bundle's made-up origin and the service origins of the
+//   application's pages (interception.ts); the rest of every page's traffic, the meeting web
+//   client's above all, goes to the network without passing the core. An application page's calls
+//   to the service origins its bridge names come back allowed, as a desktop client's own requests
+//   would, and fail as a network error beyond 8 MB (serviceCalls.ts).
 // - Page dialogs: alert and confirm are accepted, prompt dismissed (logged).
 // - Tray: a StatusNotifierItem with a com.canonical.dbusmenu menu on the session bus
 //   (statusNotifierTray.ts), registered with the desktop's StatusNotifierWatcher; without a
@@ -103,6 +103,7 @@ import { ChromiumWindow, type WindowHost } from './window.ts';
 import { FeedUpdater } from './updater.ts';
 import { AptManagedUpdater } from './aptManagedUpdater.ts';
 import { defaultCacheBase } from '../updaterCache.ts';
+import { lineLog } from '../../util/log.ts';
 
 export { ChromiumWindow } from './window.ts';
 
@@ -179,7 +180,7 @@ export class ChromiumPlatform implements Platform {
   constructor(private readonly options: ChromiumShellOptions) {
     const env = options.env ?? process.env;
     this.headless = options.headless ?? !env.DISPLAY;
-    this.log = options.log ?? ((line) => console.log(`[chromium] ${line}`));
+    this.log = options.log ? lineLog('', options.log) : lineLog('[chromium] ');
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     const tools = findTools(env);
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
@@ -252,6 +253,15 @@ export class ChromiumPlatform implements Platform {
     attached: (win, page) => {
       this.pageWindows.set(page, win);
     },
+    detached: (_win, page) => {
+      this.pageWindows.delete(page);
+    },
+    now: () => Date.now(),
+    watch: async (targetId, policy) => {
+      const browser = await this.browser();
+      await browser.interception.watch(targetId, policy, policy.serviceOrigins());
+    },
+    unwatch: (targetId) => this.chromium?.interception.unwatch(targetId),
     ended: (win) => {
       for (const list of [this.windows, this.zOrder]) {
         const at = list.indexOf(win);
@@ -298,6 +308,7 @@ export class ChromiumPlatform implements Platform {
           const win = opener ? this.pageWindows.get(opener) : undefined;
           win?.strayPopup(url);
         },
+        log: (line) => this.log(line),
         disconnected: () => {
           this.log('Chromium ended');
           for (const win of [...this.windows]) win.destroy();

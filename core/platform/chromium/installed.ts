@@ -16,6 +16,7 @@ import { prepareDataDir } from '../../util/dataMigration.ts';
 import { parseFlags } from './flags.ts';
 import { findChromium } from './browser.ts';
 import { ChromiumPlatform } from './index.ts';
+import { redactText } from '../../util/redact.ts';
 
 /** A fault the user can mend: said in one line, then the process ends with this status. */
 class StartFault extends Error {
@@ -101,7 +102,7 @@ async function run(): Promise<void> {
   try {
     await startCore(platform, { urls, pagesFrom: 'bundle', resourceDir: tree.resourceDir });
   } catch (error) {
-    console.error(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`);
+    console.error(redactText(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`));
     await platform.shutdown(1);
   }
 }
@@ -111,6 +112,6 @@ void run().catch((error) => {
     console.error(error.message);
     process.exit(error.status);
   }
-  console.error(`the client could not start: ${(error as Error)?.message ?? String(error)}`);
+  console.error(redactText(`the client could not start: ${(error as Error)?.message ?? String(error)}`));
   process.exit(1);
 });

@@ -13,6 +13,7 @@ import { edition } from '../../env.ts';
 import { editionOf, linuxTrayIcon, repositoryTree } from '../../install/tree.ts';
 import { parseFlags } from './flags.ts';
 import { ChromiumPlatform } from './index.ts';
+import { redactText } from '../../util/redact.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 
@@ -26,6 +27,26 @@ async function loadDevService(): Promise<DevServiceModule> {
     return (await import(specifier)) as DevServiceModule;
   } catch (error) {
     throw new Error(`the stand-in service (devservice/index.ts) could not be loaded; pass --service=URL to use a running one: ${String(error)}`);
+  }
+}
+
+/**
+ * Runs `start` and takes off the listeners it added for SIGINT, SIGTERM and the end of standard
+ * input. Vite's dev server adds its own, which close the server and end the process at once; here a
+ * signal is a quit request that goes through the core's handshake, and the dev server is closed by
+ * the shutdown hook like everything else.
+ */
+async function withoutTheirQuitListeners<T>(start: () => Promise<T>): Promise<T> {
+  const signals = ['SIGINT', 'SIGTERM'] as const;
+  const before = new Map(signals.map((signal) => [signal, new Set(process.listeners(signal))]));
+  const stdinBefore = new Set(process.stdin.listeners('end'));
+  try {
+    return await start();
+  } finally {
+    for (const signal of signals) {
+      for (const listener of process.listeners(signal)) if (!before.get(signal)!.has(listener)) process.off(signal, listener);
+    }
+    for (const listener of process.stdin.listeners('end')) if (!stdinBefore.has(listener)) process.stdin.off('end', listener as () => void);
   }
 }
 
@@ -60,8 +81,11 @@ async function run(): Promise<void> {
       if (flags.pages === 'dev') {
         const { createServer } = await import('vite');
         // Port 3001 when it is free; another run (or program) holding it gives this run the next free one.
-        const server = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false } });
-        await server.listen();
+        const server = await withoutTheirQuitListeners(async () => {
+          const created = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false } });
+          await created.listen();
+          return created;
+        });
         platform.onShutdown(() => server.close());
         const address = server.httpServer?.address();
         if (address && typeof address === 'object') filled.devPages = `http://127.0.0.1:${address.port}/`;
@@ -73,12 +97,12 @@ async function run(): Promise<void> {
   try {
     await startCore(platform, settings);
   } catch (error) {
-    console.error(`[chromium] the client could not start: ${(error as Error)?.stack ?? String(error)}`);
+    console.error(redactText(`[chromium] the client could not start: ${(error as Error)?.stack ?? String(error)}`));
     await platform.shutdown(1);
   }
 }
 
 void run().catch((error) => {
-  console.error(`[chromium] ${(error as Error)?.message ?? String(error)}`);
+  console.error(redactText(`[chromium] ${(error as Error)?.message ?? String(error)}`));
   process.exit(1);
 });

@@ -2,18 +2,18 @@
 // (the application's service calls, the page's own navigations), where the page may navigate and
 // be redirected, which origins get the bridge, camera and microphone, and which failed requests
 // are load failures.
-import type { Page, Request, Route } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { WindowEventName, WindowOptions } from '../types.ts';
 import { isBundleUrl } from '../bundle.ts';
 import { cancellable } from '../events.ts';
 import { originOf } from '../origin.ts';
 import { netError } from './netErrors.ts';
+import { headerValue, type PausedRequest } from './serviceCalls.ts';
 import { bridgeScript } from './pageScripts.ts';
 
-/** A navigation the shell itself starts (loadURL, or the next hop of a redirect it followed). */
+/** A navigation the shell itself starts (loadURL, reload). */
 export interface ShellNavigation {
   url: string;
-  redirect: boolean;
 }
 
 /** What the policy needs of its window. */
@@ -24,8 +24,6 @@ export interface PolicyOwner {
   /** Emit an event to the core's listeners of the window. */
   emit(event: WindowEventName, ...args: unknown[]): void;
   listenerCount(event: WindowEventName): number;
-  /** Start a navigation of the shell's own (the next hop of a redirect that was accepted). */
-  navigate(url: string, redirect: boolean): Promise<void>;
   log(line: string): void;
 }
 
@@ -44,34 +42,37 @@ function requestForm(url: string): string {
 
 export class PagePolicy {
   private shellNav: ShellNavigation | null = null;
-  private redirectContinuation: Promise<void> | null = null;
   /** Settles once Chromium has committed the error page of a failed load. */
   private errorPage: Promise<void> | null = null;
-  private readonly ownAborts = new WeakSet<Request>();
   /**
    * The bridge is given only to documents of origins the shell itself loaded into this window
    * (loadURL and the redirects it follows): a page that navigates elsewhere, to another site or
    * to the application's own pages, finds no bridge there, and its calls of the bindings are refused.
    */
   private readonly bridgeOrigins = new Set<string>();
+  /** Navigations this policy refused: their failure is no load failure. */
+  private readonly refused = new Set<string>();
 
   constructor(private readonly owner: PolicyOwner) {}
 
-  /** Watch the page's requests: routing and failed loads. */
-  async install(page: Page): Promise<void> {
+  /** Watch the page's failed loads. */
+  install(page: Page): void {
     page.on('requestfailed', (request) => this.onRequestFailed(request));
-    await page.route(
-      () => true,
-      (route) => this.onRoute(route),
-    );
   }
 
   /** Get the page ready for a load of the shell's own: the bridge at that origin, and its permissions. */
-  async prepare(page: Page, url: string, redirect: boolean): Promise<void> {
+  async prepare(page: Page, url: string): Promise<void> {
     await this.allowBridgeOn(url, page);
-    if (redirect) return;
     await this.grantMedia(page, url);
     await this.grantAppPage(page, url);
+  }
+
+  /** The window has a new page: nothing of the old one's holds for it. */
+  reset(): void {
+    this.bridgeOrigins.clear();
+    this.refused.clear();
+    this.shellNav = null;
+    this.errorPage = null;
   }
 
   /** A load of the shell's own begins: its navigation passes unchecked, the page's beforeunload lets it go. */
@@ -94,101 +95,68 @@ export class PagePolicy {
     if (this.errorPage) await this.errorPage;
   }
 
-  /** The load that continues a shell navigation cut by an accepted redirect hop, if there is one. */
-  takeRedirectContinuation(): Promise<void> | null {
-    const next = this.redirectContinuation;
-    this.redirectContinuation = null;
-    return next;
-  }
-
   /** Whether a document at this address may use the window's bridge. */
   bridgeServes(url: string): boolean {
     return !!this.owner.options.bridge && this.bridgeOrigins.has(originOf(url));
   }
 
-  private onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const page = this.owner.pageNow();
-    if (!request.isNavigationRequest() && this.isServiceCall(request)) return this.carry(route);
-    if (!page || !request.isNavigationRequest()) return route.fallback();
-    try {
-      if (request.frame() !== page.mainFrame()) return route.fallback();
-    } catch {
-      return route.fallback();
-    }
-    const url = request.url();
-    const shell = this.shellNav && requestForm(this.shellNav.url) === url ? this.shellNav : null;
-    if (shell) this.shellNav = null;
-    if (!shell && this.owner.listenerCount('will-navigate') > 0) {
+  /**
+   * A navigation of the window's top frame, as the interception pauses it: before it is sent
+   * (a navigation the page starts itself is offered to will-navigate) and when its answer is in
+   * (a redirect hop is offered to will-redirect while a listener is attached). Chromium then
+   * follows an accepted hop itself; its next request is not offered again.
+   */
+  async document(paused: PausedRequest): Promise<'continue' | 'refuse'> {
+    if (this.owner.isDestroyed()) return 'refuse';
+    const url = paused.request.url;
+    if (paused.responseStatusCode === undefined && paused.responseErrorReason === undefined) {
+      if (paused.redirectedRequestId) return 'continue';
+      const shell = this.shellNav && requestForm(this.shellNav.url) === url ? this.shellNav : null;
+      if (shell) {
+        this.shellNav = null;
+        return 'continue';
+      }
+      if (this.owner.listenerCount('will-navigate') === 0) return 'continue';
       const event = cancellable();
       this.owner.emit('will-navigate', event, url);
-      if (event.defaultPrevented || this.owner.isDestroyed()) return this.abort(route);
+      return event.defaultPrevented || this.owner.isDestroyed() ? this.refuse(url) : 'continue';
     }
-    if (this.owner.listenerCount('will-redirect') > 0 && /^https?:/i.test(url) && !isBundleUrl(url)) {
-      return this.checkRedirect(route, shell !== null);
-    }
-    return route.fallback();
-  }
-
-  /**
-   * Redirect hops are followed by Chromium without passing the interception, so a watched window
-   * fetches its navigations itself without following redirects: a hop is offered to will-redirect
-   * and, unless cancelled, loaded as the next navigation (which is checked the same way).
-   */
-  private async checkRedirect(route: Route, byShell: boolean): Promise<void> {
-    const request = route.request();
-    let response;
+    const status = paused.responseStatusCode ?? 0;
+    const location = headerValue(paused.responseHeaders, 'location');
+    if (status < 300 || status >= 400 || !location || this.owner.listenerCount('will-redirect') === 0) return 'continue';
+    if (!/^https?:/i.test(url) || isBundleUrl(url)) return 'continue';
+    let target: string;
     try {
-      response = await route.fetch({ maxRedirects: 0 });
+      target = new URL(location, url).href;
     } catch {
-      return route.fallback();
+      return 'continue';
     }
-    const location = response.headers()['location'];
-    if (response.status() < 300 || response.status() >= 400 || !location) return route.fulfill({ response });
-    const target = new URL(location, request.url()).href;
     const event = cancellable();
     this.owner.emit('will-redirect', event, target);
-    if (event.defaultPrevented || this.owner.isDestroyed()) return this.abort(route);
-    if (!byShell) {
-      await this.abort(route);
-      void this.owner.navigate(target, true).catch(() => undefined);
-      return;
-    }
-    // The loadURL waiting on this navigation continues with the next hop.
-    let resolveNext!: (next: Promise<void>) => void;
-    this.redirectContinuation = new Promise<Promise<void>>((resolve) => (resolveNext = resolve)).then((next) => next);
-    await this.abort(route);
-    resolveNext(this.owner.navigate(target, true));
+    if (event.defaultPrevented || this.owner.isDestroyed()) return this.refuse(url);
+    const page = this.owner.pageNow();
+    if (page) await this.allowBridgeOn(target, page);
+    return 'continue';
   }
 
-  private isServiceCall(request: Request): boolean {
-    const origins = this.owner.options.bridge?.serviceOrigins;
-    if (!origins?.length) return false;
-    try {
-      return origins.includes(new URL(request.url()).origin);
-    } catch {
-      return false;
-    }
+  private refuse(url: string): 'refuse' {
+    this.refused.add(url);
+    return 'refuse';
   }
 
-  /**
-   * The page's calls to its own service go out from the shell, like a desktop client's, and come
-   * back with the cross-origin permission the page needs (Playwright answers the preflight of a
-   * routed request itself). The service then need not answer the browser's cross-origin checks.
-   * A call that gets no answer fails in the page as a network error.
-   */
-  private async carry(route: Route): Promise<void> {
-    try {
-      const response = await route.fetch();
-      await route.fulfill({ response });
-    } catch {
-      await route.abort('failed').catch(() => undefined);
-    }
+  /** The service origins whose calls this window's application pages make through the shell. */
+  serviceOrigins(): readonly string[] {
+    const bridge = this.owner.options.bridge;
+    return bridge?.kind === 'app' ? (bridge.serviceOrigins ?? []) : [];
   }
 
-  private abort(route: Route): Promise<void> {
-    this.ownAborts.add(route.request());
-    return route.abort('aborted').catch(() => undefined);
+  /** The origin of the application page whose calls to serviceOrigin this window carries, or ''. */
+  serviceCaller(serviceOrigin: string): string {
+    const bridge = this.owner.options.bridge;
+    if (bridge?.kind !== 'app' || !bridge.serviceOrigins?.includes(serviceOrigin)) return '';
+    const page = this.owner.pageNow();
+    const current = page && !page.isClosed() ? originOf(page.url()) : '';
+    return current !== '' && this.bridgeOrigins.has(current) ? current : '';
   }
 
   private async allowBridgeOn(url: string, page: Page): Promise<void> {
@@ -227,7 +195,8 @@ export class PagePolicy {
   }
 
   private onRequestFailed(request: Request): void {
-    if (this.owner.isDestroyed() || this.ownAborts.has(request) || !request.isNavigationRequest()) return;
+    if (this.owner.isDestroyed() || !request.isNavigationRequest()) return;
+    if (this.refused.delete(request.url())) return;
     const page = this.owner.pageNow();
     let isMainFrame = true;
     try {

@@ -20,6 +20,12 @@ export interface WindowHost {
   /** win came to the front (shown or focused). */
   raised(win: ChromiumWindow): void;
   attached(win: ChromiumWindow, page: Page): void;
+  /** The window's page went (it crashed and the window has a new one coming). */
+  detached(win: ChromiumWindow, page: Page): void;
+  now(): number;
+  /** Route the navigations (and service calls) of the window's page target to its policy. */
+  watch(targetId: string, policy: PagePolicy): Promise<void>;
+  unwatch(targetId: string): void;
   ended(win: ChromiumWindow): void;
   log(line: string): void;
   /** A key combination was pressed in win's page (accelerator form, such as "Control+W"). */
@@ -29,6 +35,8 @@ export interface WindowHost {
 type ChromiumState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const DESTROYED = 'Object has been destroyed';
+/** A page that crashed again this soon after being brought back stays down. */
+export const REVIVAL_PAUSE_MS = 10_000;
 
 export class ChromiumWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
@@ -36,9 +44,13 @@ export class ChromiumWindow implements PlatformWindow {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId = 0;
+  /** The window's page target: its top frame's id in intercepted requests. */
+  private targetId = '';
   /** Window size less page size: the popup's own bar. */
   private chrome = { width: 0, height: 0 };
-  private readonly ready: Promise<Page | null>;
+  private ready: Promise<Page | null>;
+  /** When a crashed page of this window was last brought back. */
+  private lastRevival = Number.NEGATIVE_INFINITY;
 
   private visible: boolean;
   private minimized = false;
@@ -91,7 +103,6 @@ export class ChromiumWindow implements PlatformWindow {
       pageNow: () => this.page,
       emit: (event, ...args) => this.events.emit(event, ...args),
       listenerCount: (event) => this.events.listenerCount(event),
-      navigate: (url, redirect) => this.navigate(url, redirect),
       log: (line) => host.log(line),
     });
     this.ready = this.materialise();
@@ -111,22 +122,20 @@ export class ChromiumWindow implements PlatformWindow {
     this.page = page;
     this.host.attached(this, page);
     page.on('dialog', (dialog) => void this.onDialog(dialog));
-    page.on('close', () => this.onPageClosed());
-    // A page whose renderer died cannot be driven again: the window says so, then ends, and the
-    // core's handling of a closed window takes over.
-    page.on('crash', () => {
-      if (this.destroyed) return;
-      this.events.emit('render-process-gone', { reason: 'crashed' });
-      this.host.log(`window ${this.id} (${this.options.name}): its page crashed; the window ends`);
-      this.end();
+    page.on('close', () => {
+      if (page === this.page) this.onPageClosed();
     });
+    page.on('crash', () => this.onCrash(page));
     page.on('domcontentloaded', () => {
       this.keepTitle();
       if (this.ignoreMouseEvents) void this.applyPointerPolicy();
     });
     await page.addInitScript(WATCH_SCRIPT);
-    await this.policy.install(page);
+    this.policy.install(page);
     this.cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
+    this.targetId = targetInfo.targetId;
+    await this.host.watch(this.targetId, this.policy);
     const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
     const inner = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
@@ -189,19 +198,15 @@ export class ChromiumWindow implements PlatformWindow {
     if (want !== 'normal' && state !== want) await set({ windowState: want });
   }
 
-  private async navigate(url: string, redirect: boolean): Promise<void> {
+  private async navigate(url: string): Promise<void> {
     const page = await this.ready;
     if (!page || this.destroyed) throw new Error(DESTROYED);
-    const nav: ShellNavigation = { url, redirect };
-    await this.policy.prepare(page, url, redirect);
+    const nav: ShellNavigation = { url };
+    await this.policy.prepare(page, url);
     this.policy.begin(nav);
     try {
       await this.policy.errorPageCommitted();
       await page.goto(url, { timeout: 0 });
-    } catch (error) {
-      const next = this.policy.takeRedirectContinuation();
-      if (next) return next;
-      throw error;
     } finally {
       this.policy.end(nav);
     }
@@ -227,6 +232,43 @@ export class ChromiumWindow implements PlatformWindow {
     const page = this.page;
     const kind = page ? await page.evaluate(readUnload, UNLOAD_GLOBAL).catch(() => '') : '';
     if (kind === 'close') this.close();
+  }
+
+  /**
+   * A page whose renderer died cannot be driven again. An application page comes back in a new
+   * Chromium window at the address it had, unless it did so less than ten seconds ago (then it
+   * stays down rather than crash in a loop); the window itself, and whatever the core runs in its
+   * other windows (a meeting, a recording), goes on. Any other page (the meeting web client, the
+   * WeChat page) ends its window, and the core's handling of a closed window takes over.
+   */
+  private onCrash(page: Page): void {
+    if (this.destroyed || page !== this.page) return;
+    this.events.emit('render-process-gone', { reason: 'crashed' });
+    const name = `window ${this.id} (${this.options.name})`;
+    if (this.options.bridge?.kind !== 'app') {
+      this.host.log(`${name}: its page crashed; the window ends`);
+      this.end();
+      return;
+    }
+    const now = this.host.now();
+    if (now - this.lastRevival < REVIVAL_PAUSE_MS) {
+      this.host.log(`${name}: its page crashed again within ${REVIVAL_PAUSE_MS / 1000} s; it stays down`);
+      return;
+    }
+    this.lastRevival = now;
+    this.host.log(`${name}: its page crashed; it is loaded again`);
+    const url = this.getURL();
+    this.page = null;
+    this.host.detached(this, page);
+    if (this.targetId) this.host.unwatch(this.targetId);
+    this.targetId = '';
+    void this.cdp?.detach().catch(() => undefined);
+    this.cdp = null;
+    void page.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.policy.reset();
+    this.ready = this.materialise();
+    this.ready.catch(() => undefined);
+    if (url) this.loadURL(url).catch((error: unknown) => this.host.log(`${name}: not loaded again: ${String(error)}`));
   }
 
   /** The window watch in the page reported something (see pageScripts.ts). */
@@ -257,6 +299,7 @@ export class ChromiumWindow implements PlatformWindow {
     const page = this.page;
     if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
     void this.cdp?.detach().catch(() => undefined);
+    if (this.targetId) this.host.unwatch(this.targetId);
     this.host.ended(this);
     this.events.emit('closed');
   }
@@ -396,7 +439,7 @@ export class ChromiumWindow implements PlatformWindow {
   loadURL = (url: string): Promise<void> => {
     if (this.destroyed) return Promise.reject(new Error(DESTROYED));
     this.askedUrl = url;
-    const load = this.navigate(url, false);
+    const load = this.navigate(url);
     const settled = load.then(
       () => undefined,
       () => undefined,
@@ -426,7 +469,7 @@ export class ChromiumWindow implements PlatformWindow {
       if (!page || this.destroyed) throw new Error(DESTROYED);
       await previous;
       // A load of the shell's own: the page's armed beforeunload must let it go.
-      const nav: ShellNavigation = { url: page.url(), redirect: false };
+      const nav: ShellNavigation = { url: page.url() };
       this.policy.begin(nav);
       try {
         await page.reload({ timeout: 0 });

@@ -17,6 +17,7 @@ import { grantPermission, originOf, serviceResponse, type ServiceCaller } from '
 import { captureService, clipboardService, dialogService, powerService, processService, screenService, shellService } from './services.ts';
 import { ElectronUpdater } from './updater.ts';
 import { ElectronWindow, browserWindowOptions, preloadPath } from './window.ts';
+import { lineLog } from '../../util/log.ts';
 
 export const APP_SCHEME = 'app';
 /** A page whose renderer ended again this soon after being reloaded is left as it is. */
@@ -69,7 +70,7 @@ export class ElectronPlatform implements Platform {
     private readonly electron: ElectronMain,
     private readonly options: ElectronShellOptions,
   ) {
-    this.log = options.log ?? ((line) => console.log(`[electron] ${line}`));
+    this.log = options.log ? lineLog('', options.log) : lineLog('[electron] ');
     this.now = options.now ?? Date.now;
     this.app = new ElectronApp(electron.app, options.argv ?? process.argv, this.log, options.os);
     this.menu = new ElectronMenus(electron);
@@ -79,7 +80,10 @@ export class ElectronPlatform implements Platform {
     this.screen = screenService(electron);
     this.dialog = dialogService(electron);
     this.capture = captureService(electron);
-    this.updater = new ElectronUpdater(options.updater, { isNewer: options.isNewer, cacheDirName: options.updaterCacheDirName });
+    this.updater = new ElectronUpdater(options.updater, { app: electron.app, isNewer: options.isNewer, cacheDirName: options.updaterCacheDirName });
+    // A development run shows no menu of Electron's own (File, Edit, View ...); a packaged one
+    // gets the client's menu from the core.
+    if (!electron.app.isPackaged) electron.Menu.setApplicationMenu(null);
     this.preload = preloadPath(options.coreDir);
     if (this.app.platform === 'win32' && options.appId) electron.app.setAppUserModelId(options.appId);
     // Must happen before the application is ready.
@@ -94,7 +98,7 @@ export class ElectronPlatform implements Platform {
 
   createWindow = (options: WindowOptions): PlatformWindow => {
     const native = new this.electron.BrowserWindow(browserWindowOptions(this.preload, options));
-    const win = new ElectronWindow(native, options);
+    const win = new ElectronWindow(native, options, this.app.platform);
     this.windows.set(native.webContents.id, win);
     const webContentsId = native.webContents.id;
     native.once('closed', () => this.windows.delete(webContentsId));

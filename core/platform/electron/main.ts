@@ -14,6 +14,7 @@ import { edition } from '../../env.ts';
 import { compareVersion } from '../../util/common.ts';
 import { ElectronPlatform } from './index.ts';
 import { updaterCacheDirName } from './updateConfig.ts';
+import { redactText } from '../../util/redact.ts';
 
 const coreDir = dirname(fileURLToPath(import.meta.url));
 // <app>/core/electron.mjs; the pages sit in <app>/dist.
@@ -43,7 +44,7 @@ if (urls) {
     appId: edition.packageName,
   });
   startCore(platform, { urls, pagesFrom: 'bundle', resourceDir }).catch((error: unknown) => {
-    console.error(`the client could not start: ${(error as Error)?.message ?? String(error)}`);
+    console.error(redactText(`the client could not start: ${(error as Error)?.message ?? String(error)}`));
     electron.app.exit(1);
   });
 }

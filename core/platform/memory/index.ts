@@ -234,8 +234,8 @@ export class MemoryWindow implements PlatformWindow {
   crash(reason = 'crashed'): void {
     this.emit('render-process-gone', { reason });
   }
-  failLoad(isMainFrame = true, url = this.url): void {
-    this.emit('did-fail-load', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', url, isMainFrame });
+  failLoad(isMainFrame = true, url = this.url, error = { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED' }): void {
+    this.emit('did-fail-load', { ...error, url, isMainFrame });
   }
   /** The page starts a navigation; gives true when a listener cancelled it. */
   navigate(url: string): boolean {

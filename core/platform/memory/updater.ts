@@ -19,6 +19,8 @@ export class MemoryUpdater implements UpdaterService {
   };
   /** The failure the next downloads reject with, if any. */
   downloadError: Error | null = null;
+  /** What installerReady() answers: a verified installer is there to run. */
+  ready = true;
   private readonly events = new EventEmitter();
 
   setFeedURL(url: string): void {
@@ -41,6 +43,10 @@ export class MemoryUpdater implements UpdaterService {
 
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
     this.calls.quitAndInstall.push({ isSilent, isForceRunAfter });
+  }
+
+  async installerReady(): Promise<boolean> {
+    return this.ready;
   }
 
   on<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void {

@@ -37,8 +37,10 @@ export interface GatedCos {
   url: string;
   /** Requests seen, in arrival order, as "METHOD key?query". */
   seen: string[];
-  /** Hold the requests of every key that starts with the prefix. */
-  hold(prefix: string): void;
+  /** Hold the requests of every key that starts with the prefix (after its first `afterParts` part uploads, when given). */
+  hold(prefix: string, afterParts?: number): void;
+  /** Drop the connection of every part upload of keys that start with the prefix; other requests pass. */
+  dropParts(prefix: string): void;
   /** Let the prefix's held and later requests through, or drop their connections. */
   release(prefix: string, how?: 'pass' | 'drop'): void;
   /** Keys with a request arrived (held or passed). */
@@ -60,6 +62,10 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
   const holding = new Set<string>();
   const dropping = new Set<string>();
   const seen: string[] = [];
+  /** Part uploads still let through before a prefix's requests are held. */
+  const partsLeft = new Map<string, number>();
+  const droppingParts = new Set<string>();
+  const isPart = (entry: { method: string; query: string }) => entry.method === 'PUT' && /(^|&)partNumber=/.test(entry.query);
 
   // Requests passed on to the store that it has not answered yet (nor failed).
   let inFlight = 0;
@@ -109,7 +115,13 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
     const entry: Held = { key, method: req.method ?? 'GET', query: at < 0 ? '' : url.slice(at + 1), req, res };
     seen.push(`${entry.method} ${key}${entry.query ? '?' + entry.query : ''}`);
     const matches = (set: Set<string>) => [...set].some((prefix) => key.startsWith(prefix));
-    if (matches(dropping)) return void req.socket.destroy();
+    if (matches(dropping) || (matches(droppingParts) && isPart(entry))) return void req.socket.destroy();
+    const allowance = [...partsLeft].find(([prefix]) => key.startsWith(prefix));
+    if (allowance && allowance[1] > 0) {
+      if (!isPart(entry)) return forward(entry);
+      partsLeft.set(allowance[0], allowance[1] - 1);
+      return forward(entry);
+    }
     if (matches(holding)) {
       req.pause();
       held.set(key, [...(held.get(key) ?? []), entry]);
@@ -124,9 +136,15 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
     store,
     url,
     seen,
-    hold: (prefix) => void holding.add(prefix),
+    hold: (prefix, afterParts) => {
+      holding.add(prefix);
+      if (afterParts !== undefined) partsLeft.set(prefix, afterParts);
+    },
+    dropParts: (prefix) => void droppingParts.add(prefix),
     release(prefix, how = 'pass') {
       holding.delete(prefix);
+      partsLeft.delete(prefix);
+      droppingParts.delete(prefix);
       if (how === 'drop') dropping.add(prefix);
       else dropping.delete(prefix);
       for (const [key, entries] of held) {
