@@ -154,7 +154,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     log,
     seams,
     user,
-    recordsView: { snapshot: () => records.store.snapshot() },
+    recordsView: { snapshot: () => records.store.snapshotText() },
     records,
     uploads,
     uploadVideo,

@@ -269,13 +269,13 @@ describe('nickname and avatar', () => {
   it('an unchanged name sends nothing; a changed one is saved with the current picture', async () => {
     account.avatar = 'http://127.0.0.1:1/files/a.png';
     await show({ ...baseRecord, image: 'http://127.0.0.1:1/files/a.png' });
-    fireEvent.click(screen.getByLabelText('edit'));
+    fireEvent.click(screen.getByLabelText('修改昵称'));
     expect(document.activeElement).toBe(nameField());
     fireEvent.blur(nameField());
     await idle();
     expect(service.to('/api/userSetting/update')).toEqual([]);
 
-    fireEvent.click(screen.getByLabelText('edit'));
+    fireEvent.click(screen.getByLabelText('修改昵称'));
     fireEvent.change(nameField(), { target: { value: 'Anna' } });
     expect(appState.userName).toBe('Anna');
     account.userName = 'Anna';
@@ -289,7 +289,7 @@ describe('nickname and avatar', () => {
   it('a refused name shows the server message and puts the stored name back', async () => {
     await show();
     answers['/api/userSetting/update'] = () => refused('昵称不能为空且不超过20个字', '100008');
-    fireEvent.click(screen.getByLabelText('edit'));
+    fireEvent.click(screen.getByLabelText('修改昵称'));
     fireEvent.change(nameField(), { target: { value: '' } });
     fireEvent.keyDown(nameField(), { key: 'Enter' });
     await until(() => expect(toast()).toEqual({ text: '昵称不能为空且不超过20个字', kind: 'warn' }));

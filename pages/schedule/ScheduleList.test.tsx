@@ -110,11 +110,12 @@ describe('actions', () => {
     expect(env.desktop.clipboard.text).toBe(copied);
   });
 
-  it('cancel asks first; its cancel button closes the dialog and sends nothing', async () => {
+  it('cancel asks first, with the focus on the safe button; its cancel button closes the dialog and sends nothing', async () => {
     await load([room('a')]);
     draw();
     click('a', 'cancel-schedule');
     expect(document.querySelector('[data-confirm-dialog]')!.textContent).toContain('您确定取消该会议吗?');
+    expect(document.activeElement).toBe(document.querySelector('[data-confirm-dialog] [data-action="cancel"]'));
     fireEvent.click(document.querySelector('[data-confirm-dialog] [data-action="cancel"]')!);
     expect(mainDrawer.modal).toBeNull();
     expect(env.service.to(CANCEL)).toHaveLength(0);

@@ -11,6 +11,9 @@ import { localized } from '../i18n/useText.ts';
 import { desktop } from '../shell/desktop.ts';
 import { appState } from '../state/appState.ts';
 import { updatePageTexts as t } from './texts.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
+import { autorun } from 'mobx';
+import { PageTitle } from '../shell/pageTitle.ts';
 
 export const QUERY_PERIOD_MS = 2000;
 
@@ -42,6 +45,8 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
   useEffect(() => () => {
     if (queryTimer.current !== undefined) timers.clearInterval(queryTimer.current);
   }, [timers]);
+  // The window's title bar names the screen, in the page's language.
+  useEffect(() => autorun(() => PageTitle.setTitle(localized(labelTexts.updateWindow))), []);
 
   const p = appState.updateDownloadPercentage;
   // Polling stops once progress is known. When the core takes the progress back to 0 after that
@@ -96,7 +101,7 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
       <button
         type="button"
         data-action="close"
-        aria-label="close"
+        aria-label={localized(labelTexts.close)}
         onClick={() => send(EventChanel.WINDOW, { type: BrowserEvent.CLOSE })}
         style={{ position: 'absolute', top: 10, right: 10, padding: 4, border: 'none', background: 'none', cursor: 'pointer', lineHeight: 0 }}
       >

@@ -53,7 +53,8 @@
 // - shell.openExternal: no desktop browser here; the URL is logged and recorded (opened).
 //   openPath/openFolder use xdg-open under a display, else they are logged and recorded.
 //   trashItem uses `gio trash`, else moves into ~/.local/share/Trash. notify is logged and recorded.
-// - clipboard: xclip or xsel under a display, else a clipboard inside this process.
+// - clipboard: through the browser, from an application page holding the clipboard permission;
+//   xclip or xsel when no such page can (none focused), else a clipboard inside this process.
 // - power: handles only; nothing keeps the display awake.
 // - screen.getPrimaryWorkArea(): the anchor page's screen.avail* once Chromium is up, else 1920 x 1080.
 //   Headless Chromium is given a 1920 x 1080 screen.
@@ -92,7 +93,8 @@ import type {
 import { IpcRegistry } from '../ipcRegistry.ts';
 import { originOf } from '../origin.ts';
 import { ChromiumApp, packageVersion } from './app.ts';
-import { ChromiumBrowser, findChromium } from './browser.ts';
+import { ChromiumBrowser, findChromium, type LaunchOptions } from './browser.ts';
+import type { ChromiumProcess } from './chromiumProcess.ts';
 import { BUNDLE_URL } from '../bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
 import { MemoryTray, Menus, itemForAccelerator } from './menus.ts';
@@ -173,6 +175,7 @@ export class ChromiumPlatform implements Platform {
   private readonly log: (line: string) => void;
   private readonly exitProcess: (code: number) => void;
   private launching: Promise<ChromiumBrowser> | null = null;
+  private spawned: ChromiumProcess | null = null;
   private chromium: ChromiumBrowser | null = null;
   private ending: Promise<void> | null = null;
   readonly saveDialogs: { title?: string; defaultPath?: string }[] = [];
@@ -184,7 +187,11 @@ export class ChromiumPlatform implements Platform {
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     const tools = findTools(env);
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
-    this.clipboard = new DesktopClipboard(tools);
+    // The focused window first: the browser lets only a focused page at the clipboard.
+    this.clipboard = new DesktopClipboard(tools, () => {
+      const focused = this.focusedWindow;
+      return focused ? [focused, ...this.windows.filter((win) => win !== focused)] : [...this.windows];
+    });
     const busAddress = env.DBUS_SESSION_BUS_ADDRESS;
     const tray = options.tray;
     // A desktop session has a session bus; a tray host on it shows the tray as a StatusNotifierItem.
@@ -292,17 +299,35 @@ export class ChromiumPlatform implements Platform {
     return this.launching;
   }
 
-  private async launch(): Promise<ChromiumBrowser> {
+  private launchOptions(): LaunchOptions {
     const { options } = this;
+    return {
+      profileDir: options.profileDir ?? join(options.dataDir, 'chromium-profile'),
+      executablePath: options.executablePath ?? findChromium(options.env ?? process.env),
+      headless: this.headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      windowClass: options.appName,
+      distDir: options.distDir ?? join(repoRoot, 'dist'),
+    };
+  }
+
+  /**
+   * Start the Chromium process now, before the rest of the core loads (call it once this process
+   * holds the instance lock); whenReady attaches to it. Without this call whenReady starts it.
+   */
+  startChromium(): ChromiumProcess {
+    this.spawned ??= ChromiumBrowser.spawn(this.launchOptions(), this.log);
+    return this.spawned;
+  }
+
+  /** Chromium's process, once started. */
+  chromiumProcess(): ChromiumProcess | null {
+    return this.spawned;
+  }
+
+  private async launch(): Promise<ChromiumBrowser> {
     const browser = await ChromiumBrowser.launch(
-      {
-        profileDir: options.profileDir ?? join(options.dataDir, 'chromium-profile'),
-        executablePath: options.executablePath ?? findChromium(options.env ?? process.env),
-        headless: this.headless,
-        remoteDebuggingPort: options.remoteDebuggingPort,
-        windowClass: options.appName,
-        distDir: options.distDir ?? join(repoRoot, 'dist'),
-      },
+      this.launchOptions(),
       {
         strayPopup: (opener, url) => {
           const win = opener ? this.pageWindows.get(opener) : undefined;
@@ -315,6 +340,7 @@ export class ChromiumPlatform implements Platform {
           void this.shutdown(1);
         },
       },
+      this.startChromium(),
     );
     const { context, anchor } = browser;
     await context.exposeBinding(BINDING.post, (source, channel: unknown, message: unknown) => this.fromPage(source, channel, message));
@@ -414,6 +440,8 @@ export class ChromiumPlatform implements Platform {
         const browser = await launching.catch(() => null);
         if (browser) await withTimeout(browser.close(), SHUTDOWN_STEP_MS);
       }
+      // Started but never attached to (or the attach failed): nothing can close it gracefully.
+      if (this.spawned && !this.spawned.hasExited && !this.chromium) this.spawned.kill();
       await this.lock.release();
       for (const tray of this.menu.trays) tray.destroy();
       this.exitProcess(code);

@@ -6,7 +6,6 @@
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCore } from '../../main.ts';
 import { edition as editionProfile } from '../../env.ts';
 import { editionOf, installedTree, linuxTrayIcon } from '../../install/tree.ts';
 import { findFfmpeg } from '../../util/ffmpegLocation.ts';
@@ -99,7 +98,15 @@ async function run(): Promise<void> {
     tray: { id: edition, icon: linuxTrayIcon(tree.resourceDir, edition) },
   });
   platform.installSignalHandlers();
+  // The instance lock first: a second launch hands over its link and ends without loading the
+  // core. Then Chromium starts, and the core loads while it does.
+  if (!(await platform.app.requestSingleInstanceLock())) {
+    platform.app.exit(0);
+    return;
+  }
+  platform.startChromium();
   try {
+    const { startCore } = await import('../../main.ts');
     await startCore(platform, { urls, pagesFrom: 'bundle', resourceDir: tree.resourceDir });
   } catch (error) {
     console.error(redactText(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`));

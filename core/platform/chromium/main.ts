@@ -5,7 +5,6 @@
 //        Without --service the stand-in service runs in this process.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCore } from '../../main.ts';
 import type { CoreSettings, UrlOverrides } from '../../settings.ts';
 import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
 import { prepareDataDir } from '../../util/dataMigration.ts';
@@ -63,6 +62,14 @@ async function run(): Promise<void> {
     tray: { id: editionOf(edition.packageName), icon: linuxTrayIcon(repositoryTree(repoRoot).resourceDir, editionOf(edition.packageName)) },
   });
   platform.installSignalHandlers();
+  // The instance lock first: a second launch hands over its link and ends without loading the
+  // core. Then Chromium starts, and the core loads while it does.
+  if (!(await platform.app.requestSingleInstanceLock())) {
+    platform.app.exit(0);
+    return;
+  }
+  platform.startChromium();
+  const core = import('../../main.ts');
 
   const settings: CoreSettings = {
     urls: flags.urls,
@@ -81,8 +88,9 @@ async function run(): Promise<void> {
       if (flags.pages === 'dev') {
         const { createServer } = await import('vite');
         // Port 3001 when it is free; another run (or program) holding it gives this run the next free one.
+        // The page program is transformed (and its dependencies pre-bundled) while Chromium starts.
         const server = await withoutTheirQuitListeners(async () => {
-          const created = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false } });
+          const created = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false, warmup: { clientFiles: ['./main.tsx'] } } });
           await created.listen();
           return created;
         });
@@ -95,7 +103,7 @@ async function run(): Promise<void> {
   };
 
   try {
-    await startCore(platform, settings);
+    await (await core).startCore(platform, settings);
   } catch (error) {
     console.error(redactText(`[chromium] the client could not start: ${(error as Error)?.stack ?? String(error)}`));
     await platform.shutdown(1);

@@ -182,7 +182,7 @@ export class PagePolicy {
 
   /**
    * The application's own pages, at the origin an application window loads, may show desktop
-   * notifications (the update notices) and call a service on this machine or the local network
+   * notifications (the update notices), use the clipboard and call a service on this machine or the local network
    * (the stand-in service on loopback); the meeting web client and the WeChat page get neither.
    */
   private async grantAppPage(page: Page, url: string): Promise<void> {
@@ -190,8 +190,8 @@ export class PagePolicy {
     if (this.owner.options.bridge?.kind !== 'app' || !/^https?:/.test(origin)) return;
     await page
       .context()
-      .grantPermissions(['local-network-access', 'notifications'], { origin })
-      .catch((error: unknown) => this.owner.log(`notifications and local network access for ${origin} not granted: ${(error as Error).message}`));
+      .grantPermissions(['local-network-access', 'notifications', 'clipboard-read', 'clipboard-write'], { origin })
+      .catch((error: unknown) => this.owner.log(`notifications, clipboard and local network access for ${origin} not granted: ${(error as Error).message}`));
   }
 
   private onRequestFailed(request: Request): void {

@@ -293,6 +293,21 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     for (const { win } of [app, meeting, wx]) win.destroy();
   });
 
+  it('reaches the system clipboard through an application page, with no clipboard program', async () => {
+    const app = await open({ bridge: appBridge() }, platform.bundleUrl);
+    const meeting = await open({ bridge: { ...appBridge('meeting'), kind: 'meeting' }, media: true });
+    app.win.focus();
+    // Copied in the browser (as another program's copy lands there), read by the core ...
+    await app.page.evaluate(() => navigator.clipboard.writeText('会议号：800-100-001'));
+    expect(await platform.clipboard.readText()).toBe('会议号：800-100-001');
+    // ... and the core's copy is what the browser holds.
+    await platform.clipboard.writeText('invitation 2');
+    expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe('invitation 2');
+    // The meeting web client's page is never used for it.
+    await expect(meeting.win.readClipboard()).rejects.toThrow(/no application page/);
+    for (const { win } of [app, meeting]) win.destroy();
+  });
+
   it('gives a window without bridge no window.desktop and drops whatever reaches the bindings from it', async () => {
     const heard: unknown[] = [];
     platform.ipc.on('_window_', (_s, m) => heard.push(m));

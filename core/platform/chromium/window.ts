@@ -217,6 +217,26 @@ export class ChromiumWindow implements PlatformWindow {
     return this.policy.bridgeServes(url);
   }
 
+  /**
+   * The system clipboard, through the browser: an application page (which holds the clipboard
+   * permissions) reads or writes it. Rejects for any other window, or when the page cannot
+   * (no page yet, or the browser refuses because the window does not have the focus).
+   */
+  readClipboard = async (): Promise<string> => {
+    const page = this.clipboardPage();
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    return typeof text === 'string' ? text : '';
+  };
+
+  writeClipboard = async (text: string): Promise<void> => {
+    await this.clipboardPage().evaluate((value) => navigator.clipboard.writeText(value), text);
+  };
+
+  private clipboardPage(): Page {
+    if (this.destroyed || !this.page || this.options.bridge?.kind !== 'app') throw new Error('no application page for the clipboard');
+    return this.page;
+  }
+
   private async onDialog(dialog: Dialog): Promise<void> {
     if (dialog.type() !== 'beforeunload') {
       this.host.log(`window ${this.id}: page ${dialog.type()} "${dialog.message()}" answered`);
