@@ -30,6 +30,11 @@ export class AptManagedUpdater implements UpdaterService {
     throw new Error(APT_MANAGED);
   }
 
+  /** Nothing is ever downloaded here. */
+  async installerReady(): Promise<boolean> {
+    return false;
+  }
+
   quitAndInstall(): void {
     this.log(`install requested: nothing to run, ${APT_MANAGED}`);
   }

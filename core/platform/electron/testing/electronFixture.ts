@@ -703,6 +703,9 @@ export class FakeElectron {
   readonly privilegedSchemes: { scheme: string; privileges?: Record<string, boolean> }[] = [];
   clipboardText = '';
   saveDialogAnswer: { canceled: boolean; filePath: string } = { canceled: true, filePath: '' };
+  /** The button the user presses in the next message boxes; every box asked for is kept. */
+  messageBoxAnswer = 0;
+  readonly messageBoxes: { parent: FakeBrowserWindow | null; options: { buttons?: string[]; cancelId?: number } & Record<string, unknown> }[] = [];
   captureSources: { id: string; name: string; display_id: string; png: Buffer | null }[] = [];
   private readonly blockers = new Set<number>();
   private nextBlocker = 0;
@@ -751,6 +754,13 @@ export class FakeElectron {
   /** Every request for capture sources, with the thumbnail size asked for. */
   readonly captureRequests: { types: string[]; thumbnailSize?: { width: number; height: number } }[] = [];
   readonly dialog = {
+    // dialog.showMessageBox([window, ]options): the index of the button pressed.
+    showMessageBox: async (...args: unknown[]) => {
+      const [parent, options] = args[0] instanceof FakeBrowserWindow ? [args[0], args[1]] : [null, args[0]];
+      if (parent?.isDestroyed()) throw new TypeError('Object has been destroyed');
+      this.messageBoxes.push({ parent, options: options as { buttons?: string[] } });
+      return { response: this.messageBoxAnswer, checkboxChecked: false };
+    },
     // dialog.showSaveDialog([window, ]options), as Electron takes it.
     showSaveDialog: async (...args: unknown[]) => {
       const [parent, options] = args[0] instanceof FakeBrowserWindow ? [args[0], args[1]] : [null, args[0]];
