@@ -39,11 +39,6 @@ export class AptManagedUpdater implements UpdaterService {
     this.log(`install requested: nothing to run, ${APT_MANAGED}`);
   }
 
-  /** No installer is ever there to run. */
-  async installerReady(): Promise<boolean> {
-    return false;
-  }
-
   /** Nothing waits to be installed at quit: false, as the feed updater answers when it starts nothing. */
   installOnQuit(): boolean {
     return false;
