@@ -32,13 +32,13 @@ describe('layer rules', () => {
     ['types/messages.ts', '../core/env.ts', /types\/ imports only types\//],
     ['types/bridge.ts', 'react', /types\/ imports only types\//],
     // pages import the core
-    ['pages/shell/start.tsx', '../../core/env.ts', /Pages never import the core/],
+    ['pages/frame/start.tsx', '../../core/env.ts', /Pages never import the core/],
     ['pages/api/transport.ts', '../../core/platform/types.ts', /Pages never import the core/],
     // the core imports pages
     ['core/lib/route.ts', '../../pages/shell/routes.ts', /never imports pages/],
     // anything but tests imports e2e/
     ['core/main.ts', '../e2e/testing/harness.ts', /Only tests and benchmarks \(bench\/\) import e2e/],
-    ['pages/shell/start.tsx', '../../e2e/testing/harness.ts', /Only tests and benchmarks \(bench\/\) import e2e/],
+    ['pages/frame/start.tsx', '../../e2e/testing/harness.ts', /Only tests and benchmarks \(bench\/\) import e2e/],
     ['devservice/main.ts', '../e2e/testing/harness.ts', /Only tests and benchmarks \(bench\/\) import e2e/],
     // test fixtures outside tests
     ['core/main.ts', './testing/boot.ts', /test fixtures/],
@@ -58,7 +58,7 @@ describe('layer rules', () => {
     ['core/platform/types.ts', '../../types/bridge.ts'],
     ['core/platform/types.ts', 'node:child_process'],
     ['types/bridge.ts', './messages.ts'],
-    ['pages/shell/start.tsx', '../../types/messages.ts'],
+    ['pages/frame/start.tsx', '../../types/messages.ts'],
     ['core/main.test.ts', './platform/memory/index.ts'],
     ['e2e/core.test.ts', './testing/harness.ts'],
     ['bench/startup.ts', '../e2e/testing/harness.ts'],

@@ -59,8 +59,6 @@ async function figuresAt(dir: string, page: Page, platform: ChromiumPlatform, cu
   const folder = join(dir, `store-${size}`);
   mkdirSync(folder);
   writeFileSync(join(folder, 'data.db'), Array.from({ length: size }, (_v, n) => JSON.stringify(record(n))).join('\n') + '\n');
-  gc();
-  const heapBefore = process.memoryUsage().heapUsed;
 
   let sendMain: (channel: EventChanel, message: { type: string }) => void = quiet;
   const store = new RecordStore({ dbPath: join(folder, 'data.db'), appDir: folder, sendMain: (c, m) => sendMain(c, m), hasMain: () => true, log: quiet });
@@ -71,8 +69,6 @@ async function figuresAt(dir: string, page: Page, platform: ChromiumPlatform, cu
   const startMs = performance.now() - started;
   histogram.disable();
   store.stop();
-  gc();
-  const heapMB = (process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024;
 
   current.store = store;
   const win = platform.getAllWindows()[0]!;
@@ -81,7 +77,7 @@ async function figuresAt(dir: string, page: Page, platform: ChromiumPlatform, cu
     sentAt = performance.timeOrigin + performance.now();
     win.send(channel as never, message as never);
   };
-  const figures: StoreFigures = { records: size, startMs, startBlockMs: histogram.max / 1e6, change: [], writeFloor: [], page: [], pageFloor: [], heapMB };
+  const figures: StoreFigures = { records: size, startMs, startBlockMs: histogram.max / 1e6, change: [], writeFloor: [], page: [], pageFloor: [], heapMB: 0 };
   const docs = store.all();
   let reloads = await page.evaluate(() => (window as unknown as { __reloads: number[] }).__reloads.length);
   for (let n = 0; n < CHANGES; n++) {
@@ -148,7 +144,16 @@ export async function recordStoreFigures(sizes: readonly number[] = STORE_SIZES)
     const current: { store: RecordStore | null } = { store: null };
     platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, () => current.store?.snapshotText() ?? null);
     const out: StoreFigures[] = [];
-    for (const size of sizes) out.push(await figuresAt(dir, page, platform, current, size));
+    for (const size of sizes) {
+      const figures = await figuresAt(dir, page, platform, current, size);
+      // The heap the store holds: with it and without it, each after a full collection.
+      gc();
+      const held = process.memoryUsage().heapUsed;
+      current.store = null;
+      gc();
+      figures.heapMB = (held - process.memoryUsage().heapUsed) / 1024 / 1024;
+      out.push(figures);
+    }
     return out;
   } finally {
     await platform.shutdown(0);

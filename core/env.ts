@@ -5,7 +5,7 @@ import { talvio } from './brands/talvio.ts';
 import { pelura } from './brands/pelura.ts';
 import { drevant } from './brands/drevant.ts';
 import type { RuntimeBrandSettings } from '../types/bridge.ts';
-import type { UrlOverrides } from './settings.ts';
+import type { UrlOverrides } from './runSettings.ts';
 
 export type { BrandProfile } from './brands/profile.ts';
 

@@ -2,7 +2,7 @@
 import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform, PlatformTray, PlatformWindow } from './platform/types.ts';
-import type { CoreSettings } from './settings.ts';
+import type { CoreRunSettings } from './runSettings.ts';
 import { runProfile } from './env.ts';
 import { buildWinConfig } from './config/winConfig.ts';
 import { ROUTE, PageSource, DEV_SERVER_URL } from './lib/route.ts';
@@ -25,7 +25,7 @@ import { createInvitationDetector } from './util/invitation.ts';
 import { createLog, logFailure } from './util/log.ts';
 import { UserStore } from './util/userStore.ts';
 import { PenManager } from './util/penManager.ts';
-import { openCoreSettings } from './util/coreSettings.ts';
+import { openUserSettingsFile } from './util/userSettingsFile.ts';
 import { createWhiteboardService } from './service/whiteboardService.ts';
 import { createRecordings } from './util/recordings.ts';
 import { createUploads } from './util/upload/index.ts';
@@ -55,7 +55,7 @@ export function handleArgv(argv: readonly string[], packaged: boolean): string {
   return argv.slice(start).find((arg) => typeof arg === 'string' && arg.startsWith(`${PROTOCOL}:`)) ?? '';
 }
 
-export async function startCore(platform: Platform, settings: CoreSettings): Promise<CoreHandle> {
+export async function startCore(platform: Platform, settings: CoreRunSettings): Promise<CoreHandle> {
   const { app } = platform;
   const state = { pendingLink: '', appReady: false, mainShown: false };
   const timers: ReturnType<typeof setTimeout>[] = [];
@@ -217,7 +217,7 @@ function ready(
   const pen = new PenManager({
     enabled: penEnabled,
     processes: platform.process,
-    settings: openCoreSettings(before.paths.appDir),
+    settings: openUserSettingsFile(before.paths.appDir),
     // The helper is installed beside the application's own executable.
     helperPath: devPenHelper ?? join(dirname(app.argv[0] ?? process.execPath), 'gly', 'Glyphar.exe'),
     getWin: (name) => winManager.getWin(name),

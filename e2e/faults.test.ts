@@ -61,11 +61,15 @@ async function crashRenderer(page: Page): Promise<void> {
 }
 
 /** A service that answers every request with this status, or never answers. */
+/** Answers the broken services have sent, all of them together. */
+let brokenAnswers = 0;
+
 async function brokenService(answer: ((res: ServerResponse) => void) | 'hang'): Promise<string> {
   const server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', String(req.headers.origin ?? '*'));
     res.setHeader('Access-Control-Allow-Headers', '*');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    res.on('finish', () => (brokenAnswers += 1));
     if (answer !== 'hang') answer(res);
   });
   servers.push(server);
@@ -206,9 +210,15 @@ describe('the service failing at sign-in', () => {
       await expect.poll(() => routeOf(main), { timeout: 15_000 }).toBe('/login');
       await main.locator('[data-action="to-login"]').click();
       await main.locator('#login-account').fill('13800000001');
+      const answersBefore = brokenAnswers;
       await main.locator('[data-step="form"] [data-action="get-code"]').click();
       if (says) await expect.poll(() => toast(main), { timeout: 15_000, interval: 50 }).not.toBeNull();
-      else await main.waitForTimeout(1500);
+      else {
+        // The service has answered; a facility call of the page after that comes back through the
+        // core behind the answer it relayed.
+        await expect.poll(() => brokenAnswers, { timeout: 15_000 }).toBeGreaterThan(answersBefore);
+        await main.evaluate(() => (window.desktop as { clipboard: { readText(): Promise<string> } }).clipboard.readText());
+      }
       expect(await hasContent(main)).toBe(true);
       expect(await main.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(await main.locator('#login-account').inputValue()).toBe('13800000001');

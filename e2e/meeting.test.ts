@@ -270,11 +270,20 @@ describe('joining another meeting', () => {
   it('once the web client has reported the meeting ID, an invitation to it is not offered again', async () => {
     const meeting = await meetingWindow();
     await expect.poll(() => loggedTypes(meeting, 'sent')).toContain(remoteEvent.PAGE_LOADED);
+    // Every invitation notice the main page shows from now on, in order.
+    await main.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __notices: string[] }).__notices = seen;
+      new MutationObserver(() => {
+        const id = document.querySelector<HTMLElement>('[data-toast][data-visible="true"] [data-invite-notice]')?.dataset.inviteNotice;
+        if (id && seen.at(-1) !== id) seen.push(id);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await copyAndFocusMain(invitation);
-    await main.waitForTimeout(800);
-    expect(await noticeShown()).toBeNull();
+    // Another meeting's invitation copied after it is offered: the first one's check has had its turn.
     await copyAndFocusMain(`会议号：${Demo.weekly.meetingId.replace(/(\d{3})(?=\d)/g, '$1-')}`);
     await expect.poll(() => noticeShown()).toBe(Demo.weekly.meetingId);
+    expect(await main.evaluate(() => (window as unknown as { __notices: string[] }).__notices)).toEqual([Demo.weekly.meetingId]);
     // The five spaces before the link are kept as drawn, though the toast bar does not wrap.
     const notice = await main.$eval('[data-toast] [data-invite-notice]', (el) => [el.textContent, getComputedStyle(el).whiteSpace]);
     expect(notice).toEqual(['检测到来自粘贴板的会议邀请     立即加入', 'pre']);

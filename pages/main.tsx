@@ -1,4 +1,4 @@
 // Entry of the page program: every window loads it and shows the page of its route.
-import { startPageProgram } from './shell/start.tsx';
+import { startPageProgram } from './frame/start.tsx';
 
 void startPageProgram(document.getElementById('root')!);

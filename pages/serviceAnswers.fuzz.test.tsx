@@ -9,7 +9,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { answerCount, answered as handed, signIn, until, usePageEnv, type PageEnv } from './testing/pageEnv.ts';
 import type { Reply } from './testing/scriptedService.ts';
-import { mainDrawer } from './shell/drawers.ts';
+import { mainDrawer } from './frame/drawers.ts';
 import { appState } from './state/appState.ts';
 import { HomePage } from './home/HomePage.tsx';
 import { UserCenterPage } from './account/UserCenterPage.tsx';

@@ -40,7 +40,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
 }
 
 /** The example settings file of the package: what a site sets, with the form of each value. */
-export function exampleSiteSettings(): Record<string, string> {
+export function exampleInstalledSettings(): Record<string, string> {
   return { service: 'https://meet.example.com', meetingServer: 'https://live.example.com', wxLogin: '' };
 }
 
@@ -230,7 +230,7 @@ export async function packageEdition({ edition, outDir, distDir, fast = false, v
   write(join(stage, 'etc', edition, 'settings.json'), '{}\n');
 
   const doc = join(stage, 'usr', 'share', 'doc', edition);
-  write(join(doc, 'settings.example.json'), JSON.stringify(exampleSiteSettings(), null, 2) + '\n');
+  write(join(doc, 'settings.example.json'), JSON.stringify(exampleInstalledSettings(), null, 2) + '\n');
   write(join(doc, 'README.Debian'), settingsReadme(edition, brand.appName));
   write(
     join(doc, 'copyright'),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformWindow } from '../core/platform/types.ts';
-import type { Cases } from '../core/listener/context.ts';
-import type { desktop } from '../pages/shell/desktop.ts';
+import type { Cases } from '../core/listener/channelCases.ts';
+import type { desktop } from '../pages/frame/desktop.ts';
 import { BrowserEvent, CoreEvent, DBEvent, EventChanel, remoteEvent } from './messages.ts';
 import { payloadProblem, toCore, toPage } from './payloads.ts';
 

@@ -3,7 +3,7 @@ import { DBEvent, type EventChanel } from '../../types/messages.ts';
 import { RECORDS_COLLECTION } from '../../types/records.ts';
 import type { FieldValues } from '../util/recordStore.ts';
 import { isRecord } from '../../types/fields.ts';
-import type { Cases } from './context.ts';
+import type { Cases } from './channelCases.ts';
 
 /**
  * A selector's plain field values. Values that are not plain (objects, arrays) and keys that the store

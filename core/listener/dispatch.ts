@@ -8,7 +8,7 @@ import { payloadProblem, toCore, withNamedFieldsOnly } from '../../types/payload
 import { isWinAlive } from '../util/common.ts';
 import { isMeetingWindow } from '../util/windowKind.ts';
 import type { CoreContext } from '../context.ts';
-import type { Cases, ChannelHandler } from './context.ts';
+import type { Cases, ChannelHandler } from './channelCases.ts';
 import type { MeetingInbox } from './meetingInbox.ts';
 
 const meetingAllowed = new Set(MEETING_CLIENT_MESSAGES.map(([channel, type]) => `${channel} ${type}`));

@@ -1,7 +1,7 @@
 // One handler per channel, registered once in the ready sequence, in this order.
 import { EventChanel } from '../../types/messages.ts';
 import type { CoreContext } from '../context.ts';
-import type { Cases } from './context.ts';
+import type { Cases } from './channelCases.ts';
 import { dispatcher } from './dispatch.ts';
 import { systemCases } from './systemHandler.ts';
 import { meetingCases } from './meetingHandler.ts';

@@ -4,7 +4,7 @@ import { safeOperate } from '../util/safeOperate.ts';
 import { closeDrawPanel } from '../util/winManager.ts';
 import { logLoadFailure } from '../util/log.ts';
 import type { CoreContext } from '../context.ts';
-import type { Cases } from './context.ts';
+import type { Cases } from './channelCases.ts';
 
 function updateIndicator({ winManager, indicatorStatus }: CoreContext): void {
   if (indicatorStatus.screenShare) {

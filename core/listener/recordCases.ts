@@ -4,7 +4,7 @@ import { BrowserEvent, CoreEvent, EventChanel } from '../../types/messages.ts';
 import { recordHandlers } from '../util/videoConverter.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isAppWindow } from '../util/windowKind.ts';
-import type { Cases } from './context.ts';
+import type { Cases } from './channelCases.ts';
 
 const toast = (win: Parameters<typeof safeOperate.sendMsg>[0], key: string) =>
   safeOperate.sendMsg(win, EventChanel.WINDOW, { type: CoreEvent.SHOW_TOAST, toast: key });

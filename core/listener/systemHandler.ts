@@ -3,7 +3,7 @@
 import { BrowserEvent, SystemEvent, EventChanel } from '../../types/messages.ts';
 import { localeOf } from '../../types/locale.ts';
 import { freshAllMenu } from '../lib/menu.ts';
-import type { Cases } from './context.ts';
+import type { Cases } from './channelCases.ts';
 import { logFailure } from '../util/log.ts';
 import { recordSystemCases } from './recordCases.ts';
 import { isAppWindow } from '../util/windowKind.ts';

@@ -4,7 +4,7 @@ import { ROUTE } from '../lib/route.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 import type { CoreContext } from '../context.ts';
-import type { Cases } from './context.ts';
+import type { Cases } from './channelCases.ts';
 import { logLoadFailure } from '../util/log.ts';
 
 export const userCases: Cases<typeof EventChanel.USER> = {

@@ -5,7 +5,7 @@ import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 import { logFailure } from '../util/log.ts';
 import { RELAYED_TYPES } from '../service/whiteboardService.ts';
-import type { Cases, ChannelHandler } from './context.ts';
+import type { Cases, ChannelHandler } from './channelCases.ts';
 
 const relay: ChannelHandler = ({ whiteboard }, { message }) => whiteboard.relay(message);
 

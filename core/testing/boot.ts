@@ -3,7 +3,7 @@
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from '../platform/memory/index.ts';
 import { startCore, type CoreHandle } from '../main.ts';
 import type { Seams } from '../seams.ts';
-import type { UrlOverrides } from '../settings.ts';
+import type { UrlOverrides } from '../runSettings.ts';
 import type { CoreContext } from '../context.ts';
 import type { EventChanel } from '../../types/messages.ts';
 import { mkdtempSync, rmSync } from 'node:fs';

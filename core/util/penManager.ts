@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { CoreEvent, EventChanel, type Message } from '../../types/messages.ts';
 import type { PlatformWindow, ProcessService } from '../platform/types.ts';
 import { safeOperate } from './safeOperate.ts';
-import type { SettingsStore } from './coreSettings.ts';
+import type { UserSettingsFile } from './userSettingsFile.ts';
 
 export const BLE_DISCONNECTED = 0;
 export const BLE_CONNECTED = 1;
@@ -43,7 +43,7 @@ export interface PenManagerDeps {
   /** False on platforms without the pen helper: every operation does nothing. */
   enabled: boolean;
   processes: ProcessService;
-  settings: SettingsStore;
+  settings: UserSettingsFile;
   /** The helper's executable in the install tree. */
   helperPath: string;
   /** A window of the registry by name, when it is alive. */

@@ -6,7 +6,7 @@ import { BrowserEvent } from '../../types/messages.ts';
 import { closePerUserFiles } from './privateFiles.ts';
 import { RecordStore } from './recordStore.ts';
 import { RecordCapture } from './recordCapture.ts';
-import { openCoreSettings } from './coreSettings.ts';
+import { openUserSettingsFile } from './userSettingsFile.ts';
 
 let root: string;
 let appDir: string;
@@ -72,7 +72,7 @@ describe('per-user files as they are made', () => {
     await capture.handle({ type: BrowserEvent.RECORD_BLOB, data: Buffer.from('media').toString('base64'), encode: 'base64', accTime: 1, meetingInfo });
     await store.syncDB('test');
     store.stop();
-    await openCoreSettings(appDir).set('penPort', 1234);
+    await openUserSettingsFile(appDir).set('penPort', 1234);
     const working = join(appDir, 'Review_987654321_1700000000000');
     expect({
       appDir: modeOf(appDir),

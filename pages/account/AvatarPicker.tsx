@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { userApi } from '../api/userApi.ts';
 import { localized } from '../i18n/useText.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { appState } from '../state/appState.ts';
 import { userCenterTexts as t } from './texts.ts';
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { userApi } from '../api/userApi.ts';
 import { localized } from '../i18n/useText.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { CodeField, PlainField } from './CodeField.tsx';
 import { FormFrame } from './formFrame.tsx';
 import { reportFormAnswer } from './formAnswer.ts';

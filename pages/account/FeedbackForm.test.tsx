@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
-import { DrawerState } from '../shell/drawers.ts';
+import { DrawerState } from '../frame/drawers.ts';
 import { FeedbackForm } from './FeedbackForm.tsx';
 import {
   idle,

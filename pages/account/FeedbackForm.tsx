@@ -10,14 +10,14 @@ import { observer } from 'mobx-react-lite';
 import { otherApi, type FeedbackType as FeedbackTypeValue } from '../api/otherApi.ts';
 import { isErrorAnswer } from '../api/transport.ts';
 import { localized } from '../i18n/useText.ts';
-import { userCenterDrawer, type DrawerState } from '../shell/drawers.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { userCenterDrawer, type DrawerState } from '../frame/drawers.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { acceptsFeedback } from './inputRules.ts';
 import { fileFromDataUrl, readAsDataUrl } from './pictureFile.ts';
 import { plusIcon, removeIcon } from './pictures.ts';
 import { feedbackTexts as t } from './texts.ts';
 import { labelTexts } from '../i18n/labelTexts.ts';
-import { useDrawerTitleId } from '../shell/BottomDrawer.tsx';
+import { useDrawerTitleId } from '../frame/BottomDrawer.tsx';
 
 export const FeedbackType = { Feedback: 'SUGGESTION', Question: 'ISSUE' } as const satisfies Record<string, FeedbackTypeValue>;
 

@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { brand } from '../brand/index.ts';
 import { localized } from '../i18n/useText.ts';
 import { JoinForm } from '../join/JoinForm.tsx';
-import { loginDrawer } from '../shell/drawers.ts';
+import { loginDrawer } from '../frame/drawers.ts';
 import { appState } from '../state/appState.ts';
 import { LocaleSwitch } from './LocaleSwitch.tsx';
 import { loginLogo } from './pictures.ts';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import { brand } from '../brand/index.ts';
-import { loginDrawer } from '../shell/drawers.ts';
+import { loginDrawer } from '../frame/drawers.ts';
 import { appState } from '../state/appState.ts';
 import { AvailableLocale } from '../../types/locale.ts';
 import { LoginPage } from './LoginPage.tsx';
@@ -10,7 +10,6 @@ import { loginViaWx } from './wxLogin.ts';
 import {
   answered,
   held,
-  idle,
   brandFor,
   ok,
   refused,
@@ -135,10 +134,10 @@ describe('sign-in form fields', () => {
     const { account, second } = showForm();
     typeInto(account, '13800000001{Enter}');
     expect(document.activeElement).toBe(codeButton());
-    await idle();
-    expect(service.requests).toEqual([]);
     typeInto(second(), '1234{Enter}');
+    // The sign-in is the only request: the Enter in the account field sent none before it.
     await until(() => expect(service.to('/api/user/signIn')).toHaveLength(1));
+    expect(service.requests.map((r) => r.path)).toEqual(['/api/user/signIn']);
   });
 
   it('Enter with Alt held neither moves on nor signs in', async () => {
@@ -162,8 +161,11 @@ describe('code request', () => {
     typeInto(account, 'ann@example.com');
     fireEvent.click(codeButton());
     expect(toast()).toEqual({ text: '账户输入错误', kind: 'warn' });
-    await idle();
-    expect(service.requests).toEqual([]);
+    // Once the account is a number, the next press sends the only request.
+    fireEvent.change(account, { target: { value: '13800000001' } });
+    fireEvent.click(codeButton());
+    await answered('/api/user/sendVerifyCode');
+    expect(service.requests.map((r) => r.query.accountNo)).toEqual(['13800000001']);
   });
 
   it('sends the number, counts down from 60 and ignores presses while in flight and while counting', async () => {
@@ -186,8 +188,6 @@ describe('code request', () => {
 
     service.script = () => ok();
     fireEvent.click(codeButton());
-    await idle();
-    expect(service.to('/api/user/sendVerifyCode')).toHaveLength(1);
 
     act(() => vi.advanceTimersByTime(1000));
     expect(codeButton().textContent).toBe('59s');
@@ -195,6 +195,10 @@ describe('code request', () => {
     expect(codeButton().textContent).toBe('1s');
     act(() => vi.advanceTimersByTime(1000));
     expect(codeButton().textContent).toBe('获取验证码');
+    // A press after the count sends the second request: the one during the count sent none.
+    fireEvent.click(codeButton());
+    await answered('/api/user/sendVerifyCode', 2);
+    expect(service.to('/api/user/sendVerifyCode')).toHaveLength(2);
   });
 
   it.each([

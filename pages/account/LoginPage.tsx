@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { brand } from '../brand/index.ts';
-import { BottomDrawer } from '../shell/BottomDrawer.tsx';
-import { loginDrawer } from '../shell/drawers.ts';
-import { hiddenPart, useFocusOnChange } from '../shell/focusFirst.ts';
-import { PageTitle } from '../shell/pageTitle.ts';
+import { BottomDrawer } from '../frame/BottomDrawer.tsx';
+import { loginDrawer } from '../frame/drawers.ts';
+import { hiddenPart, useFocusOnChange } from '../frame/focusFirst.ts';
+import { PageTitle } from '../frame/pageTitle.ts';
 import { FirstPage } from './FirstPage.tsx';
 import { LoginForm } from './LoginForm.tsx';
 import { LoginStore } from './loginStore.ts';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { userApi } from '../api/userApi.ts';
 import { localized } from '../i18n/useText.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { CurrentUser } from '../state/currentUser.ts';
 import type { PaneFormProps } from './BindForm.tsx';
 import { CodeField, PlainField } from './CodeField.tsx';

@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { userApi } from '../api/userApi.ts';
 import { localized } from '../i18n/useText.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { appState } from '../state/appState.ts';
 import { CurrentUser } from '../state/currentUser.ts';
 import { isPlainEnter } from './inputRules.ts';

@@ -2,13 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
-import { PageTitle } from '../shell/pageTitle.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { PageTitle } from '../frame/pageTitle.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { appState } from '../state/appState.ts';
 import type { UserRecord } from '../state/userRecord.ts';
 import { UserCenterPage } from './UserCenterPage.tsx';
 import {
   held,
+  answerCount,
+  answered,
   idle,
   ok,
   refused,
@@ -47,9 +49,10 @@ async function show(record: UserRecord = baseRecord) {
   localStorage.setItem('_login_info', JSON.stringify(record));
   act(() => appState.freshMetaInfo(record));
   desktop.sent.length = 0;
+  const refreshed = answerCount('/api/userSetting/basicInfo');
   render(<UserCenterPage />);
   await until(() => expect(service.to('/api/userSetting/basicInfo')).toHaveLength(1));
-  await idle();
+  await answered('/api/userSetting/basicInfo', refreshed + 1);
 }
 
 const row = (name: string) => document.querySelector(`[data-row="${name}"]`) as HTMLElement;
@@ -272,8 +275,7 @@ describe('nickname and avatar', () => {
     fireEvent.click(screen.getByLabelText('修改昵称'));
     expect(document.activeElement).toBe(nameField());
     fireEvent.blur(nameField());
-    await idle();
-    expect(service.to('/api/userSetting/update')).toEqual([]);
+    // The blur sent nothing: the save below is the only update request.
 
     fireEvent.click(screen.getByLabelText('修改昵称'));
     fireEvent.change(nameField(), { target: { value: 'Anna' } });

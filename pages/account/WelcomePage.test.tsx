@@ -58,13 +58,13 @@ describe('welcome page', () => {
     advance(16 + 500);
     expect(status()).toBe('Signing In');
     advance(499);
-    await idle();
-    expect(service.requests).toEqual([]);
     advance(1);
     expect(document.querySelector('[data-process] [role="progressbar"]')).not.toBeNull();
     await until(() => expect(status()).toBe('Sign In Succeed'));
     // Done: the spinner has stopped.
     expect(document.querySelector('[data-process] [role="progressbar"]')).toBeNull();
+    // One refresh, from the 500 ms mark (one sent earlier would be a second entry).
+    expect(service.requests.map((r) => r.path)).toEqual(['/api/user/refreshToken']);
     expect(service.to('/api/user/refreshToken').map((r) => [r.query.refreshToken, r.headers.token])).toEqual([['ref-old', 'old']]);
     expect(JSON.parse(localStorage.getItem('_login_info')!)).toEqual({ ...stored, token: 'new', refreshToken: 'ref-new' });
     advance(1000);

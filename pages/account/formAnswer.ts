@@ -2,7 +2,7 @@
 // server's message (else the form's own failure text) as a warning.
 import type { Texts } from '../i18n/texts.ts';
 import { localized } from '../i18n/useText.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 
 export function reportFormAnswer(
   answer: { success?: unknown; msg?: unknown } | null | undefined,

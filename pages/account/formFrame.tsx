@@ -2,7 +2,7 @@
 // has the focus when the form opens; Enter in a field submits.
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import { BackBar } from '../shell/BackBar.tsx';
+import { BackBar } from '../frame/BackBar.tsx';
 import { isPlainEnter } from './inputRules.ts';
 
 export interface FormFrameProps {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { autorun } from 'mobx';
 import type { Texts } from '../i18n/texts.ts';
 import { localized } from '../i18n/useText.ts';
-import { PageTitle } from '../shell/pageTitle.ts';
+import { PageTitle } from '../frame/pageTitle.ts';
 import { Countdown } from './countdown.ts';
 
 /** A countdown that ends with the view. */

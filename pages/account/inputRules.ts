@@ -1,6 +1,6 @@
 // Which edits the account forms accept. A refused edit leaves the field as it was; emptying a
 // field is always allowed.
-import { regExp } from '../shell/text.ts';
+import { regExp } from '../frame/text.ts';
 
 /** Letters A-Z and a-z, digits, "_", "-", "." and "@". */
 const ACCOUNT_CHARS = /^[A-Za-z0-9_\-.@]*$/;

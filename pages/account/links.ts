@@ -1,7 +1,7 @@
 // Addresses the account pages open in the system browser.
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import { brand } from '../brand/index.ts';
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 import { appState } from '../state/appState.ts';
 
 export function openInBrowser(uri: string): void {

@@ -3,8 +3,8 @@
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import { userApi } from '../api/userApi.ts';
 import { localized } from '../i18n/useText.ts';
-import { desktop } from '../shell/desktop.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { desktop } from '../frame/desktop.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { takeSignedInUser } from './signIn.ts';
 import { wxTexts } from './texts.ts';
 

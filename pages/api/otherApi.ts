@@ -1,6 +1,6 @@
 // Feedback, recordings and upload credentials. The recording endpoints sit on the account site's API
 // and carry the meeting's access token as an extra header.
-import { getPlatform } from '../shell/text.ts';
+import { getPlatform } from '../frame/text.ts';
 import { ApiRequest } from './apiRequest.ts';
 import { OtherApiEnum } from './apiConfig.ts';
 import type { ApiAnswer } from './envelope.ts';

@@ -1,7 +1,7 @@
 // One token refresh at a time per window; a refused refresh signs the user out.
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
-import { desktop } from '../shell/desktop.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { desktop } from '../frame/desktop.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { CurrentUser } from '../state/currentUser.ts';
 import { pageStorage } from '../state/pageStorage.ts';
 import { ApiRequest } from './apiRequest.ts';

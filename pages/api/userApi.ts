@@ -1,6 +1,6 @@
 // User endpoints: sign-in, verification codes, token refresh, account settings.
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 import { CurrentUser } from '../state/currentUser.ts';
 import type { UserRecord } from '../state/userRecord.ts';
 import { ApiRequest } from './apiRequest.ts';

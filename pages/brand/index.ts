@@ -1,7 +1,7 @@
 // The brand profile of this build: the edition chosen at build time (VITE_BRAND, talvio by
 // default), with the run-time URL settings of the core laid over it when they are not empty.
 import type { RuntimeBrandSettings } from '../../types/bridge.ts';
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 import type { PageBrandProfile } from './profile.ts';
 import { talvio } from './talvio.ts';
 import { pelura } from './pelura.ts';

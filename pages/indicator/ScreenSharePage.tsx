@@ -6,7 +6,7 @@ import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import shareIcon from '../assets/screen-share.svg';
 import { shellTexts } from '../i18n/texts.ts';
 import { localized } from '../i18n/useText.ts';
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 
 export const ScreenSharePage = observer(function ScreenSharePage() {
   useEffect(() => {

@@ -2,9 +2,9 @@
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { localized } from '../i18n/useText.ts';
-import { mainDrawer } from '../shell/drawers.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
-import { toastStore } from '../shell/toast.ts';
+import { mainDrawer } from '../frame/drawers.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
+import { toastStore } from '../frame/toast.ts';
 import { JoinForm } from './JoinForm.tsx';
 import { noticeTexts } from './texts.ts';
 

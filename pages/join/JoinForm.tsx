@@ -7,10 +7,10 @@ import { observer } from 'mobx-react-lite';
 import eyeClosedIcon from '../assets/home/join/eye-closed.svg';
 import eyeIcon from '../assets/home/join/eye.svg';
 import { localized } from '../i18n/useText.ts';
-import { mainDrawer } from '../shell/drawers.ts';
+import { mainDrawer } from '../frame/drawers.ts';
 import { JoinFormModel, type JoinFormDeps } from './joinFormModel.ts';
 import { joinTexts } from './texts.ts';
-import { useDrawerTitleId } from '../shell/BottomDrawer.tsx';
+import { useDrawerTitleId } from '../frame/BottomDrawer.tsx';
 
 export interface JoinFormProps {
   /** Meeting ID to preset. */

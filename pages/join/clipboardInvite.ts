@@ -1,7 +1,7 @@
 // What the pages do with an invitation text that the core found in the clipboard: nothing for a
 // signed-out user or for the user's own room; on the home page a toast that offers to join;
 // elsewhere the meeting ID waits for the home page.
-import { PageUtils } from '../shell/pageUtils.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { CurrentUser } from '../state/currentUser.ts';
 import { showInviteNotice } from './ClipboardInviteNotice.tsx';
 

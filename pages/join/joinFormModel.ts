@@ -4,7 +4,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { roomApi } from '../api/roomApi.ts';
 import { localized } from '../i18n/useText.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { appState } from '../state/appState.ts';
 import { CurrentUser } from '../state/currentUser.ts';
 import { joinRoom } from './joinRoom.ts';

@@ -9,7 +9,7 @@ import type { ApiAnswer } from '../api/envelope.ts';
 import { isSuccess } from '../api/envelope.ts';
 import type { RecordInfoPage, VideoRecordFields } from '../api/otherApi.ts';
 import { otherApi } from '../api/otherApi.ts';
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 import { appState } from '../state/appState.ts';
 import { pageStorage } from '../state/pageStorage.ts';
 import { accessTokenKey } from '../state/storageKeys.ts';

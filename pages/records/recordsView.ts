@@ -2,7 +2,7 @@
 // sends DBEvent.LOAD_DATABASE and the view reloads what that save wrote.
 import { DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import type { MeetingRecord } from '../../types/records.ts';
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 
 export type RecordsSource = () => Promise<unknown[] | null>;
 export type Subscribe = (channel: EventChanel, handler: (message: Message) => void) => () => void;

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import copyIcon from '../assets/home/copy.svg';
 import { localized } from '../i18n/useText.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { itemParts, statusOf, type DayGroup } from './days.ts';
 import { cancelSchedule, copyInvitation, enterSchedule } from './scheduleActions.ts';
 import type { ShownSchedule } from './scheduleRecord.ts';

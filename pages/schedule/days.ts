@@ -1,7 +1,7 @@
 // Grouping of the scheduled meetings by local day, with relative day names.
 import dayjs from 'dayjs';
 import type { LocaleId } from '../../types/locale.ts';
-import { splitNo } from '../shell/text.ts';
+import { splitNo } from '../frame/text.ts';
 import { isEnded, type ScheduleRecord, type ShownSchedule } from './scheduleRecord.ts';
 import { relativeDays } from './texts.ts';
 

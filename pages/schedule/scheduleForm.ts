@@ -3,7 +3,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { LocaleId } from '../../types/locale.ts';
 import type { ApiAnswer } from '../api/envelope.ts';
 import type { ScheduleFields } from '../api/roomApi.ts';
-import { regExp } from '../shell/text.ts';
+import { regExp } from '../frame/text.ts';
 import type { ScheduleRecord } from './scheduleRecord.ts';
 import { applyTimeLabel, defaultStartTime, endOf, startOnDay } from './startTimes.ts';
 

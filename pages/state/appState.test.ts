@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
-import { followLocaleInDocument } from '../shell/documentLocale.ts';
+import { followLocaleInDocument } from '../frame/documentLocale.ts';
 import { AppState, initialsOf, percentageOf } from './appState.ts';
 import { CurrentUserAccessor } from './currentUser.ts';
 import { PageStorage } from './pageStorage.ts';

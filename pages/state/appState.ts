@@ -3,7 +3,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { AvailableLocale, localeOf, type LocaleId, type LocaleRecord } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import type { SendToCore } from '../../types/payloads.ts';
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 import { userApi, type BasicInfo } from '../api/userApi.ts';
 import type { ApiAnswer } from '../api/envelope.ts';
 import { CurrentUser, type CurrentUserAccessor } from './currentUser.ts';

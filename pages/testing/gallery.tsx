@@ -2,15 +2,15 @@
 // /testing/gallery.html#view=confirm|controls|drawer|records
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { BackBar } from '../shell/BackBar.tsx';
-import { BottomDrawer } from '../shell/BottomDrawer.tsx';
-import { ConfirmDialog } from '../shell/ConfirmDialog.tsx';
-import { DrawerState } from '../shell/drawers.ts';
-import { ModalFrame } from '../shell/ModalFrame.tsx';
-import { TickBox } from '../shell/TickBox.tsx';
-import { ToastHost } from '../shell/ToastHost.tsx';
+import { BackBar } from '../frame/BackBar.tsx';
+import { BottomDrawer } from '../frame/BottomDrawer.tsx';
+import { ConfirmDialog } from '../frame/ConfirmDialog.tsx';
+import { DrawerState } from '../frame/drawers.ts';
+import { ModalFrame } from '../frame/ModalFrame.tsx';
+import { TickBox } from '../frame/TickBox.tsx';
+import { ToastHost } from '../frame/ToastHost.tsx';
 import { appState } from '../state/appState.ts';
-import { theme } from '../shell/theme.ts';
+import { theme } from '../frame/theme.ts';
 import { RecordsPanel } from '../records/RecordsPanel.tsx';
 import { RecordsStoreModel } from '../records/recordsStore.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';

@@ -3,11 +3,11 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel, type Message } from '../../types/messages.ts';
-import { documentTitle, PageTitle } from '../shell/pageTitle.ts';
-import { ToastHost } from '../shell/ToastHost.tsx';
-import { toastStore } from '../shell/toast.ts';
+import { documentTitle, PageTitle } from '../frame/pageTitle.ts';
+import { ToastHost } from '../frame/ToastHost.tsx';
+import { toastStore } from '../frame/toast.ts';
 import { appState, percentageOf } from '../state/appState.ts';
-import { newVersionNotice, type NoticeDeps } from './notices.tsx';
+import { browserNotify, newVersionNotice, type NoticeDeps } from './notices.tsx';
 import { UpdatePage } from './UpdatePage.tsx';
 
 const S = EventChanel.SYSTEM;
@@ -173,5 +173,34 @@ describe('new-version notices', () => {
     });
     expect(() => newVersionNotice('1.3.5', '', true, deps)).not.toThrow();
     expect(toastStore.visible).toBe(true);
+  });
+});
+
+describe('the desktop notification of the browser engine', () => {
+  it('carries the edition icon and tag, and shows one at a time: a new one closes the one before', () => {
+    const made: { title: string; options: NotificationOptions; closed: boolean; onclick: (() => void) | null }[] = [];
+    class FakeNotification {
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      constructor(title: string, options: NotificationOptions) {
+        made.push(Object.assign(this, { title, options, closed: false }) as never);
+      }
+      close() {
+        (this as unknown as { closed: boolean }).closed = true;
+        this.onclose?.();
+      }
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    try {
+      const opened = vi.fn();
+      browserNotify('发现新版本', 'a', opened);
+      browserNotify('发现新版本', 'b', opened);
+      expect(made.map((each) => [each.options.body, each.closed])).toEqual([['a', true], ['b', false]]);
+      expect(made[1]!.options).toMatchObject({ tag: 'com.orvane.talvio.notice', icon: expect.stringContaining('icon128') });
+      made[1]!.onclick!();
+      expect([opened.mock.calls.length, made[1]!.closed]).toEqual([1, true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -8,12 +8,12 @@ import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import type { SendToCore } from '../../types/payloads.ts';
 import closeIcon from '../assets/update/close.svg';
 import { localized } from '../i18n/useText.ts';
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 import { appState } from '../state/appState.ts';
 import { updatePageTexts as t } from './texts.ts';
 import { labelTexts } from '../i18n/labelTexts.ts';
 import { autorun } from 'mobx';
-import { PageTitle } from '../shell/pageTitle.ts';
+import { PageTitle } from '../frame/pageTitle.ts';
 
 export const QUERY_PERIOD_MS = 2000;
 

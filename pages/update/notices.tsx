@@ -3,9 +3,11 @@
 import { observer } from 'mobx-react-lite';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import type { SendToCore } from '../../types/payloads.ts';
+import { brand } from '../brand/index.ts';
+import { editionIcon } from '../brand/icons.ts';
 import { localized } from '../i18n/useText.ts';
-import { desktop } from '../shell/desktop.ts';
-import { PageUtils } from '../shell/pageUtils.ts';
+import { desktop } from '../frame/desktop.ts';
+import { PageUtils } from '../frame/pageUtils.ts';
 import { noticeTexts as t } from './texts.ts';
 
 export interface NoticeDeps {
@@ -15,10 +17,25 @@ export interface NoticeDeps {
   send: SendToCore;
 }
 
-/** The platform's desktop notification, as the page's browser engine gives it. */
+let shownNotification: Notification | null = null;
+
+/**
+ * The platform's desktop notification, as the page's browser engine gives it, with the edition's
+ * icon; one at a time: a new one takes the place of the one still shown (same tag, and the old one
+ * is closed where the engine does not replace it by itself).
+ */
 export function browserNotify(title: string, body: string, onClick: () => void): void {
-  const notification = new Notification(title, { body });
-  notification.onclick = onClick;
+  shownNotification?.close();
+  const icon = editionIcon(brand.channel);
+  const notification = new Notification(title, { body, icon, badge: icon, tag: `${brand.packageName}.notice`, renotify: true } as NotificationOptions);
+  notification.onclick = () => {
+    notification.close();
+    onClick();
+  };
+  notification.onclose = () => {
+    if (shownNotification === notification) shownNotification = null;
+  };
+  shownNotification = notification;
 }
 
 const defaultDeps: NoticeDeps = {

@@ -2,8 +2,8 @@
 // commands and pen dots, the pen dialog, the background and saving a picture of the screen.
 import { useEffect, useRef, useState } from 'react';
 import { BrowserEvent, EventChanel, type Message } from '../../types/messages.ts';
-import { desktop } from '../shell/desktop.ts';
-import { ModalFrame } from '../shell/ModalFrame.tsx';
+import { desktop } from '../frame/desktop.ts';
+import { ModalFrame } from '../frame/ModalFrame.tsx';
 import { Board } from './board.ts';
 import { PenOp } from './codes.ts';
 import { PenConnectDialog } from './PenConnectDialog.tsx';

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { EventChanel } from '../../types/messages.ts';
 import { localized } from '../i18n/useText.ts';
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 import { SHAPE_CODES, SWATCH_CODES, THICKNESS_CODES } from './codes.ts';
 import { PenLinkIcon, ShapeIcon, SwatchIcon, ThicknessIcon, ToolIcon, ACCENT, type ToolPicture } from './pictures.tsx';
 import { PEN_LABELS, toolbarTexts } from './texts.ts';

@@ -1,6 +1,6 @@
 // Saving the whiteboard: a picture of the screen, scaled to fit within the drawing's pixel size
 // (aspect ratio kept), written as a PNG to the path the user chose.
-import { desktop } from '../shell/desktop.ts';
+import { desktop } from '../frame/desktop.ts';
 
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
   if (width <= 0 || height <= 0) return { width: 0, height: 0 };

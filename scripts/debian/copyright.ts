@@ -65,7 +65,7 @@ function licenseOf(manifest: Manifest, text: string | null, name: string): strin
 
 function holderOf(manifest: Manifest, text: string | null): string {
   const line = text?.split('\n').find((l) => /copyright\s+(\(c\)|©|\d{4})/i.test(l));
-  if (line) return line.replace(/^\W*copyright\s*/i, '').trim();
+  if (line) return line.replace(/^\W*copyright\s*(\(c\)|©)?\s*/i, '').trim();
   const author = manifest.author;
   if (typeof author === 'string') return author;
   if (author && typeof author === 'object' && typeof (author as { name?: unknown }).name === 'string') return (author as { name: string }).name;

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DesktopShell, moveToTrash } from './desktop.ts';
+import { DesktopShell, freeSavePath, moveToTrash } from './desktop.ts';
 import { tempDir } from './testing/shellFixtures.ts';
 
 const dirs: string[] = [];
@@ -46,5 +46,22 @@ describe('desktop services without desktop helpers', () => {
     dirs.push(home);
     const shell = new DesktopShell(home, { xdgOpen: join(home, 'no-such-opener'), gio: null, xclip: null, xsel: null }, () => undefined);
     await expect(shell.openFolder(home)).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('a save without a dialog', () => {
+  it.each([
+    ['nothing there: the asked name', [], 'ScreenShot.png'],
+    ['the name taken: _1', ['ScreenShot.png'], 'ScreenShot_1.png'],
+    ['_1 taken as well: _2', ['ScreenShot.png', 'ScreenShot_1.png'], 'ScreenShot_2.png'],
+  ])('%s', (_case, present, expected) => {
+    const dir = tempDir('talvio-save-');
+    dirs.push(dir);
+    for (const name of present) writeFileSync(join(dir, name), 'earlier picture');
+    expect(freeSavePath(join(dir, 'ScreenShot.png'))).toBe(join(dir, expected));
+  });
+
+  it('a name without an extension gets the number at its end', () => {
+    expect(freeSavePath('/pictures/board', (path) => path === '/pictures/board')).toBe('/pictures/board_1');
   });
 });

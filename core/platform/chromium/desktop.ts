@@ -186,6 +186,21 @@ export class DesktopClipboard implements ClipboardService {
   };
 }
 
+/**
+ * The file a save without a dialog writes: the asked path when nothing is there yet, else the
+ * first free NAME_1.EXT, NAME_2.EXT ... beside it, so that no earlier file is ever overwritten
+ * without the user having been asked.
+ */
+export function freeSavePath(path: string, exists: (candidate: string) => boolean = existsSync): string {
+  if (!exists(path)) return path;
+  const dot = path.lastIndexOf('.');
+  const cut = dot > path.lastIndexOf('/') ? dot : path.length;
+  for (let n = 1; ; n += 1) {
+    const candidate = `${path.slice(0, cut)}_${n}${path.slice(cut)}`;
+    if (!exists(candidate)) return candidate;
+  }
+}
+
 /** Handles only: nothing here keeps a display awake. */
 export class SleepBlocker implements PowerService {
   private next = 1;

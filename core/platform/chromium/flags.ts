@@ -1,6 +1,6 @@
 // Command-line flags of the development run (and of the end-to-end runs).
 import { resolve } from 'node:path';
-import type { UrlOverrides } from '../../settings.ts';
+import type { UrlOverrides } from '../../runSettings.ts';
 
 export interface RunFlags {
   urls: UrlOverrides;

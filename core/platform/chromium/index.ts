@@ -24,7 +24,9 @@
 // - focus: 'focus' is emitted when the core focuses or shows a window, and when the page reports
 //   that it gained focus (headed runs; headless Chromium reports none); 'blur' goes to the window
 //   that had the focus. 'show' and 'hide' follow the shell's own visibility state;
-//   'render-process-gone' is Playwright's page crash (reason 'crashed').
+//   'render-process-gone' is Playwright's page crash (reason 'crashed'). A crashed application page
+//   comes back at its address in a new Chromium window (at most once in ten seconds, as the
+//   Electron shell reloads one); any other crashed page ends its window.
 // - A user's close of a window (close button, window.close() in the page) is caught by a
 //   beforeunload prompt that the window watch keeps armed; the shell answers it and runs the
 //   'close' listeners. A reload the user starts (F5) is taken for a close request as well.
@@ -62,8 +64,8 @@
 //   of the page of the largest visible window, the topmost of equal ones (the screen itself cannot
 //   be captured here; while the whiteboard is open that is its full-screen drawing window, without
 //   the toolbar over it).
-// - dialog.showSaveDialog: no native dialog; answers the default path (relative to HOME), or
-//   canceled without one.
+// - dialog.showSaveDialog: no native dialog; answers the default path (relative to HOME), or the
+//   first free NAME_N beside it when that file exists (never an overwrite), or canceled without one.
 // - process.list: a process is named for the first word of its command line (as a Windows process
 //   is named for its program file), not for its executable: a program run by an interpreter that
 //   sets its own title (the pen helper stand-in sets "Glyphar.exe") goes by that title.
@@ -96,7 +98,7 @@ import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium, type LaunchOptions } from './browser.ts';
 import type { ChromiumProcess } from './chromiumProcess.ts';
 import { BUNDLE_URL } from '../bundle.ts';
-import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
+import { DesktopClipboard, DesktopShell, SleepBlocker, findTools, freeSavePath } from './desktop.ts';
 import { MemoryTray, Menus, itemForAccelerator } from './menus.ts';
 import { StatusNotifierTray, type TrayIcon } from './statusNotifierTray.ts';
 import { BINDING } from './pageScripts.ts';
@@ -238,6 +240,25 @@ export class ChromiumPlatform implements Platform {
 
   getAllWindows = (): PlatformWindow[] => [...this.windows];
 
+  /** A window over the whole work area (the whiteboard's canvas), which a click raises. */
+  private coversWorkArea(win: ChromiumWindow): boolean {
+    const area = this.screen.getPrimaryWorkArea();
+    const box = win.getBounds();
+    return !win.isAlwaysOnTop() && box.x <= area.x && box.y <= area.y && box.x + box.width >= area.x + area.width && box.y + box.height >= area.y + area.height;
+  }
+
+  /**
+   * Chromium knows no always-on-top: a click on a window that covers the screen raises it over
+   * the always-on-top windows (the whiteboard's toolbar, the share indicator), which would then be
+   * out of reach. They are brought in front of it again.
+   */
+  private keepOnTopAbove(win: ChromiumWindow): void {
+    for (const other of this.windows) if (other !== win && other.isAlwaysOnTop()) other.keepInFront();
+  }
+
+  /** The shown windows from the bottom up, as this shell last raised them. */
+  stackingOrder = (): ChromiumWindow[] => [...this.zOrder];
+
   private readonly windowHost: WindowHost = {
     browser: () => this.browser(),
     workArea: () => this.screen.getPrimaryWorkArea(),
@@ -250,6 +271,7 @@ export class ChromiumPlatform implements Platform {
         was?.emitFocus('blur');
         win?.emitFocus('focus');
       });
+      if (win && this.coversWorkArea(win)) this.keepOnTopAbove(win);
     },
     focused: () => this.focusedWindow,
     raised: (win) => {
@@ -462,8 +484,9 @@ export class ChromiumPlatform implements Platform {
       this.saveDialogs.push({ title: options.title, defaultPath: options.defaultPath });
       if (!options.defaultPath) return { canceled: true };
       const home = (this.options.env ?? process.env).HOME ?? repoRoot;
-      const filePath = isAbsolute(options.defaultPath) ? options.defaultPath : join(home, options.defaultPath);
-      return { canceled: false, filePath };
+      const asked = isAbsolute(options.defaultPath) ? options.defaultPath : join(home, options.defaultPath);
+      // Nobody can be asked whether to replace a file that is there: the save takes a free name.
+      return { canceled: false, filePath: freeSavePath(asked) };
     },
   };
 

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { edition as editionProfile } from '../../env.ts';
 import { editionOf, installedTree, linuxTrayIcon } from '../../install/tree.ts';
 import { findFfmpeg } from '../../util/ffmpegLocation.ts';
-import { readSiteSettings, siteSettingsPath } from '../../install/siteSettings.ts';
+import { readInstalledSettings, installedSettingsPath } from '../../install/installedSettings.ts';
 import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
 import { prepareDataDir } from '../../util/dataMigration.ts';
 import { parseFlags } from './flags.ts';
@@ -60,10 +60,10 @@ async function run(): Promise<void> {
   } catch (error) {
     throw new StartFault(`${edition}: ${(error as Error).message}`, 2);
   }
-  const settingsFile = settingsFlag(args) ?? siteSettingsPath(edition);
+  const settingsFile = settingsFlag(args) ?? installedSettingsPath(edition);
   let fileUrls;
   try {
-    fileUrls = readSiteSettings(settingsFile);
+    fileUrls = readInstalledSettings(settingsFile);
   } catch (error) {
     throw new StartFault(`${edition}: ${(error as Error).message}`, 2);
   }

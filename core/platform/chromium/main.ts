@@ -5,7 +5,7 @@
 //        Without --service the stand-in service runs in this process.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CoreSettings, UrlOverrides } from '../../settings.ts';
+import type { CoreRunSettings, UrlOverrides } from '../../runSettings.ts';
 import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
 import { prepareDataDir } from '../../util/dataMigration.ts';
 import { edition } from '../../env.ts';
@@ -72,7 +72,7 @@ async function run(): Promise<void> {
   platform.startChromium();
   const core = import('../../main.ts');
 
-  const settings: CoreSettings = {
+  const settings: CoreRunSettings = {
     urls: flags.urls,
     pagesFrom: flags.pages,
     penHelper: flags.penHelper,

@@ -293,6 +293,23 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     for (const { win } of [app, meeting, wx]) win.destroy();
   });
 
+  it('keeps an always-on-top window in front of a window over the whole screen that takes the focus', async () => {
+    const area = platform.screen.getPrimaryWorkArea();
+    const toolbar = await open({ width: 300, height: 80, x: area.x + 10, y: area.y, alwaysOnTop: true });
+    const canvas = await open({ width: area.width, height: area.height, x: area.x, y: area.y });
+    const other = await open({ width: 300, height: 200, x: area.x + 40, y: area.y + 40 });
+    toolbar.win.show();
+    canvas.win.show();
+    other.win.show();
+    const top = () => platform.stackingOrder().at(-1);
+    // A smaller window raised over it is left alone: it covers only part of the screen.
+    expect(top()).toBe(other.win);
+    canvas.win.focus();
+    expect(top()).toBe(toolbar.win);
+    expect(platform.stackingOrder().indexOf(canvas.win)).toBeLessThan(platform.stackingOrder().indexOf(toolbar.win));
+    for (const { win } of [toolbar, canvas, other]) win.destroy();
+  });
+
   it('reaches the system clipboard through an application page, with no clipboard program', async () => {
     const app = await open({ bridge: appBridge() }, platform.bundleUrl);
     const meeting = await open({ bridge: { ...appBridge('meeting'), kind: 'meeting' }, media: true });

@@ -8,6 +8,7 @@ import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { PlatformMenu, PlatformWindow, Rect, WindowEventName, WindowEvents, WindowOptions } from '../types.ts';
 import type { ChromiumBrowser } from './browser.ts';
 import { cancellable } from '../events.ts';
+import { WindowState } from '../windowState.ts';
 import { PagePolicy, type ShellNavigation } from './pagePolicy.ts';
 import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, deliverAllInPage, readUnload } from './pageScripts.ts';
 
@@ -52,10 +53,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** When a crashed page of this window was last brought back. */
   private lastRevival = Number.NEGATIVE_INFINITY;
 
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
+  private readonly state: WindowState;
   private resizable: boolean;
   private alwaysOnTop: boolean;
   private title: string;
@@ -86,7 +84,12 @@ export class ChromiumWindow implements PlatformWindow {
     readonly options: WindowOptions,
     private readonly host: WindowHost,
   ) {
-    this.visible = options.show;
+    this.state = new WindowState(options.show, {
+      emit: (event) => this.events.emit(event),
+      isFocused: () => host.focused() === this,
+      focus: () => host.setFocused(this),
+      blur: () => host.setFocused(null),
+    });
     this.resizable = options.resizable;
     this.alwaysOnTop = options.alwaysOnTop;
     this.title = options.title;
@@ -150,9 +153,10 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** The Chromium window state that stands for the asked state. */
   private wantedState(): ChromiumState {
-    if (this.fullScreen) return 'fullscreen';
-    if (!this.visible || this.minimized) return 'minimized';
-    if (this.maximized) return 'maximized';
+    const { fullScreen, visible, minimized, maximized } = this.state;
+    if (fullScreen) return 'fullscreen';
+    if (!visible || minimized) return 'minimized';
+    if (maximized) return 'maximized';
     return 'normal';
   }
 
@@ -314,7 +318,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   private end(): void {
     this.destroyed = true;
-    this.visible = false;
+    this.state.visible = false;
     if (this.host.focused() === this) this.host.setFocused(null);
     const page = this.page;
     if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
@@ -346,56 +350,59 @@ export class ChromiumWindow implements PlatformWindow {
   isDestroyed = (): boolean => this.destroyed;
 
   show = (): void => {
-    this.setVisible(true);
-    this.minimized = false;
+    this.state.show();
     this.sync();
     this.bringToFront();
     this.host.raised(this);
-    this.host.setFocused(this);
   };
   showInactive = (): void => {
-    this.setVisible(true);
+    this.state.showInactive();
     this.sync();
     this.host.raised(this);
   };
   hide = (): void => {
-    if (this.host.focused() === this) this.host.setFocused(null);
-    this.setVisible(false);
+    this.state.hide();
     this.sync();
   };
   focus = (): void => {
     if (this.destroyed) return;
-    if (this.visible && !this.minimized) this.bringToFront();
+    if (this.state.visible && !this.state.minimized) this.bringToFront();
     this.host.raised(this);
     this.host.setFocused(this);
   };
+  /**
+   * Brings a shown window in front again without the core having asked: an always-on-top window
+   * after another one was raised over it (Chromium has no always-on-top of its own).
+   */
+  keepInFront = (): void => {
+    if (this.destroyed || !this.visible || this.minimized) return;
+    this.bringToFront();
+    this.host.raised(this);
+  };
   minimize = (): void => {
-    this.minimized = true;
-    if (this.host.focused() === this) this.host.setFocused(null);
+    this.state.minimize();
     this.sync();
   };
   maximize = (): void => {
-    this.maximized = true;
-    this.minimized = false;
+    this.state.maximize();
     this.sync();
   };
   restore = (): void => {
-    this.minimized = false;
-    this.maximized = false;
+    this.state.restore();
     this.sync();
   };
-  isVisible = (): boolean => this.visible;
-  isMinimized = (): boolean => this.minimized;
-  isMaximized = (): boolean => this.maximized;
+  isVisible = (): boolean => this.state.visible;
+  isMinimized = (): boolean => this.state.minimized;
+  isMaximized = (): boolean => this.state.maximized;
   isFocused = (): boolean => this.host.focused() === this;
   isClosable = (): boolean => this.options.closable;
   isMinimizable = (): boolean => this.options.minimizable;
   isMaximizable = (): boolean => this.options.maximizable;
   setFullScreen = (flag: boolean): void => {
-    this.fullScreen = flag;
+    this.state.setFullScreen(flag);
     this.sync();
   };
-  isFullScreen = (): boolean => this.fullScreen;
+  isFullScreen = (): boolean => this.state.fullScreen;
 
   setTitle = (title: string): void => {
     this.title = title;
@@ -577,12 +584,6 @@ export class ChromiumWindow implements PlatformWindow {
   /** Internal: emit 'focus' or 'blur' for the host's focus tracking. */
   emitFocus(event: 'focus' | 'blur'): void {
     if (!this.destroyed) this.events.emit(event);
-  }
-
-  private setVisible(visible: boolean): void {
-    if (this.visible === visible) return;
-    this.visible = visible;
-    this.events.emit(visible ? 'show' : 'hide');
   }
 
   private bringToFront(): void {

@@ -518,6 +518,26 @@ describe('permissions', () => {
     expect(await fake.session.defaultSession.requestDisplayMedia(main.webContents.mainFrame)).toEqual({});
   });
 
+  it.each([
+    ['the window it chose', 2, 'window:7:0'],
+    ['the first screen it chose', 0, 'screen:1:0'],
+    ['nothing when it cancels', 3, null],
+  ])('with screens and windows to choose from, the meeting window asks the user and shares %s', async (_name, pressed, shared) => {
+    fake.captureSources = [
+      { id: 'screen:1:0', name: 'Entire screen', display_id: '1', png: null },
+      { id: 'screen:2:0', name: 'Screen 2', display_id: '2', png: null },
+      { id: 'window:7:0', name: 'Notes', display_id: '', png: null },
+    ];
+    fake.messageBoxAnswer = pressed;
+    const meeting = await openMeeting();
+    const granted = await fake.session.defaultSession.requestDisplayMedia(meeting.webContents.mainFrame);
+    expect((granted.video as { id: string } | undefined)?.id ?? null).toBe(shared);
+    const [box] = fake.messageBoxes;
+    expect(box!.parent).toBe(meeting);
+    expect(box!.options.buttons).toEqual(['Entire screen', 'Screen 2', 'Notes', '取消 / Cancel']);
+    expect(box!.options.cancelId).toBe(3);
+  });
+
   it('capture sources carry their kind and a thumbnail', async () => {
     fake.captureSources = [
       { id: 'screen:1:0', name: 'Entire screen', display_id: '1', png: Buffer.from('screen') },

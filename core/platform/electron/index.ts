@@ -5,7 +5,7 @@
 // (the built bundle), and their calls to the service are let through without the service's
 // cross-origin consent.
 import { readFile } from 'node:fs/promises';
-import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from 'electron';
+import type { DesktopCapturerSource, IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from 'electron';
 import type { MessageSender, Platform, PlatformWindow, WindowOptions } from '../types.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
 import { BUNDLE_POLICY, bundleFile, contentType } from '../bundle.ts';
@@ -22,6 +22,10 @@ import { lineLog } from '../../util/log.ts';
 export const APP_SCHEME = 'app';
 /** A page whose renderer ended again this soon after being reloaded is left as it is. */
 export const RELOAD_PAUSE_MS = 10_000;
+/** Sources the share picker offers at most (screens first, as Electron lists them). */
+const MAX_SHARE_CHOICES = 9;
+/** The share picker's texts: the shell knows no UI language, so both stand in the dialog. */
+const SHARE_PICKER = { title: '共享屏幕 / Share screen', message: '选择要共享的屏幕或窗口\nChoose a screen or window to share', cancel: '取消 / Cancel' };
 export const BUNDLE_ORIGIN = `${APP_SCHEME}://bundle`;
 
 export interface ElectronShellOptions {
@@ -199,9 +203,8 @@ export class ElectronPlatform implements Platform {
         callback({});
         return;
       }
-      void this.electron.desktopCapturer
-        .getSources({ types: ['screen'] })
-        .then((sources) => callback(sources[0] ? { video: sources[0] } : {}))
+      void this.chooseCaptureSource(request.frame)
+        .then((source) => callback(source ? { video: source } : {}))
         .catch(() => callback({}));
     });
     session.webRequest.onBeforeSendHeaders((details, callback) => {
@@ -216,6 +219,40 @@ export class ElectronPlatform implements Platform {
       const changed = serviceResponse(details, caller && { ...caller, askedHeaders: asked });
       callback(changed ?? {});
     });
+  }
+
+  /**
+   * What a getDisplayMedia() of the meeting web client shares: the only screen at once; with more
+   * to choose from (screens and windows) a picker built on the capture-source list, as a dialog of
+   * the meeting window. The user's cancel shares nothing. (A web client that chose a source from
+   * the bridge's lister asks for it by id through getUserMedia, which Chromium honours itself.)
+   */
+  private async chooseCaptureSource(frame: { processId: number; routingId: number } | null): Promise<DesktopCapturerSource | null> {
+    const sources = await this.electron.desktopCapturer.getSources({ types: ['screen', 'window'], thumbnailSize: { width: 0, height: 0 } });
+    const choices = sources.slice(0, MAX_SHARE_CHOICES);
+    if (choices.length <= 1) return choices[0] ?? null;
+    const owner = this.windowOfFrame(frame);
+    const options = {
+      type: 'question' as const,
+      title: SHARE_PICKER.title,
+      message: SHARE_PICKER.message,
+      buttons: [...choices.map((source) => source.name || source.id), SHARE_PICKER.cancel],
+      cancelId: choices.length,
+      defaultId: 0,
+      noLink: true,
+    };
+    const { response } = owner ? await this.electron.dialog.showMessageBox(owner.native, options) : await this.electron.dialog.showMessageBox(options);
+    return choices[response] ?? null;
+  }
+
+  private windowOfFrame(frame: { processId: number; routingId: number } | null): ElectronWindow | null {
+    if (!frame) return null;
+    for (const win of this.windows.values()) {
+      if (win.isDestroyed()) continue;
+      const main = win.native.webContents.mainFrame;
+      if (main.processId === frame.processId && main.routingId === frame.routingId) return win;
+    }
+    return null;
   }
 
   private meetingOriginOfFrame(frame: { processId: number; routingId: number } | null): string {

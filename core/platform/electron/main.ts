@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import * as electron from 'electron';
 import electronUpdater from 'electron-updater';
 import { startCore } from '../../main.ts';
-import { readSiteSettings } from '../../install/siteSettings.ts';
+import { readInstalledSettings } from '../../install/installedSettings.ts';
 import { edition } from '../../env.ts';
 import { compareVersion } from '../../util/common.ts';
 import { ElectronPlatform } from './index.ts';
@@ -25,7 +25,7 @@ function siteUrls() {
   const file = join(resourceDir, 'settings.json');
   if (!existsSync(file)) return {};
   try {
-    return readSiteSettings(file);
+    return readInstalledSettings(file);
   } catch (error) {
     console.error((error as Error).message);
     electron.app.exit(2);

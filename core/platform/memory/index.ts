@@ -26,6 +26,7 @@ import type {
 import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { CaptureSource } from '../../../types/bridge.ts';
 import { cancellable } from '../events.ts';
+import { WindowState } from '../windowState.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
 import { originOf } from '../origin.ts';
 import { pageBridgeScript, type PageTransport } from '../../bridges/pageBridge.ts';
@@ -45,11 +46,8 @@ export class MemoryWindow implements PlatformWindow {
   private painted = false;
   private bridgeView: Record<string, unknown> | undefined;
   private readonly deliverToPage: ((channel: string, message: unknown) => void)[] = [];
-  visible: boolean;
-  minimized = false;
-  maximized = false;
+  private readonly state: WindowState;
   focused = false;
-  fullScreen = false;
   skipTaskbar = false;
   ignoreMouse = false;
   movable = true;
@@ -75,7 +73,12 @@ export class MemoryWindow implements PlatformWindow {
     readonly options: WindowOptions,
     private readonly shell: MemoryPlatform,
   ) {
-    this.visible = options.show;
+    this.state = new WindowState(options.show, {
+      emit: (event) => this.emit(event),
+      isFocused: () => this.focused,
+      focus: () => this.focus(),
+      blur: () => this.blur(),
+    });
     this.resizable = options.resizable;
     this.alwaysOnTop = options.alwaysOnTop;
     this.alwaysOnTopLevel = options.alwaysOnTop ? 'floating' : 'normal';
@@ -84,49 +87,39 @@ export class MemoryWindow implements PlatformWindow {
   }
 
   isDestroyed = () => this.destroyed;
-  show = () => {
-    this.showInactive();
-    this.minimized = false;
-  };
-  showInactive = () => {
-    if (this.visible) return;
-    this.visible = true;
-    this.emit('show');
-  };
-  hide = () => {
-    this.blur();
-    if (!this.visible) return;
-    this.visible = false;
-    this.emit('hide');
-  };
+  show = () => this.state.show();
+  showInactive = () => this.state.showInactive();
+  hide = () => this.state.hide();
   focus = () => {
     for (const other of this.shell.windows) if (other !== this) other.blur();
     const was = this.focused;
     this.focused = true;
     if (!was) this.emit('focus');
   };
-  minimize = () => {
-    this.minimized = true;
-    this.blur();
-  };
-  maximize = () => {
-    this.maximized = true;
-  };
-  restore = () => {
-    this.minimized = false;
-    this.maximized = false;
-  };
-  isVisible = () => this.visible;
-  isMinimized = () => this.minimized;
-  isMaximized = () => this.maximized;
+  minimize = () => this.state.minimize();
+  maximize = () => this.state.maximize();
+  restore = () => this.state.restore();
+  get visible(): boolean {
+    return this.state.visible;
+  }
+  get minimized(): boolean {
+    return this.state.minimized;
+  }
+  get maximized(): boolean {
+    return this.state.maximized;
+  }
+  get fullScreen(): boolean {
+    return this.state.fullScreen;
+  }
+  isVisible = () => this.state.visible;
+  isMinimized = () => this.state.minimized;
+  isMaximized = () => this.state.maximized;
   isFocused = () => this.focused;
   isClosable = () => this.options.closable;
   isMinimizable = () => this.options.minimizable;
   isMaximizable = () => this.options.maximizable;
-  setFullScreen = (flag: boolean) => {
-    this.fullScreen = flag;
-  };
-  isFullScreen = () => this.fullScreen;
+  setFullScreen = (flag: boolean) => this.state.setFullScreen(flag);
+  isFullScreen = () => this.state.fullScreen;
   setTitle = (title: string) => {
     this.title = title;
   };
@@ -297,7 +290,7 @@ export class MemoryWindow implements PlatformWindow {
   }
   private end(): void {
     this.destroyed = true;
-    this.visible = false;
+    this.state.visible = false;
     this.focused = false;
     this.events.emit('closed');
   }

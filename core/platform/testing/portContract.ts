@@ -81,6 +81,28 @@ export function describePortContract(shell: string, start: () => Promise<PortDri
       expect(() => win.send(W, { type: '_show_toast_', toast: 'x' })).toThrow();
     });
 
+    it('window states: minimise gives up the focus, show brings the window back focused, maximise un-minimises, restore clears both; closable, minimisable and maximisable follow the options', async () => {
+      const win = await open({ closable: false, minimizable: false, maximizable: true });
+      win.focus();
+      await expect.poll(() => win.isFocused()).toBe(true);
+      win.minimize();
+      expect([win.isMinimized(), win.isVisible()]).toEqual([true, true]);
+      await expect.poll(() => win.isFocused()).toBe(false);
+      win.show();
+      expect(win.isMinimized()).toBe(false);
+      await expect.poll(() => win.isFocused()).toBe(true);
+      win.minimize();
+      win.maximize();
+      expect([win.isMinimized(), win.isMaximized()]).toEqual([false, true]);
+      win.restore();
+      expect([win.isMinimized(), win.isMaximized()]).toEqual([false, false]);
+      expect([win.isClosable(), win.isMinimizable(), win.isMaximizable()]).toEqual([false, false, true]);
+      win.destroy();
+      const other = await open({ closable: true, minimizable: true, maximizable: false });
+      expect([other.isClosable(), other.isMinimizable(), other.isMaximizable()]).toEqual([true, true, false]);
+      other.destroy();
+    });
+
     it('close cancel: a cancelled close keeps the window, for the core and for the user; otherwise it ends', async () => {
       const win = await open();
       const seen = closedCount(win);

@@ -5,7 +5,7 @@ import { AvailableLocale } from '../../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../../types/messages.ts';
 import { brand } from '../../brand/index.ts';
 import { ok, refused, toast, until, usePageEnv, type PageEnv } from '../../testing/pageEnv.ts';
-import { toastStore } from '../../shell/toast.ts';
+import { toastStore } from '../../frame/toast.ts';
 import { appState } from '../../state/appState.ts';
 import { BindMobileDialog } from './BindMobileDialog.tsx';
 

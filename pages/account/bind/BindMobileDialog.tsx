@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { BrowserEvent, EventChanel } from '../../../types/messages.ts';
 import { brand } from '../../brand/index.ts';
 import { localized } from '../../i18n/useText.ts';
-import { desktop } from '../../shell/desktop.ts';
+import { desktop } from '../../frame/desktop.ts';
 import { appState } from '../../state/appState.ts';
 import { BindMobileModel, CODE_INPUT_MAX, type BindMobileDeps } from './bindMobileModel.ts';
 import { bindTexts } from './texts.ts';

@@ -4,7 +4,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { userApi } from '../../api/userApi.ts';
 import type { ApiAnswer } from '../../api/envelope.ts';
 import { localized } from '../../i18n/useText.ts';
-import { PageUtils } from '../../shell/pageUtils.ts';
+import { PageUtils } from '../../frame/pageUtils.ts';
 import { CurrentUser } from '../../state/currentUser.ts';
 import type { UserRecord } from '../../state/userRecord.ts';
 import { Countdown } from '../countdown.ts';

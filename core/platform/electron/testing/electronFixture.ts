@@ -35,6 +35,7 @@
 import { EventEmitter } from 'node:events';
 import type { IpcRenderer } from 'electron';
 import type { ElectronMain } from '../api.ts';
+import { WindowState } from '../../windowState.ts';
 
 type Listener = (...args: never[]) => void;
 interface Cancellable {
@@ -130,11 +131,8 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly id = FakeBrowserWindow.nextId++;
   readonly webContents = new FakeWebContents();
   destroyed = false;
-  visible: boolean;
-  minimized = false;
-  maximized = false;
+  private readonly state: WindowState;
   focused = false;
-  fullScreen = false;
   skipTaskbar = false;
   alwaysOnTop: { flag: boolean; level: string };
   ignoreMouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
@@ -148,7 +146,12 @@ export class FakeBrowserWindow extends EventEmitter {
   constructor(readonly options: Record<string, unknown> & { webPreferences?: Record<string, unknown> } = {}) {
     super();
     if (!FakeBrowserWindow.electron?.app.isReadyNow()) throw new Error('Cannot create BrowserWindow before app is ready');
-    this.visible = options.show !== false;
+    this.state = new WindowState(options.show !== false, {
+      emit: (event) => this.emit(event),
+      isFocused: () => this.focused,
+      focus: () => this.focus(),
+      blur: () => this.blur(),
+    });
     this.title = String(options.title ?? 'Electron');
     this.resizable = options.resizable !== false;
     this.alwaysOnTop = { flag: options.alwaysOnTop === true, level: 'floating' };
@@ -168,22 +171,16 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   isDestroyed = () => this.destroyed;
   show = () => {
-    this.showInactive();
-    this.minimized = false;
-    this.focus();
+    this.alive();
+    this.state.show();
   };
   showInactive = () => {
     this.alive();
-    if (this.visible) return;
-    this.visible = true;
-    this.emit('show');
+    this.state.showInactive();
   };
   hide = () => {
     this.alive();
-    if (this.focused) this.blur();
-    if (!this.visible) return;
-    this.visible = false;
-    this.emit('hide');
+    this.state.hide();
   };
   focus = () => {
     this.alive();
@@ -196,28 +193,34 @@ export class FakeBrowserWindow extends EventEmitter {
     this.focused = false;
     this.emit('blur');
   };
-  minimize = () => {
-    this.minimized = true;
-    if (this.focused) this.blur();
-  };
-  maximize = () => {
-    this.maximized = true;
-  };
-  restore = () => {
-    this.minimized = false;
-    this.maximized = false;
-  };
-  isVisible = () => this.visible;
-  isMinimized = () => this.minimized;
-  isMaximized = () => this.maximized;
+  minimize = () => this.state.minimize();
+  maximize = () => this.state.maximize();
+  restore = () => this.state.restore();
+  get visible(): boolean {
+    return this.state.visible;
+  }
+  /** A test may put the window's visibility as it likes, without its events. */
+  set visible(flag: boolean) {
+    this.state.visible = flag;
+  }
+  get minimized(): boolean {
+    return this.state.minimized;
+  }
+  get maximized(): boolean {
+    return this.state.maximized;
+  }
+  get fullScreen(): boolean {
+    return this.state.fullScreen;
+  }
+  isVisible = () => this.state.visible;
+  isMinimized = () => this.state.minimized;
+  isMaximized = () => this.state.maximized;
   isFocused = () => this.focused;
   isClosable = () => this.options.closable !== false;
   isMinimizable = () => this.options.minimizable !== false;
   isMaximizable = () => this.options.maximizable !== false;
-  setFullScreen = (flag: boolean) => {
-    this.fullScreen = flag;
-  };
-  isFullScreen = () => this.fullScreen;
+  setFullScreen = (flag: boolean) => this.state.setFullScreen(flag);
+  isFullScreen = () => this.state.fullScreen;
   setTitle = (title: string) => {
     this.title = title;
   };
@@ -703,6 +706,9 @@ export class FakeElectron {
   readonly privilegedSchemes: { scheme: string; privileges?: Record<string, boolean> }[] = [];
   clipboardText = '';
   saveDialogAnswer: { canceled: boolean; filePath: string } = { canceled: true, filePath: '' };
+  /** The button the user presses in the next message boxes; every box asked for is kept. */
+  messageBoxAnswer = 0;
+  readonly messageBoxes: { parent: FakeBrowserWindow | null; options: { buttons?: string[]; cancelId?: number } & Record<string, unknown> }[] = [];
   captureSources: { id: string; name: string; display_id: string; png: Buffer | null }[] = [];
   private readonly blockers = new Set<number>();
   private nextBlocker = 0;
@@ -751,6 +757,13 @@ export class FakeElectron {
   /** Every request for capture sources, with the thumbnail size asked for. */
   readonly captureRequests: { types: string[]; thumbnailSize?: { width: number; height: number } }[] = [];
   readonly dialog = {
+    // dialog.showMessageBox([window, ]options): the index of the button pressed.
+    showMessageBox: async (...args: unknown[]) => {
+      const [parent, options] = args[0] instanceof FakeBrowserWindow ? [args[0], args[1]] : [null, args[0]];
+      if (parent?.isDestroyed()) throw new TypeError('Object has been destroyed');
+      this.messageBoxes.push({ parent, options: options as { buttons?: string[] } });
+      return { response: this.messageBoxAnswer, checkboxChecked: false };
+    },
     // dialog.showSaveDialog([window, ]options), as Electron takes it.
     showSaveDialog: async (...args: unknown[]) => {
       const [parent, options] = args[0] instanceof FakeBrowserWindow ? [args[0], args[1]] : [null, args[0]];

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { parseSiteSettings, SiteSettingsError } from './siteSettings.ts';
-import { exampleSiteSettings } from '../../scripts/packageLinux.ts';
+import { parseInstalledSettings, InstalledSettingsError } from './installedSettings.ts';
+import { exampleInstalledSettings } from '../../scripts/packageLinux.ts';
 
 describe('site settings file', () => {
   it('takes the addresses it names and leaves the rest to the brand profile', () => {
-    expect(parseSiteSettings('f', '{"service":"https://meet.example.org","wxLogin":""}')).toEqual({ service: 'https://meet.example.org', wxLogin: '' });
-    expect(parseSiteSettings('f', '{}')).toEqual({});
+    expect(parseInstalledSettings('f', '{"service":"https://meet.example.org","wxLogin":""}')).toEqual({ service: 'https://meet.example.org', wxLogin: '' });
+    expect(parseInstalledSettings('f', '{}')).toEqual({});
   });
 
   it.each([
@@ -18,17 +18,17 @@ describe('site settings file', () => {
   ])('refuses %s in one line', (_name, text, message) => {
     let error: unknown;
     try {
-      parseSiteSettings('f', text);
+      parseInstalledSettings('f', text);
     } catch (caught) {
       error = caught;
     }
-    expect(error).toBeInstanceOf(SiteSettingsError);
+    expect(error).toBeInstanceOf(InstalledSettingsError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain('\n');
   });
 
   it("the package's example settings file is one a site can start from, with no loopback address", () => {
-    const urls = parseSiteSettings('f', JSON.stringify(exampleSiteSettings()));
+    const urls = parseInstalledSettings('f', JSON.stringify(exampleInstalledSettings()));
     expect(Object.keys(urls).sort()).toEqual(['meetingServer', 'service', 'wxLogin']);
     expect(Object.values(urls).filter((url) => /127\.0\.0\.1|localhost/.test(url))).toEqual([]);
   });

@@ -1,14 +1,14 @@
-// The core's small persistent settings (today only the pen helper's port): one JSON object in
-// settings.json of the per-user data directory. Each change rewrites the file whole into a
-// temporary file beside it, flushes it to disk and renames it over the old one, so a crash leaves
-// either the old file or the new one, never a part. A missing or malformed file reads as no
+// The user settings file: the core's small persistent settings of one user (today only the pen
+// helper's port), one JSON object in settings.json of the per-user data directory. Each change
+// rewrites the file whole into a temporary file beside it, flushes it to disk and renames it over
+// the old one, so a crash leaves either the old file or the new one, never a part. A missing or malformed file reads as no
 // settings; the next change writes a sound one.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** The small persistent settings store of the core. */
-export interface SettingsStore {
+/** The core's per-user settings, read and written by key. */
+export interface UserSettingsFile {
   get(key: string): unknown | Promise<unknown>;
   set(key: string, value: unknown): void | Promise<void>;
 }
@@ -61,7 +61,7 @@ async function readValues(io: SettingsFileIo, path: string): Promise<Values> {
 }
 
 /** The store of the data directory. Nothing is written until the first change. */
-export function openCoreSettings(dataDir: string, io: SettingsFileIo = nodeSettingsIo): SettingsStore {
+export function openUserSettingsFile(dataDir: string, io: SettingsFileIo = nodeSettingsIo): UserSettingsFile {
   const path = join(dataDir, SETTINGS_FILE);
   // Changes run one after another, each reading what the one before wrote.
   let queue: Promise<unknown> = Promise.resolve();

@@ -14,7 +14,7 @@ export interface UrlOverrides {
   devPages?: string;
 }
 
-export interface CoreSettings {
+export interface CoreRunSettings {
   urls: UrlOverrides;
   /** dev: the Vite dev server on port 3001; bundle: the built page bundle served by the shell. */
   pagesFrom: 'dev' | 'bundle';

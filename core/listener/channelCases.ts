@@ -1,4 +1,4 @@
-// What every channel handler works with: cases typed by the message they take.
+// The cases of a channel and what each is handed: cases typed by the message they take.
 import type { MessageSender, PlatformWindow } from '../platform/types.ts';
 import type { EventChanel } from '../../types/messages.ts';
 import type { CoreMessage } from '../../types/payloads.ts';
