@@ -375,7 +375,7 @@ export class ChromiumWindow implements PlatformWindow {
    * after another one was raised over it (Chromium has no always-on-top of its own).
    */
   keepInFront = (): void => {
-    if (this.destroyed || !this.visible || this.minimized) return;
+    if (this.destroyed || !this.state.visible || this.state.minimized) return;
     this.bringToFront();
     this.host.raised(this);
   };
