@@ -76,7 +76,12 @@ export interface Facilities {
   captureScreen: { args: []; answer: string };
   /** Write the whiteboard's PNG (base64) to the path the user chose in the save dialog. */
   writePicture: { args: [path: string, base64Png: string]; answer: void };
+  /** A notice shown as the program's own (the desktop's notification service); answers once it has ended. */
+  notify: { args: [title: string, body: string]; answer: NoticeOutcome };
 }
+
+/** How a notice of the desktop ended: clicked, closed (dismissed, expired, replaced), or not shown (no such service here). */
+export type NoticeOutcome = 'clicked' | 'closed' | 'unavailable';
 export type FacilityName = keyof Facilities;
 
 /** The wire names of the facilities. */
@@ -90,6 +95,7 @@ export const Invoke = {
   OWN_WINDOW: 'ownWindow',
   CAPTURE_SCREEN: 'captureScreen',
   WRITE_PICTURE: 'writePicture',
+  NOTIFY: 'notify',
 } as const satisfies Record<string, FacilityName>;
 export type Invoke = (typeof Invoke)[keyof typeof Invoke];
 
@@ -139,6 +145,8 @@ export interface AppBridge {
   records: { snapshot(): Promise<unknown[] | null> };
   /** The core's durable copy of the stored sign-in record. */
   login: { kept(): Promise<Facilities['keptLogin']['answer']>; keep(text: string | null): Promise<void> };
+  /** A notice as the program's own; 'unavailable' where the platform has no notification service for it. */
+  notify(title: string, body: string): Promise<NoticeOutcome>;
 }
 
 declare global {

@@ -30,6 +30,9 @@ function originsOf(urls: string[]): string[] {
   return [...origins];
 }
 
+/** A notice's title and body are bounded: a page's text reaches the desktop's service as given. */
+const NOTICE_TEXT_MAX = 1000;
+
 export function registerInvokes(ctx: CoreContext): void {
   const { platform } = ctx;
   const allowed = (sender: MessageSender, name: FacilityName): boolean =>
@@ -74,4 +77,8 @@ export function registerInvokes(ctx: CoreContext): void {
     return (await platform.capture.captureScreen()).toString('base64');
   });
   answer(Invoke.WRITE_PICTURE, (sender, path, base64) => ctx.whiteboard.writePicture(sender.window, path, base64));
+  answer(Invoke.NOTIFY, (_s, title, body) => {
+    const [summary, text] = [String(title ?? '').slice(0, NOTICE_TEXT_MAX), String(body ?? '').slice(0, NOTICE_TEXT_MAX)];
+    return platform.shell.showNotice ? platform.shell.showNotice(summary, text) : 'unavailable';
+  });
 }

@@ -50,7 +50,8 @@ describe('page bridge', () => {
     await desktop.clipboard.writeText(12);
     expect(await desktop.records.snapshot()).toEqual([{ recordId: 'a' }]);
     desktop.ownWindow.minimize();
-    expect(invoked).toEqual([['clipboardWrite', ['12']], ['recordsSnapshot', []], ['ownWindow', ['minimize']]]);
+    await desktop.notify('New version', 5);
+    expect(invoked).toEqual([['clipboardWrite', ['12']], ['recordsSnapshot', []], ['ownWindow', ['minimize']], ['notify', ['New version', '5']]]);
     expect(Object.isFrozen(desktop)).toBe(true);
   });
 

@@ -88,7 +88,8 @@ const SOURCE = String.raw`
       login: Object.freeze({
         kept: invoke(${JSON.stringify(Invoke.KEPT_LOGIN)}),
         keep: function (text) { return transport.invoke(${JSON.stringify(Invoke.KEEP_LOGIN)}, [text === null ? null : String(text)]); }
-      })
+      }),
+      notify: function (title, body) { return transport.invoke(${JSON.stringify(Invoke.NOTIFY)}, [String(title), String(body)]); }
     });
   }
   Object.defineProperty(window, 'desktop', { value: Object.freeze(bridge), enumerable: true });

@@ -1,7 +1,7 @@
 // The platform port: everything the core asks of the desktop platform.
 // The core only ever talks to these interfaces; each shell (electron/, chromium/, memory/) implements them.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import type { BridgeConfig, CaptureSource } from '../../types/bridge.ts';
+import type { BridgeConfig, CaptureSource, NoticeOutcome } from '../../types/bridge.ts';
 import type { EventChanel } from '../../types/messages.ts';
 import type { PageMessage } from '../../types/payloads.ts';
 
@@ -223,6 +223,8 @@ export interface ShellService {
   openFolder(path: string): Promise<void>;
   trashItem(path: string): Promise<void>;
   notify(title: string, body: string): void;
+  /** A notice as the program's own, where the desktop has a notification service; answers once it has ended. */
+  showNotice?(title: string, body: string): Promise<NoticeOutcome>;
 }
 
 export interface ClipboardService {

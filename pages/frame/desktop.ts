@@ -1,6 +1,6 @@
 // The one place where page code reaches the desktop bridge that the core installs on `window.desktop`.
 // In a plain browser (no bridge) messages go nowhere and the other facilities answer with nothing.
-import type { AppBridge, RuntimeBrandSettings } from '../../types/bridge.ts';
+import type { AppBridge, NoticeOutcome, RuntimeBrandSettings } from '../../types/bridge.ts';
 import type { MessageHandler } from '../../types/bridge.ts';
 import type { EventChanel } from '../../types/messages.ts';
 import type { CoreMessage } from '../../types/payloads.ts';
@@ -91,6 +91,15 @@ export const desktop = {
   /** Hand the stored sign-in record's text (null: signed out) to the core to keep. */
   async keepLogin(text: string | null): Promise<void> {
     await bridge()?.login?.keep(text);
+  },
+
+  /**
+   * A notice as the program's own (the desktop's notification service); answers once it has ended.
+   * 'unavailable' where there is none: outside the desktop client, or a platform without one.
+   */
+  async notify(title: string, body: string): Promise<NoticeOutcome> {
+    const notify = bridge()?.notify;
+    return typeof notify === 'function' ? notify(title, body) : 'unavailable';
   },
 
   /** The records of the core's last save; null while the core has not saved yet. */

@@ -1,7 +1,7 @@
 // The stand-in for the bridge the core installs on `window.desktop`, for page tests: it records what
 // the page sends and lets a test deliver messages as the core would. One for every page test.
 import { vi } from 'vitest';
-import type { AppBridge, MessageHandler, RuntimeBrandSettings } from '../../types/bridge.ts';
+import type { AppBridge, MessageHandler, NoticeOutcome, RuntimeBrandSettings } from '../../types/bridge.ts';
 import type { EventChanel, Message } from '../../types/messages.ts';
 
 export interface FakeDesktop {
@@ -18,6 +18,8 @@ export interface FakeDesktop {
   clipboard: { text: string };
   /** The core's copy of the sign-in record that the bridge answers, and each text the page handed over. */
   login: { kept: { login: string | null } | null; keeps: Array<string | null> };
+  /** Each notice the page asked the desktop to show, and how the desktop answers (default: it has no service). */
+  notices: { shown: Array<[title: string, body: string]>; answer: () => Promise<NoticeOutcome> };
 }
 
 const noBrand: RuntimeBrandSettings = { shareURL: '', apiUrl: '', baseUrL: '', wxLogin: '', registerUrl: '', forgotPassword: '' };
@@ -29,6 +31,7 @@ export function installFakeDesktop(brand: Partial<RuntimeBrandSettings> = {}): F
   const send = vi.fn<(channel: EventChanel, message: Message) => void>((channel, message) => void sent.push([channel, message]));
   const clipboard = { text: '' };
   const login: FakeDesktop['login'] = { kept: null, keeps: [] };
+  const notices: FakeDesktop['notices'] = { shown: [], answer: async () => 'unavailable' };
   const bridge: AppBridge = {
     isDesktop: true,
     ipc: {
@@ -52,6 +55,10 @@ export function installFakeDesktop(brand: Partial<RuntimeBrandSettings> = {}): F
     records: { snapshot: async () => [] },
     login: { kept: async () => login.kept, keep: async (text) => void login.keeps.push(text) },
     getCaptureSources: async () => [],
+    notify: (title, body) => {
+      notices.shown.push([title, body]);
+      return notices.answer();
+    },
   };
   window.desktop = bridge;
   return {
@@ -64,5 +71,6 @@ export function installFakeDesktop(brand: Partial<RuntimeBrandSettings> = {}): F
     subscribers: (channel) => (handlers.get(channel) ?? []).length,
     clipboard,
     login,
+    notices,
   };
 }

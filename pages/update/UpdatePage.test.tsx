@@ -7,7 +7,8 @@ import { documentTitle, PageTitle } from '../frame/pageTitle.ts';
 import { ToastHost } from '../frame/ToastHost.tsx';
 import { toastStore } from '../frame/toast.ts';
 import { appState, percentageOf } from '../state/appState.ts';
-import { browserNotify, newVersionNotice, type NoticeDeps } from './notices.tsx';
+import { installFakeDesktop } from '../testing/fakeDesktop.ts';
+import { browserNotify, desktopNotify, newVersionNotice, type NoticeDeps } from './notices.tsx';
 import { UpdatePage } from './UpdatePage.tsx';
 
 const S = EventChanel.SYSTEM;
@@ -202,5 +203,33 @@ describe('the desktop notification of the browser engine', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe("the program's own notification, where the desktop has a notification service", () => {
+  it.each([
+    ['the user clicks it', async () => 'clicked' as const, { clicks: 1, browser: 0 }],
+    ['it is dismissed or replaced', async () => 'closed' as const, { clicks: 0, browser: 0 }],
+    ['the platform has no service', async () => 'unavailable' as const, { clicks: 0, browser: 1 }],
+    ['the bridge call fails', async () => Promise.reject(new Error('gone')), { clicks: 0, browser: 1 }],
+  ])('%s', async (_case, answer, expected) => {
+    const fake = installFakeDesktop();
+    fake.notices.answer = answer;
+    const onClick = vi.fn();
+    const browser = vi.fn();
+    try {
+      await desktopNotify('发现新版本', 'b', onClick, browser);
+      expect(fake.notices.shown).toEqual([['发现新版本', 'b']]);
+      expect({ clicks: onClick.mock.calls.length, browser: browser.mock.calls.length }).toEqual(expected);
+      if (expected.browser) expect(browser).toHaveBeenCalledWith('发现新版本', 'b', onClick);
+    } finally {
+      delete window.desktop;
+    }
+  });
+
+  it('outside the desktop client the browser shows it', async () => {
+    const browser = vi.fn();
+    await desktopNotify('发现新版本', 'b', () => {}, browser);
+    expect(browser).toHaveBeenCalledTimes(1);
   });
 });

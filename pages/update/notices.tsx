@@ -38,9 +38,25 @@ export function browserNotify(title: string, body: string, onClick: () => void):
   shownNotification = notification;
 }
 
+/**
+ * The desktop's notification service where the platform has one (the program's name and icon, one
+ * notice at a time); the browser engine's notification otherwise.
+ */
+export function desktopNotify(title: string, body: string, onClick: () => void, browser: typeof browserNotify = browserNotify): Promise<void> {
+  return desktop.notify(title, body).then(
+    (outcome) => {
+      if (outcome === 'clicked') onClick();
+      if (outcome === 'unavailable') browser(title, body, onClick);
+    },
+    () => browser(title, body, onClick),
+  ).catch(() => {
+    // A notification the browser refuses too is skipped: the toast and the user center still lead there.
+  });
+}
+
 const defaultDeps: NoticeDeps = {
   showToast: (content) => PageUtils.showToast(content, 'normal'),
-  notify: browserNotify,
+  notify: (title, body, onClick) => void desktopNotify(title, body, onClick),
   send: (channel, message) => desktop.send(channel, message),
 };
 

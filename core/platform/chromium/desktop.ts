@@ -3,7 +3,9 @@
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, writeFileSync, cpSync, rmSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
+import type { NoticeOutcome } from '../../../types/bridge.ts';
 import type { ClipboardService, PowerService, ShellService } from '../types.ts';
+import type { DesktopNotifications } from './desktopNotifications.ts';
 import { which } from '../../util/which.ts';
 
 export interface DesktopTools {
@@ -51,6 +53,7 @@ export class DesktopShell implements ShellService {
     private readonly home: string,
     private readonly tools: DesktopTools,
     private readonly log: (line: string) => void,
+    private readonly notices: Pick<DesktopNotifications, 'show'> | null = null,
   ) {}
 
   /** No desktop browser on this machine: the link is logged and recorded. */
@@ -93,6 +96,12 @@ export class DesktopShell implements ShellService {
   notify = (title: string, body: string): void => {
     this.notifications.push({ title, body });
     this.log(`notification: ${title}: ${body}`);
+  };
+
+  /** The program's own notice through the desktop's notification service, where the session has one. */
+  showNotice = async (title: string, body: string): Promise<NoticeOutcome> => {
+    if (!this.notices) return 'unavailable';
+    return this.notices.show(title, body);
   };
 
   private launch(path: string): Promise<string> {

@@ -73,9 +73,12 @@
 //   (XDG_CACHE_HOME or ~/.cache here) and starts the verified installer when the quit goes ahead.
 //   An installed package (selfUpdate: false) has AptManagedUpdater instead: apt updates it, the
 //   client reads no feed and runs nothing.
-// - Page notifications (the HTML Notification API) are permitted to the application's pages, at
-//   the origin of the application windows, as a desktop shell's pages are; headless Chromium shows none.
+// - Notices (the update notices) go through the desktop's notification service on the session
+//   bus where there is one (desktopNotifications.ts: the edition's name and icon, one at a time).
+//   Otherwise page notifications (the HTML Notification API) show them: permitted to the
+//   application's pages, at the origin of the application windows; headless Chromium shows none.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
@@ -101,6 +104,7 @@ import { BUNDLE_URL } from '../bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools, freeSavePath } from './desktop.ts';
 import { MemoryTray, Menus, itemForAccelerator } from './menus.ts';
 import { StatusNotifierTray, type TrayIcon } from './statusNotifierTray.ts';
+import { DesktopNotifications } from './desktopNotifications.ts';
 import { BINDING } from './pageScripts.ts';
 import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
@@ -147,6 +151,11 @@ export interface ChromiumShellOptions {
   tray?: { id: string; icon: TrayIcon };
 }
 
+function noticeIcon(icon: TrayIcon | undefined): string {
+  const png = [...(icon?.pngs ?? [])].reverse().find((file) => existsSync(file));
+  return png ? resolve(png) : (icon?.name ?? '');
+}
+
 async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
   let timer: Parameters<typeof clearTimeout>[0];
   try {
@@ -188,14 +197,18 @@ export class ChromiumPlatform implements Platform {
     this.log = options.log ? lineLog('', options.log) : lineLog('[chromium] ');
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     const tools = findTools(env);
-    this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
+    const busAddress = env.DBUS_SESSION_BUS_ADDRESS;
+    const tray = options.tray;
+    // The desktop's notification service shows notices as the program's (its name and icon); the
+    // same icon as the tray's: the largest of its PNGs, or its theme name when none is there.
+    const notices = new DesktopNotifications({ busAddress, appName: options.appName ?? 'Talvio', icon: noticeIcon(tray?.icon), log: this.log });
+    this.onShutdown(() => notices.close());
+    this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log, notices);
     // The focused window first: the browser lets only a focused page at the clipboard.
     this.clipboard = new DesktopClipboard(tools, () => {
       const focused = this.focusedWindow;
       return focused ? [focused, ...this.windows.filter((win) => win !== focused)] : [...this.windows];
     });
-    const busAddress = env.DBUS_SESSION_BUS_ADDRESS;
-    const tray = options.tray;
     // A desktop session has a session bus; a tray host on it shows the tray as a StatusNotifierItem.
     this.menu = new Menus((iconPath) =>
       busAddress && tray ? new StatusNotifierTray({ busAddress, id: tray.id, icon: tray.icon, log: this.log }) : new MemoryTray(iconPath),

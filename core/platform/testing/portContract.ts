@@ -215,7 +215,7 @@ export function describePortContract(shell: string, start: () => Promise<PortDri
     });
 
     it.each([
-      ['app', contractBridges.app, ['brand', 'clipboard', 'framed', 'getCaptureSources', 'ipc', 'isDesktop', 'login', 'ownWindow', 'penLink', 'records', 'screen', 'versionCode', 'windowName']],
+      ['app', contractBridges.app, ['brand', 'clipboard', 'framed', 'getCaptureSources', 'ipc', 'isDesktop', 'login', 'notify', 'ownWindow', 'penLink', 'records', 'screen', 'versionCode', 'windowName']],
       ['meeting', contractBridges.meeting, ['appName', 'getCaptureSources', 'hasWhiteBoard', 'ipc', 'isDesktop', 'packageName', 'versionCode']],
       ['no', null, null],
     ] as const)('bridge availability: a window with %s bridge', async (_kind, bridge, members) => {

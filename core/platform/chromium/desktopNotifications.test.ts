@@ -1,0 +1,162 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import dbus from 'dbus-next';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { linuxTrayIcon } from '../../install/tree.ts';
+import { DesktopNotifications, NOTIFICATIONS_NAME, NOTIFICATIONS_PATH } from './desktopNotifications.ts';
+import { ChromiumPlatform } from './index.ts';
+import { startSessionBus, type SessionBus } from './testing/trayHost.ts';
+
+const assets = resolve(fileURLToPath(new URL('../../../assets', import.meta.url)));
+const haveDaemon = spawnSync('dbus-daemon', ['--version']).status === 0;
+
+interface NotifyCall {
+  appName: string;
+  replacesId: number;
+  icon: string;
+  summary: string;
+  body: string;
+  actions: string[];
+}
+
+/** A desktop's notification service that records what it is asked to show, and can play the user's click. */
+class StandInNotifications extends dbus.interface.Interface {
+  calls: NotifyCall[] = [];
+  private nextId = 1;
+  constructor() {
+    super(NOTIFICATIONS_NAME);
+  }
+  Notify(appName: string, replacesId: number, icon: string, summary: string, body: string, actions: string[]): number {
+    this.calls.push({ appName, replacesId, icon, summary, body, actions });
+    return replacesId || this.nextId++;
+  }
+  CloseNotification(id: number): void {
+    this.NotificationClosed(id, 3);
+  }
+  GetCapabilities(): string[] {
+    return ['actions', 'body'];
+  }
+  GetServerInformation(): [string, string, string, string] {
+    return ['stand-in', 'test', '1', '1.2'];
+  }
+  NotificationClosed(id: number, reason: number): [number, number] {
+    return [id, reason];
+  }
+  ActionInvoked(id: number, key: string): [number, string] {
+    return [id, key];
+  }
+}
+StandInNotifications.configureMembers({
+  methods: {
+    Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
+    CloseNotification: { inSignature: 'u', outSignature: '' },
+    GetCapabilities: { inSignature: '', outSignature: 'as' },
+    GetServerInformation: { inSignature: '', outSignature: 'ssss' },
+  },
+  signals: {
+    NotificationClosed: { signature: 'uu' },
+    ActionInvoked: { signature: 'us' },
+  },
+});
+
+describe.skipIf(!haveDaemon)('notifications through the desktop notification service', () => {
+  let bus: SessionBus;
+  let serviceBus: ReturnType<typeof dbus.sessionBus> | undefined;
+  let notifications: DesktopNotifications | undefined;
+  let log: string[];
+
+  beforeEach(async () => {
+    bus = await startSessionBus();
+    log = [];
+  });
+  afterEach(async () => {
+    notifications?.close();
+    notifications = undefined;
+    serviceBus?.disconnect();
+    serviceBus = undefined;
+    await bus.stop();
+  });
+
+  const startService = async () => {
+    serviceBus = dbus.sessionBus({ busAddress: bus.address });
+    const service = new StandInNotifications();
+    serviceBus.export(NOTIFICATIONS_PATH, service);
+    await serviceBus.requestName(NOTIFICATIONS_NAME, dbus.NameFlag.DO_NOT_QUEUE);
+    return service;
+  };
+  const make = (busAddress: string | undefined = bus.address) =>
+    (notifications = new DesktopNotifications({ busAddress, appName: 'Talvio', icon: '/opt/talvio/icons/talvio/icon64.png', log: (line) => log.push(line) }));
+
+  it("shows notices as the edition's own, one at a time: the second replaces the first, and a click is told", async () => {
+    const service = await startService();
+    const n = make();
+    const first = n.show('New version', 'a');
+    await expect.poll(() => service.calls.length).toBe(1);
+    const second = n.show('New version', 'b');
+    await expect.poll(() => service.calls.length).toBe(2);
+    expect(service.calls.map(({ appName, replacesId, icon, body }) => ({ appName, replacesId, icon, body }))).toEqual([
+      { appName: 'Talvio', replacesId: 0, icon: '/opt/talvio/icons/talvio/icon64.png', body: 'a' },
+      { appName: 'Talvio', replacesId: 1, icon: '/opt/talvio/icons/talvio/icon64.png', body: 'b' },
+    ]);
+    // The replaced notice has ended; the shown one ends with the user's click on it.
+    await expect(first).resolves.toBe('closed');
+    expect(service.calls[1]!.actions).toContain('default');
+    service.ActionInvoked(1, 'default');
+    await expect(second).resolves.toBe('clicked');
+  });
+
+  it('tells a notice the service closed (dismissed or expired), and ignores the signals of other notices', async () => {
+    const service = await startService();
+    const n = make();
+    const shown = n.show('New version', 'a');
+    await expect.poll(() => service.calls.length).toBe(1);
+    service.ActionInvoked(7, 'default');
+    service.CloseNotification(1);
+    await expect(shown).resolves.toBe('closed');
+  });
+
+  it.each([
+    ['no notification service on the bus', () => bus.address, /no notification service/],
+    ['no session bus at all', () => undefined, null],
+  ])('%s: unavailable, so the browser shows it', async (_case, address, logged) => {
+    const n = make(address());
+    await expect(n.show('New version', 'a')).resolves.toBe('unavailable');
+    if (logged) expect(log.join('\n')).toMatch(logged);
+  });
+
+  it('uses a service that appears after a notice found none', async () => {
+    const n = make();
+    await expect(n.show('New version', 'a')).resolves.toBe('unavailable');
+    const service = await startService();
+    void n.show('New version', 'b');
+    await expect.poll(() => service.calls.map((call) => call.body)).toEqual(['b']);
+  });
+
+  it.each([
+    ['the installed PNGs', assets, join(assets, 'icons', 'pelura', 'icon64.png')],
+    ["the theme's icon name where the PNGs are missing", '/nonexistent', 'pelura'],
+  ])("the shell's notices carry the edition's name and icon: %s", async (_case, resourceDir, icon) => {
+    const service = await startService();
+    const dir = mkdtempSync(join(tmpdir(), 'notices-'));
+    const platform = new ChromiumPlatform({
+      dataDir: dir,
+      headless: true,
+      appName: 'Pelura',
+      tray: { id: 'pelura', icon: linuxTrayIcon(resourceDir, 'pelura') },
+      env: { HOME: dir, DBUS_SESSION_BUS_ADDRESS: bus.address },
+      exitProcess: () => undefined,
+      log: () => undefined,
+    });
+    try {
+      void platform.shell.showNotice('New version', 'b');
+      await expect.poll(() => service.calls.length).toBe(1);
+      expect(service.calls[0]).toMatchObject({ appName: 'Pelura', icon, summary: 'New version', body: 'b' });
+    } finally {
+      await platform.shutdown(0);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
