@@ -2,6 +2,7 @@
 // at start-up, the update window's download, a restart with the installer already pending, an
 // altered pending installer, and quit-and-install running the verified installer. Screenshots of
 // the update page go to .test-results/screens/.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, DEMO_PASSWORD, startDevService, type DevService } from '../devservice/index.ts';
 import { DEFAULT_NOTES } from '../devservice/feed/release.ts';
+import { startNotificationService } from '../core/platform/chromium/testing/notificationHost.ts';
+import { startSessionBus } from '../core/platform/chromium/testing/trayHost.ts';
 import { closeAllClients, launchClient, repoRoot, setLocale, type Client } from './testing/harness.ts';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -240,6 +243,47 @@ describe("the user center's version check", () => {
       await checking.close();
     } finally {
       await same.stop();
+    }
+  });
+});
+
+describe.skipIf(spawnSync('dbus-daemon', ['--version']).status !== 0)('the new-version notice on a desktop with a notification service', () => {
+  it("is the program's own, with the edition's name and icon, not the page's; its click opens the update window", async () => {
+    const bus = await startSessionBus();
+    const host = await startNotificationService(bus.address);
+    const newer = await startDevService({ advertisedVersion: NEW_VERSION, onLog: () => {} });
+    try {
+      const desktopClient = await launchClient({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address }, args: serviceArgs(newer) });
+      const main = await desktopClient.mainWindow();
+      await main.evaluate(() => {
+        const shown: string[] = [];
+        (window as unknown as { __notifications: string[] }).__notifications = shown;
+        const Real = window.Notification;
+        window.Notification = class extends Real {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options);
+            shown.push(title);
+          }
+        } as typeof Notification;
+      });
+      await expect.poll(() => host.service.calls.length, { timeout: 20_000 }).toBe(1);
+      expect(host.service.calls[0]).toMatchObject({
+        appName: 'Talvio',
+        replacesId: 0,
+        icon: join(repoRoot, 'assets', 'icons', 'talvio', 'icon64.png'),
+        summary: '发现新版本',
+        body: `发现可用新版本v${NEW_VERSION} 点击立即升级`,
+      });
+      host.service.ActionInvoked(1, 'default');
+      const update = await desktopClient.pageFor('/update');
+      await update.waitForSelector('[data-page="update"]');
+      // The desktop showed it, so the page made no notification of its own.
+      expect(await main.evaluate(() => (window as unknown as { __notifications: string[] }).__notifications)).toEqual([]);
+      await desktopClient.close();
+    } finally {
+      await newer.stop();
+      host.stop();
+      await bus.stop();
     }
   });
 });

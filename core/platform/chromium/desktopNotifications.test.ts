@@ -3,68 +3,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import dbus from 'dbus-next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { linuxTrayIcon } from '../../install/tree.ts';
-import { DesktopNotifications, NOTIFICATIONS_NAME, NOTIFICATIONS_PATH } from './desktopNotifications.ts';
+import { DesktopNotifications } from './desktopNotifications.ts';
 import { ChromiumPlatform } from './index.ts';
+import { startNotificationService } from './testing/notificationHost.ts';
 import { startSessionBus, type SessionBus } from './testing/trayHost.ts';
 
 const assets = resolve(fileURLToPath(new URL('../../../assets', import.meta.url)));
 const haveDaemon = spawnSync('dbus-daemon', ['--version']).status === 0;
 
-interface NotifyCall {
-  appName: string;
-  replacesId: number;
-  icon: string;
-  summary: string;
-  body: string;
-  actions: string[];
-}
-
-/** A desktop's notification service that records what it is asked to show, and can play the user's click. */
-class StandInNotifications extends dbus.interface.Interface {
-  calls: NotifyCall[] = [];
-  private nextId = 1;
-  constructor() {
-    super(NOTIFICATIONS_NAME);
-  }
-  Notify(appName: string, replacesId: number, icon: string, summary: string, body: string, actions: string[]): number {
-    this.calls.push({ appName, replacesId, icon, summary, body, actions });
-    return replacesId || this.nextId++;
-  }
-  CloseNotification(id: number): void {
-    this.NotificationClosed(id, 3);
-  }
-  GetCapabilities(): string[] {
-    return ['actions', 'body'];
-  }
-  GetServerInformation(): [string, string, string, string] {
-    return ['stand-in', 'test', '1', '1.2'];
-  }
-  NotificationClosed(id: number, reason: number): [number, number] {
-    return [id, reason];
-  }
-  ActionInvoked(id: number, key: string): [number, string] {
-    return [id, key];
-  }
-}
-StandInNotifications.configureMembers({
-  methods: {
-    Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
-    CloseNotification: { inSignature: 'u', outSignature: '' },
-    GetCapabilities: { inSignature: '', outSignature: 'as' },
-    GetServerInformation: { inSignature: '', outSignature: 'ssss' },
-  },
-  signals: {
-    NotificationClosed: { signature: 'uu' },
-    ActionInvoked: { signature: 'us' },
-  },
-});
-
 describe.skipIf(!haveDaemon)('notifications through the desktop notification service', () => {
   let bus: SessionBus;
-  let serviceBus: ReturnType<typeof dbus.sessionBus> | undefined;
+  let stopService: (() => void) | undefined;
   let notifications: DesktopNotifications | undefined;
   let log: string[];
 
@@ -75,17 +26,15 @@ describe.skipIf(!haveDaemon)('notifications through the desktop notification ser
   afterEach(async () => {
     notifications?.close();
     notifications = undefined;
-    serviceBus?.disconnect();
-    serviceBus = undefined;
+    stopService?.();
+    stopService = undefined;
     await bus.stop();
   });
 
   const startService = async () => {
-    serviceBus = dbus.sessionBus({ busAddress: bus.address });
-    const service = new StandInNotifications();
-    serviceBus.export(NOTIFICATIONS_PATH, service);
-    await serviceBus.requestName(NOTIFICATIONS_NAME, dbus.NameFlag.DO_NOT_QUEUE);
-    return service;
+    const host = await startNotificationService(bus.address);
+    stopService = host.stop;
+    return host.service;
   };
   const make = (busAddress: string | undefined = bus.address) =>
     (notifications = new DesktopNotifications({ busAddress, appName: 'Talvio', icon: '/opt/talvio/icons/talvio/icon64.png', log: (line) => log.push(line) }));
