@@ -18,7 +18,7 @@ export interface PageTransport {
 }
 
 /** Messages a second that the meeting window's bridge sends at most, and how many more wait in its page. */
-export const MEETING_SEND_RATE = 500;
+export const MEETING_SEND_RATE = 200;
 export const MEETING_SEND_QUEUE = 2000;
 
 const SOURCE = String.raw`
