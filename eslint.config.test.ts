@@ -15,6 +15,16 @@ describe('layer rules', () => {
     ['core/util/winManager.ts', '../platform/chromium/index.ts', /import a shell/],
     ['core/main.ts', './platform/memory/index.ts', /import a shell/],
     ['core/listener/x.ts', '../platform/electron/index.ts', /import a shell/],
+    // a shell imports another shell
+    ['core/platform/electron/index.ts', '../chromium/bundle.ts', /never imports another shell/],
+    ['core/platform/chromium/window.ts', '../memory/index.ts', /never imports another shell/],
+    ['core/platform/memory/index.ts', '../electron/window.ts', /never imports another shell/],
+    ['core/platform/chromium/index.ts', '../../platform/electron/api.ts', /never imports another shell/],
+    // a shell imported from outside core/, by anything but a test or a fixture
+    ['devservice/meeting/bridge.ts', '../../core/platform/chromium/launchArgs.ts', /Outside core\/, only tests/],
+    ['e2e/helpers.ts', '../core/platform/chromium/index.ts', /Outside core\/, only tests/],
+    ['scripts/buildCore.ts', '../core/platform/electron/bridgeInstaller.ts', /Outside core\/, only tests/],
+    ['pages/whiteboard/board.ts', '../../../core/platform/chromium/bundle.ts', /Pages never import the core/],
     // the port imports the core
     ['core/platform/types.ts', '../bridges/config.ts', /The port imports nothing/],
     ['core/platform/types.ts', './events.ts', /The port imports nothing/],
@@ -27,17 +37,18 @@ describe('layer rules', () => {
     // the core imports pages
     ['core/lib/route.ts', '../../pages/shell/routes.ts', /never imports pages/],
     // anything but tests imports e2e/
-    ['core/main.ts', '../e2e/harness.ts', /Only tests import e2e/],
-    ['pages/shell/start.tsx', '../../e2e/harness.ts', /Only tests import e2e/],
-    ['devservice/main.ts', '../e2e/harness.ts', /Only tests import e2e/],
+    ['core/main.ts', '../e2e/testing/harness.ts', /Only tests and benchmarks \(bench\/\) import e2e/],
+    ['pages/shell/start.tsx', '../../e2e/testing/harness.ts', /Only tests and benchmarks \(bench\/\) import e2e/],
+    ['devservice/main.ts', '../e2e/testing/harness.ts', /Only tests and benchmarks \(bench\/\) import e2e/],
     // test fixtures outside tests
     ['core/main.ts', './testing/boot.ts', /test fixtures/],
-    ['pages/home/HomePage.tsx', '../account/testSupport.ts', /test fixtures/],
+    ['pages/home/HomePage.tsx', '../account/testing/accounts.ts', /test fixtures/],
+    ['core/platform/chromium/index.ts', './testing/shellFixtures.ts', /test fixtures/],
+    ['devservice/main.ts', './meeting/testing/bridgeHarness.ts', /test fixtures/],
   ])('%s importing %s fails', async (file, specifier, reason) => {
     const found = await refusals(file, specifier);
-    // Both the value and the type-only import are refused.
-    expect(found).toHaveLength(2);
-    for (const message of found) expect(message).toMatch(reason);
+    // Both the value and the type-only import are refused, for this reason (another rule may refuse them too).
+    expect(found.filter((message) => reason.test(message))).toHaveLength(2);
   });
 
   it.each([
@@ -49,9 +60,19 @@ describe('layer rules', () => {
     ['types/bridge.ts', './messages.ts'],
     ['pages/shell/start.tsx', '../../types/messages.ts'],
     ['core/main.test.ts', './platform/memory/index.ts'],
-    ['e2e/core.test.ts', './harness.ts'],
-    ['bench/startup.ts', '../e2e/harness.ts'],
+    ['e2e/core.test.ts', './testing/harness.ts'],
+    ['bench/startup.ts', '../e2e/testing/harness.ts'],
     ['core/testing/boot.ts', '../platform/memory/index.ts'],
+    // what both shells share, and a shell's own files
+    ['core/platform/electron/index.ts', '../bundle.ts'],
+    ['core/platform/chromium/index.ts', './window.ts'],
+    ['core/platform/electron/index.ts', 'electron'],
+    // a shell from tests and fixtures outside core/, and from benchmarks
+    ['devservice/meeting/testing/bridgeHarness.ts', '../../../core/platform/chromium/launchArgs.ts'],
+    ['e2e/testing/harness.ts', '../../core/platform/chromium/index.ts'],
+    ['e2e/hostile.test.ts', '../core/platform/chromium/index.ts'],
+    ['bench/roundTrip.ts', '../core/platform/chromium/index.ts'],
+    ['core/platform/chromium/testing/instanceFixture.ts', '../../electron/api.ts'],
   ])('%s importing %s passes', async (file, specifier) => {
     expect(await refusals(file, specifier)).toEqual([]);
   });

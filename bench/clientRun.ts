@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { launchClient, signInByCode, type Client } from '../e2e/harness.ts';
+import { launchClient, signInByCode, type Client } from '../e2e/testing/harness.ts';
 
 export const CODE = '2468';
 

@@ -1,22 +1,33 @@
-// Cold start to the first paint of the main window, three ways in one run against one stand-in
-// service: the prebuilt core (the install tree a package ships, started as its launcher does),
-// the development run (TypeScript through tsx), and bare Chromium opening a blank page (the floor).
+// Cold start to the first paint of the main window, against bare Chromium opening a blank page
+// (the floor), interleaved run by run against one stand-in service: the prebuilt core (the
+// install tree a package ships, started as its launcher does), the development run with built
+// pages, and the development run on Vite's dev server (the command `npm start` runs). Then a
+// second launch of the prebuilt core handing its link to the running one, against a raw
+// hand-over: a Node process that connects to a socket, writes one line and waits for "ok".
 import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/index.ts';
-import { freePort, launchClient, repoRoot } from '../e2e/harness.ts';
+import { freePort, launchClient, repoRoot } from '../e2e/testing/harness.ts';
 import { findChromium } from '../core/platform/chromium/browser.ts';
 import { harnessChromiumArgs } from '../core/platform/chromium/launchArgs.ts';
 import { buildCore } from '../scripts/buildCore.ts';
 import { firstPaintAt } from './startup.ts';
 
 export interface ColdStart {
-  prebuilt: number[];
-  development: number[];
   bareChromium: number[];
+  prebuilt: number[];
+  /** Development run, built pages. */
+  development: number[];
+  /** Development run, pages from Vite's dev server. */
+  devServer: number[];
+  /** Second launch of the prebuilt core, start to exit. */
+  secondLaunch: number[];
+  /** Raw hand-over over a socket, start to exit. */
+  rawHandOver: number[];
 }
 
 /** The install tree of the default edition, as the Linux package lays it out (Node aside). */
@@ -34,7 +45,7 @@ async function installTree(): Promise<string> {
 async function clientRun(command: string[] | undefined, args: string[]): Promise<number> {
   const client = await launchClient({ command, args });
   try {
-    const main = await client.pageFor('/welcome', 30_000);
+    const main = await client.pageFor('/welcome', 60_000);
     return (await firstPaintAt(main)) - client.startedAt;
   } finally {
     await client.close();
@@ -73,20 +84,63 @@ async function bareChromium(): Promise<number> {
   }
 }
 
+/** Start to exit of a process; rejects when it ends with another status than 0. */
+function timedRun(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const started = performance.now();
+  const child = spawn(command, args, { stdio: 'ignore', env });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`${command} ended with ${code}`))));
+  });
+}
+
+/** The floor of a hand-over: one Node process, one socket connection, one line, one answer. */
+const RAW_HANDOVER = `const s = require('node:net').connect(process.argv[1]);
+s.on('connect', () => s.write(JSON.stringify(process.argv) + '\\n'));
+s.on('data', (d) => { if (String(d).includes('ok')) process.exit(0); });`;
+
+async function handOvers(tree: string, settings: string, runs: number, result: ColdStart): Promise<void> {
+  const socketDir = mkdtempSync(join(tmpdir(), 'talvio-bench-sock-'));
+  const socket = join(socketDir, 'raw.sock');
+  const server = createServer((connection) => connection.on('data', () => connection.end('ok\n')));
+  await new Promise<void>((done) => server.listen(socket, done));
+  const first = await launchClient({ command: [process.execPath, join(tree, 'core', 'chromium.mjs')], args: [`--settings=${settings}`] });
+  try {
+    await first.pageFor('/welcome', 60_000);
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: first.home };
+    delete env.DISPLAY;
+    for (let run = 0; run < runs; run++) {
+      result.secondLaunch.push(await timedRun(process.execPath, [join(tree, 'core', 'chromium.mjs'), `--settings=${settings}`, '--headless', `talvio://bench/${run}`], env));
+      result.rawHandOver.push(await timedRun(process.execPath, ['-e', RAW_HANDOVER, socket, `talvio://bench/${run}`]));
+    }
+  } finally {
+    await first.close();
+    server.close();
+    rmSync(socketDir, { recursive: true, force: true });
+  }
+}
+
 export async function coldStarts(runs: number): Promise<ColdStart> {
   const service: DevService = await startDevService({ onLog: () => {} });
   const tree = await installTree();
   const settings = join(tree, 'settings.json');
   const { urls } = service;
   writeFileSync(settings, JSON.stringify({ service: urls.service, meetingServer: urls.meetingServer, updateFeed: urls.updateFeed, wxLogin: urls.wxLogin, cos: urls.cos }));
-  const result: ColdStart = { prebuilt: [], development: [], bareChromium: [] };
+  const urlFlags = [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`, `--update-feed=${urls.updateFeed}`, `--cos=${urls.cos}`];
+  const result: ColdStart = { bareChromium: [], prebuilt: [], development: [], devServer: [], secondLaunch: [], rawHandOver: [] };
   try {
-    // Interleaved, so that a machine growing busier or quieter affects all three alike.
+    // One run of each first, not counted: the dev server's first start pre-bundles the page's
+    // dependencies into its cache, and every first run warms the disk cache.
+    await bareChromium();
+    await clientRun(undefined, [...urlFlags, '--pages=dev']);
+    // Interleaved, so that a machine growing busier or quieter affects all of them alike.
     for (let run = 0; run < runs; run++) {
       result.bareChromium.push(await bareChromium());
       result.prebuilt.push(await clientRun([process.execPath, join(tree, 'core', 'chromium.mjs')], [`--settings=${settings}`]));
-      result.development.push(await clientRun(undefined, [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`, `--update-feed=${urls.updateFeed}`, `--cos=${urls.cos}`]));
+      result.development.push(await clientRun(undefined, urlFlags));
+      result.devServer.push(await clientRun(undefined, [...urlFlags, '--pages=dev']));
     }
+    await handOvers(tree, settings, runs, result);
   } finally {
     await service.stop();
     rmSync(tree, { recursive: true, force: true });

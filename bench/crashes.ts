@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../devservice/index.ts';
 import { coreRssMb, launchSignedIn, openRoom, startService, workingFolders, type Run } from './clientRun.ts';
-import { closeAllClients } from '../e2e/harness.ts';
+import { closeAllClients } from '../e2e/testing/harness.ts';
 
 const arg = (name: string, fallback: number) => Number(process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
 const WHOLE = arg('whole', 20);

@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeAllClients } from '../e2e/harness.ts';
+import { closeAllClients } from '../e2e/testing/harness.ts';
 import { BrowserEvent, EventChanel, remoteEvent } from '../types/messages.ts';
 import { coreRssMb, launchSignedIn, openRoom, startService } from './clientRun.ts';
 import { median, percentile } from './stats.ts';

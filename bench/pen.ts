@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { ChromiumPlatform } from '../core/platform/chromium/index.ts';
-import { appBridge, windowOptions } from '../core/platform/chromium/testing.ts';
+import { appBridge, windowOptions } from '../core/platform/chromium/testing/shellFixtures.ts';
 import { PenManager, freeTcpPort } from '../core/util/penManager.ts';
 import { PenScript, startStandInOnFreePort, type PenEvent } from '../devservice/pen/control.ts';
 

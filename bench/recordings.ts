@@ -1,28 +1,28 @@
-// Figures of the recording pipeline, each beside its floor measured in the same run:
-// chunk ingest through the bridge against a bare decode-and-append, a conversion against the same
-// FFmpeg command run directly, the core's event-loop delay while converting against idle, and a
-// save plus page reload of 1,000 records against writing and parsing the same documents by hand.
+// Figures of the recording pipeline, each beside its floor measured in the same run: chunk
+// ingest through the bridge and the core's capture against a bare CDP binding carrying the same
+// messages into the same decode-and-append (and the Node-only floor), a conversion of two 20 s
+// 720p segments against the same FFmpeg command run directly (best of 3, in turns), and the
+// core's event-loop delay while converting against idle.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdirSync, mkdtempSync, openSync, fsyncSync, closeSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { appendFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { ChromiumPlatform } from '../core/platform/chromium/index.ts';
-import { appBridge, windowOptions } from '../core/platform/chromium/testing.ts';
-import { Invoke } from '../types/bridge.ts';
+import { appBridge, windowOptions } from '../core/platform/chromium/testing/shellFixtures.ts';
 import { RecordStore } from '../core/util/recordStore.ts';
 import { RecordCapture } from '../core/util/recordCapture.ts';
 import { VideoConverter, ffmpegArgs, segmentInputs } from '../core/util/videoConverter.ts';
-import { BrowserEvent, DBEvent, EventChanel, type Message } from '../types/messages.ts';
+import { BrowserEvent, EventChanel, type Message } from '../types/messages.ts';
 import { ms } from './stats.ts';
 
 const CHUNKS = 64;
 const CHUNK_BYTES = 1024 * 1024;
-const RECORDS = 1000;
-const RELOADS = 10;
+const SEGMENT_SECONDS = 20;
+const CONVERSION_ROUNDS = 3;
 
 const quiet = () => undefined;
 const mbps = (bytes: number, millis: number) => `${(bytes / 1024 / 1024 / (millis / 1000)).toFixed(0)} MB/s`;
@@ -51,7 +51,7 @@ function newStore(dir: string): RecordStore {
   return new RecordStore({ dbPath: join(dir, 'data.db'), appDir: dir, sendMain: quiet, hasMain: () => false, log: quiet });
 }
 
-async function ingest(dir: string): Promise<{ bus: number; core: number; raw: number }> {
+async function ingest(dir: string): Promise<{ bus: number; bare: number; core: number; raw: number }> {
   const store = newStore(join(dir, 'ingest'));
   await store.start();
   store.stop();
@@ -81,6 +81,38 @@ async function ingest(dir: string): Promise<{ bus: number; core: number; raw: nu
     return performance.now() - start;
   });
 
+  // The same messages over a bare binding of the same page, into the same decode and append.
+  const bareFile = join(dir, 'bare.mp4');
+  const bare = await withPage(dir, async (_platform, page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__bareIngest' });
+    let arrived = 0;
+    let done: () => void = quiet;
+    const all = new Promise<void>((resolve) => (done = resolve));
+    let writes = Promise.resolve();
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== '__bareIngest') return;
+      const { message } = JSON.parse(event.payload) as { message: { data: string } };
+      writes = writes.then(() => appendFile(bareFile, Buffer.from(message.data, 'base64')));
+      void writes.then(() => {
+        if (++arrived === CHUNKS) done();
+      });
+    });
+    await page.evaluate(([data, info]) => ((window as unknown as { __chunk: unknown }).__chunk = { data, info }), [chunk, meetingInfo] as const);
+    const start = performance.now();
+    await page.evaluate(
+      ([count, type]) => {
+        const { data, info } = (window as unknown as { __chunk: { data: string; info: object } }).__chunk;
+        const send = (window as unknown as { __bareIngest: (payload: string) => void }).__bareIngest;
+        for (let n = 0; n < count; n++) send(JSON.stringify({ channel: '_system_', message: { type, data, encode: 'base64', accTime: n, meetingInfo: info } }));
+      },
+      [CHUNKS, BrowserEvent.RECORD_BLOB] as const,
+    );
+    await all;
+    return performance.now() - start;
+  });
+
   // The core's share alone: the same messages handed straight to the capture.
   const coreStart = performance.now();
   const second = { ...meetingInfo, createTime: meetingInfo.createTime + 1 };
@@ -91,15 +123,15 @@ async function ingest(dir: string): Promise<{ bus: number; core: number; raw: nu
   const rawFile = join(dir, 'raw.mp4');
   const start = performance.now();
   for (let n = 0; n < CHUNKS; n++) await appendFile(rawFile, Buffer.from(chunk, 'base64'));
-  return { bus, core, raw: performance.now() - start };
+  return { bus, bare, core, raw: performance.now() - start };
 }
 
 async function conversion(dir: string): Promise<{ wall: number; direct: number; busy: { p99: number; max: number }; idle: { p99: number; max: number } }> {
   const folder = join(dir, 'segments');
   mkdirSync(folder);
-  for (const [index, size] of [['0', '1280x720'], ['1', '960x720']]) {
+  for (const [index, size] of [['0', '1280x720'], ['1', '1280x720']]) {
     execFileSync('ffmpeg', [
-      '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=4`, '-f', 'lavfi', '-i', 'sine=duration=4',
+      '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${SEGMENT_SECONDS}`, '-f', 'lavfi', '-i', `sine=duration=${SEGMENT_SECONDS}`,
       '-c:v', 'libvpx', '-deadline', 'realtime', '-c:a', 'libopus', '-f', 'webm', join(folder, `${index}.mp4`),
     ]);
   }
@@ -122,11 +154,11 @@ async function conversion(dir: string): Promise<{ wall: number; direct: number; 
     return { p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6 };
   };
 
-  // Taken in turns, best of two each, so neither side gets the warmer machine.
+  // Taken in turns, best of three each, so neither side gets the warmer machine.
   const walls: number[] = [];
   const directs: number[] = [];
   let busy = { p99: 0, max: 0 };
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < CONVERSION_ROUNDS; round++) {
     const start = performance.now();
     const direct = spawnSync('/usr/bin/ffmpeg', ffmpegArgs(segmentInputs(folder), join(dir, `direct-${round}.mp4`)), { stdio: 'ignore' });
     if (direct.status !== 0) throw new Error('the direct FFmpeg run failed');
@@ -143,79 +175,23 @@ async function conversion(dir: string): Promise<{ wall: number; direct: number; 
   return { wall, direct: Math.min(...directs), busy, idle };
 }
 
-async function saveAndReload(dir: string): Promise<{ pipeline: number; save: number; floor: number }> {
-  const store = newStore(join(dir, 'records'));
-  await store.start();
-  store.stop();
-  for (let n = 0; n < RECORDS; n++) {
-    await store.insert({
-      recordId: `123456789_${1_700_000_000_000 + n}`, userId: '42', meetingId: '123456789', meetingName: `Weekly review ${n}`,
-      startTime: 1_700_000_000_000 + n, endTime: 1_700_000_360_000 + n, totalTime: 360_000, fileName: '0.mp4',
-      filePath: join(dir, `Weekly review ${n}_123456789_${1_700_000_000_000 + n}`), isConverting: false, isRecording: false, taskStage: 'converted',
-    });
-  }
-
-  const saves: number[] = [];
-  const pipeline = await withPage(dir, async (platform, page) => {
-    platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, () => store.snapshot());
-    let reloaded: (count: number) => void = quiet;
-    platform.ipc.on(EventChanel.DB, (_sender, message) => reloaded(Number((message as { count?: unknown }).count)));
-    await page.evaluate((type) => {
-      const desktop = window.desktop as { ipc: { subscribe(c: string, h: (m: { type: string }) => void): void; send(c: string, m: object): void }; records: { snapshot(): Promise<unknown[] | null> } };
-      desktop.ipc.subscribe('_db_', (message) => {
-        if (message.type !== type) return;
-        void desktop.records.snapshot().then((records) => desktop.ipc.send('_db_', { type: 'reloaded', count: records?.length ?? -1 }));
-      });
-    }, DBEvent.LOAD_DATABASE);
-    const win = platform.getAllWindows()[0]!;
-    const times: number[] = [];
-    for (let n = 0; n < RELOADS; n++) {
-      const start = performance.now();
-      const count = new Promise<number>((resolve) => (reloaded = resolve));
-      await store.save();
-      saves.push(performance.now() - start);
-      win.send(EventChanel.DB, { type: DBEvent.LOAD_DATABASE });
-      if ((await count) !== RECORDS) throw new Error('the page did not get every record');
-      times.push(performance.now() - start);
-    }
-    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
-  });
-
-  const docs = store.all();
-  const floors: number[] = [];
-  for (let n = 0; n < RELOADS; n++) {
-    const start = performance.now();
-    const file = join(dir, 'floor.db');
-    writeFileSync(`${file}~`, docs.map((d) => JSON.stringify(d)).join('\n') + '\n');
-    const fd = openSync(`${file}~`, 'r+');
-    fsyncSync(fd);
-    closeSync(fd);
-    renameSync(`${file}~`, file);
-    JSON.parse(JSON.stringify(docs));
-    floors.push(performance.now() - start);
-  }
-  const mid = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-  return { pipeline, save: mid(saves), floor: mid(floors) };
-}
-
 export async function recordingFigures(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'talvio-bench-rec-'));
   try {
     const lines: string[] = [];
     const total = CHUNKS * CHUNK_BYTES;
-    const { bus, core, raw } = await ingest(dir);
+    const { bus, bare, core, raw } = await ingest(dir);
     lines.push(
       `RECORD_BLOB ingest (${CHUNKS} chunks of 1 MB, page -> bridge -> core -> segment file): ${ms(bus)} (${mbps(total, bus)}); ` +
-        `the core's capture alone: ${ms(core)} (${mbps(total, core)}); floor, decode and append in Node: ${ms(raw)} (${mbps(total, raw)})`,
+        `bare CDP binding, same messages, same decode and append: ${ms(bare)} (${mbps(total, bare)}); ratio ${(bus / bare).toFixed(2)}x; ` +
+        `the core's capture alone: ${ms(core)} (${mbps(total, core)}); Node-only floor, decode and append: ${ms(raw)} (${mbps(total, raw)})`,
     );
     const conv = await conversion(dir);
-    lines.push(`conversion (two 4 s segments to 1080p MP4, best of 2): ${ms(conv.wall)}; floor, the same ffmpeg command run directly: ${ms(conv.direct)}`);
-    lines.push(`core event-loop delay while converting (worse of 2 runs): p99 ${ms(conv.busy.p99)}, max ${ms(conv.busy.max)}; floor, idle: p99 ${ms(conv.idle.p99)}, max ${ms(conv.idle.max)}`);
-    const reload = await saveAndReload(dir);
     lines.push(
-      `save + main page reload of ${RECORDS} records (median of ${RELOADS}): ${ms(reload.pipeline)}, of which the save ${ms(reload.save)}; ` +
-        `floor, write + fsync + rename + parse of the same documents: ${ms(reload.floor)}`,
+      `conversion (two ${SEGMENT_SECONDS} s 720p segments to MP4, best of ${CONVERSION_ROUNDS}, in turns): ${ms(conv.wall)}; ` +
+        `the same ffmpeg command run directly: ${ms(conv.direct)}; ratio ${(conv.wall / conv.direct).toFixed(2)}x`,
     );
+    lines.push(`core event-loop delay while converting (worst of ${CONVERSION_ROUNDS} runs): p99 ${ms(conv.busy.p99)}, max ${ms(conv.busy.max)}; floor, idle: p99 ${ms(conv.idle.p99)}, max ${ms(conv.idle.max)}`);
     return lines;
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -2,16 +2,16 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { repoRoot } from '../e2e/harness.ts';
+import { repoRoot } from '../e2e/testing/harness.ts';
 import { messageRoundTrips } from './roundTrip.ts';
-import { median, ms, percentile } from './stats.ts';
+import { median, ms, pairLine, percentile, spread } from './stats.ts';
 import { firstDrawFigures, groupingFigures } from './schedules.ts';
-import { startupToFirstPaint } from './startup.ts';
 import { penBench } from './pen.ts';
 import { coldStarts } from './coldStart.ts';
 import { recordingFigures } from './recordings.ts';
 import { updateFigures } from './update.ts';
-import { FILE_BYTES, uploadFigures } from './upload.ts';
+import { MULTIPART_BYTES, SINGLE_BYTES, uploadFigures } from './upload.ts';
+import { recordStoreFigures } from './recordStore.ts';
 
 const STARTUP_RUNS = 5;
 const MESSAGES = 1000;
@@ -21,22 +21,25 @@ if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
   if (build.status !== 0) process.exit(1);
 }
 
-const startups: number[] = [];
-for (let run = 0; run < STARTUP_RUNS; run++) startups.push(await startupToFirstPaint());
-console.log(
-  `start to main window first paint (headless, built pages, stand-in service in process; ${STARTUP_RUNS} runs): ` +
-    `median ${ms(median(startups))}, min ${ms(Math.min(...startups))}, max ${ms(Math.max(...startups))}`,
-);
-
 const cold = await coldStarts(STARTUP_RUNS);
-const line = (values: number[]) => `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
-console.log(`cold start to first paint, headless, stand-in service apart (${STARTUP_RUNS} runs each, interleaved):`);
-console.log(`  bare Chromium, blank page:          ${line(cold.bareChromium)}`);
-console.log(`  prebuilt core (installed build):    ${line(cold.prebuilt)}`);
-console.log(`  development run (TypeScript, tsx):  ${line(cold.development)}`);
+console.log(`cold start to first paint of the main window, headless, stand-in service apart (${STARTUP_RUNS} runs each, interleaved; ratio run by run against bare Chromium):`);
+console.log(`  bare Chromium, blank page: ${spread(cold.bareChromium)}`);
+console.log(pairLine('  prebuilt core (installed build)', cold.prebuilt, cold.bareChromium, 'bare Chromium'));
+console.log(pairLine('  development run, built pages', cold.development, cold.bareChromium, 'bare Chromium'));
+console.log(pairLine('  development run, dev server (npm start)', cold.devServer, cold.bareChromium, 'bare Chromium'));
+console.log(pairLine('second launch handing its link over, prebuilt, start to exit', cold.secondLaunch, cold.rawHandOver, 'raw hand-over (Node, one socket line and its answer)'));
 
 const trips = await messageRoundTrips(MESSAGES);
-console.log(`message round trip page -> core -> page (${trips.length} messages): median ${ms(median(trips))}, p95 ${ms(percentile(trips, 95))}`);
+// Paired block by block (the two sides were taken in alternating blocks of 100 messages).
+const blockMedians = (values: number[]) => Array.from({ length: Math.ceil(values.length / 100) }, (_v, i) => median(values.slice(i * 100, i * 100 + 100)));
+console.log(
+  pairLine(
+    `message round trip page -> shell -> core dispatcher -> page (${trips.core.length} messages, medians of blocks of 100)`,
+    blockMedians(trips.core),
+    blockMedians(trips.bare),
+    'bare CDP binding answered by Runtime.evaluate',
+  ) + `; p95 of all ${ms(percentile(trips.core, 95))} against ${ms(percentile(trips.bare, 95))}`,
+);
 
 const pen = await penBench();
 console.log(
@@ -56,15 +59,18 @@ console.log(
     `plain sort of the same items in the page: median ${median(draws.sort).toFixed(3)} ms`,
 );
 for (const line of await recordingFigures()) console.log(line);
+console.log('record store, a stage change as the page asks for it (update, whole-file save, LOAD_DATABASE to main), medians of 10 with min and max:');
+for (const f of await recordStoreFigures()) {
+  const size = f.records.toLocaleString('en');
+  console.log(`  ${size} records: start-up ${ms(f.startMs)} (the loop held at most ${ms(f.startBlockMs)}); heap of the records ${f.heapMB.toFixed(1)} MB`);
+  console.log(pairLine(`  ${size} records, core: update + save`, f.change, f.writeFloor, 'write + fsync + rename of the same documents'));
+  console.log(pairLine(`  ${size} records, page: LOAD_DATABASE to the snapshot parsed in main`, f.page, f.pageFloor, 'the same JSON text evaluated over a bare CDP session'));
+}
 for (const line of await updateFigures()) console.log(line);
 
 const upload = await uploadFigures();
-const mbps = (duration: number) => `${(FILE_BYTES / 1024 / 1024 / (duration / 1000)).toFixed(0)} MB/s`;
-console.log(
-  `upload of a 50 MB file to the stand-in object store: upload queue (multipart) ${ms(upload.queueMs)} (${mbps(upload.queueMs)}), ` +
-    `raw PUT of the same bytes ${ms(upload.rawPutMs)} (${mbps(upload.rawPutMs)})`,
-);
-console.log(
-  `event-loop delay while three 50 MB uploads run: p50 ${ms(upload.delay.p50)}, p99 ${ms(upload.delay.p99)}, max ${ms(upload.delay.max)}`,
-);
+console.log('uploads to the stand-in object store (in its own process), in turns:');
+console.log(pairLine(`  one PUT of ${SINGLE_BYTES / 1024 / 1024} MB through the upload queue`, upload.single, upload.rawSingle, 'raw signed PUT of the same bytes'));
+console.log(pairLine(`  multipart upload of ${MULTIPART_BYTES / 1024 / 1024} MB through the upload queue`, upload.multipart, upload.rawMultipart, 'raw multipart, same 1 MB parts, three at a time'));
+console.log(`event-loop delay while three ${MULTIPART_BYTES / 1024 / 1024} MB uploads run: p50 ${ms(upload.delay.p50)}, p99 ${ms(upload.delay.p99)}, max ${ms(upload.delay.max)}`);
 process.exit(0);

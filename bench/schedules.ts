@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { repoRoot } from '../e2e/harness.ts';
+import { repoRoot } from '../e2e/testing/harness.ts';
 import { harnessChromiumArgs } from '../core/platform/chromium/launchArgs.ts';
 import { groupSchedules } from '../pages/schedule/days.ts';
 import { readSchedule } from '../pages/schedule/scheduleRecord.ts';

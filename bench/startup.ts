@@ -1,6 +1,5 @@
-// Time from the start of the client process to the first paint of its main window.
+// The wall-clock time of a page's first paint, by which the cold starts are measured.
 import type { Page } from 'playwright-core';
-import { launchClient, type LaunchOptions } from '../e2e/harness.ts';
 
 /**
  * The wall-clock time (ms since the epoch) of the page's first paint. Kept as source text: the
@@ -21,14 +20,4 @@ const FIRST_PAINT = `new Promise((resolve) => {
 
 export function firstPaintAt(page: Page): Promise<number> {
   return page.evaluate(FIRST_PAINT) as Promise<number>;
-}
-
-export async function startupToFirstPaint(options: LaunchOptions = {}): Promise<number> {
-  const client = await launchClient(options);
-  try {
-    const main = await client.pageFor('/welcome', 30_000);
-    return (await firstPaintAt(main)) - client.startedAt;
-  } finally {
-    await client.close();
-  }
 }

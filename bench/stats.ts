@@ -1,4 +1,4 @@
-// Order statistics of a sample (nearest-rank).
+// Order statistics of a sample (nearest-rank), and the lines every figure of the bench is printed as.
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -9,3 +9,18 @@ export function percentile(values: readonly number[], p: number): number {
 export const median = (values: readonly number[]): number => percentile(values, 50);
 
 export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+/** "median X (min Y, max Z)" of a sample, each value shown by `show`. */
+export function spread(values: readonly number[], show: (value: number) => string = ms): string {
+  if (values.length === 0) return 'no runs';
+  return `${show(median(values))} (min ${show(Math.min(...values))}, max ${show(Math.max(...values))})`;
+}
+
+/**
+ * A same-run pair: the client's figure, its floor's, and the ratio run by run (the i-th run of
+ * each was taken next to the other, so a machine growing busier or quieter moves both).
+ */
+export function pairLine(label: string, client: readonly number[], floor: readonly number[], floorLabel: string, show: (value: number) => string = ms): string {
+  const ratios = client.slice(0, floor.length).map((value, i) => value / floor[i]!);
+  return `${label}: ${spread(client, show)}; ${floorLabel}: ${spread(floor, show)}; ratio ${spread(ratios, (r) => `${r.toFixed(2)}x`)} (${client.length} runs)`;
+}

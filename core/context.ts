@@ -20,7 +20,8 @@ import type { MeetingInbox } from './listener/meetingInbox.ts';
 
 /** What the page's records view is served from: what the record store's last save wrote (null before it). */
 export interface RecordsView {
-  snapshot: () => unknown[] | null;
+  /** The last save's records as JSON text; null before the first save. */
+  snapshot: () => string | null;
 }
 
 export interface CoreContext {

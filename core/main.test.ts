@@ -180,6 +180,20 @@ describe('tray', () => {
   });
 });
 
+describe('closing main', () => {
+  it.each([
+    ['a tray host shows the tray: main hides', true, { visible: false, minimized: true }],
+    ['no tray host (a Linux desktop without one): main stays in the taskbar, minimised', false, { visible: true, minimized: true }],
+  ])('%s', async (_name, hosted, state) => {
+    b = await bootCore({ platform: 'linux' });
+    b.platform.tray.hosted = hosted;
+    b.main.show();
+    b.main.userClose();
+    expect(b.main.isDestroyed()).toBe(false);
+    expect({ visible: b.main.visible, minimized: b.main.minimized }).toEqual(state);
+  });
+});
+
 describe('quit handshake', () => {
   it('asks main, waits for its answer, stops pen and uploads, strips handlers and quits 100 ms later', async () => {
     vi.useFakeTimers();

@@ -137,8 +137,14 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
       await records.endMeeting(label);
     };
   }
-  const { uploads, uploadVideo } = createUploads({ endpoint: () => env.cosEndpoint, records: records.store, log });
+  const { uploads, uploadVideo } = createUploads({
+    endpoint: () => env.cosEndpoint,
+    records: records.store,
+    log,
+    pendingPath: join(paths.appDir, 'uploads.json'),
+  });
   if (!settings.seams?.stopAllUploads) seams.stopAllUploads = () => uploads.stopAll();
+  if (!settings.seams?.stopConversions) seams.stopConversions = () => records.converter.stop();
   const before: LaunchParts = {
     platform,
     env,
@@ -148,7 +154,7 @@ export async function startCore(platform: Platform, settings: CoreSettings): Pro
     log,
     seams,
     user,
-    recordsView: { snapshot: () => records.store.snapshot() },
+    recordsView: { snapshot: () => records.store.snapshotText() },
     records,
     uploads,
     uploadVideo,
@@ -182,12 +188,15 @@ function ready(
   state.appReady = true;
 
   let detectInvitation: () => Promise<void> = async () => undefined;
+  // Made at the end of the ready sequence; until then, closing main hides it as with a tray.
+  const made: { tray?: PlatformTray } = {};
   const penEnabled = app.platform === 'win32' || !!devPenHelper;
   const winManager = new WinManager(platform, buildWinConfig(app.platform), pages, {
     log,
     bridgeFor: (entry) => bridgeFor(entry, version, env, penEnabled),
     onFocusAction: () => void detectInvitation().catch(logFailure(log, 'the invitation check')),
     windowMenu: () => (app.isPackaged ? windowMenu(platform, env.appName, log) : null),
+    trayHosted: () => made.tray?.isHosted() ?? true,
   });
 
   const main = winManager.getWin('main', true) as PlatformWindow;
@@ -251,6 +260,7 @@ function ready(
   quit.attach();
 
   const tray = platform.menu.createTray(trayIconPath(before.resourceDir, app.platform));
+  made.tray = tray;
   const trayMenu = platform.menu.buildFromTemplate([
     { label: `加入${env.metaInfo.keywords.CN}`, click: () => meetingService.toJoinMeeting() },
     { label: '退出', click: () => app.quit() },

@@ -1,5 +1,6 @@
-// The quit handshake: a quit request is held while the main page decides, then the pen link and
-// the uploads are stopped, the window handlers stripped, and the application quits 100 ms later.
+// The quit handshake: a quit request is held while the main page decides, then the pen link, the
+// uploads and the conversions are stopped, the window handlers stripped, and the application
+// quits 100 ms later.
 // A main page that cannot answer (still loading, crashed, hung) would hold the quit for ever, so
 // the page acknowledges at once when it asks the user; without an answer or that acknowledgement
 // within QUIT_ANSWER_TIMEOUT_MS the core quits on its own with one log line. A page that asked
@@ -77,6 +78,7 @@ export function createQuitControl({ platform, winManager, seams, log, timers = g
     try {
       await seams.disconnectPen();
       await seams.stopAllUploads();
+      await seams.stopConversions();
     } catch (error) {
       // The client stays open; the next quit request ends it directly, without the handshake.
       // The window guards (keep-alive main, force-alive indicator) would hold that quit up, so

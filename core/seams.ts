@@ -6,6 +6,8 @@ export interface Seams {
   disconnectPen(): Promise<void>;
   /** Stop every upload and wait until they have stopped. (The uploads fill this in; none run until then.) */
   stopAllUploads(): Promise<void>;
+  /** End every running conversion and wait until they have ended. (The converter fills this in.) */
+  stopConversions(): Promise<void>;
   /** Clear isRecording on every record, save, tell main to reload. (The record store fills this in.) */
   endMeetingRecords(label: string): Promise<void>;
 }
@@ -15,6 +17,7 @@ export function createSeams(given: Partial<Seams> = {}): Seams {
   return {
     disconnectPen: async () => undefined,
     stopAllUploads: async () => undefined,
+    stopConversions: async () => undefined,
     endMeetingRecords: async () => undefined,
     ...given,
   };

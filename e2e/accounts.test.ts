@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevService, Demo, DEMO_PASSWORD, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, type Client } from './harness.ts';
+import { closeAllClients, launchClient, type Client } from './testing/harness.ts';
 
 const CODE = '4321';
 let service: DevService;

@@ -1,6 +1,6 @@
 // The client starts, keeps to one instance, and quits through the handshake with the main page.
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeAllClients, launchClient } from './harness.ts';
+import { closeAllClients, launchClient } from './testing/harness.ts';
 
 // No stand-in service is needed here: a dead address keeps the client from starting one.
 const offline = ['--service=http://127.0.0.1:9'];
@@ -37,11 +37,19 @@ describe('the client process', () => {
     await first.close();
   });
 
-  it.each(['SIGINT', 'SIGTERM', 'tray'] as const)('a quit request by %s asks the main page, then the client exits', async (how) => {
-    const client = await launchClient({ args: offline });
-    await client.mainWindow();
+  it.each([
+    ['SIGINT', 'bundle'],
+    ['SIGTERM', 'bundle'],
+    ['tray', 'bundle'],
+    // The development run's default: pages from Vite's dev server, which has quit listeners of its own.
+    ['SIGINT', 'dev'],
+    ['SIGTERM', 'dev'],
+  ] as const)('a quit request by %s asks the main page, then the client exits (pages from %s)', async (how, pages) => {
+    const client = await launchClient({ args: [...offline, `--pages=${pages}`] });
     // Closing the main window only hides it: the client lives on.
     const main = await client.mainWindow();
+    // The page program runs (from the dev server it takes a while) and can answer the quit request.
+    await main.waitForSelector('[data-page]', { timeout: 30_000 });
     await main.evaluate(() => window.desktop?.ipc.send('_window_', { type: '_minimize_window_' }));
     if (how === 'tray') await client.tray.clickItem('退出');
     else client.kill(how);

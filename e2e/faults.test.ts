@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BrowserEvent, EventChanel } from '../types/messages.ts';
 import { Demo, DEMO_PASSWORD, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, type Client } from './harness.ts';
+import { closeAllClients, launchClient, type Client } from './testing/harness.ts';
 
 const tally = { tried: 0, survived: 0 };
 const servers: Server[] = [];
@@ -101,14 +101,36 @@ describe('the browser engine dying', () => {
     });
   });
 
-  it("the main window's renderer crashes: the core says so and ends cleanly", async () => {
+  it("the main page crashes mid-meeting and mid-recording: the meeting goes on and the main page comes back", async () => {
     await fault(async () => {
-      const client = await launchClient({ args: [`--service=${await deadAddress()}`] });
-      const main = await client.mainWindow();
-      await crashRenderer(main);
-      await client.waitForLine(/\(main\): its page crashed/);
-      await client.waitForLine(/main window ended; the client quits/);
-      expect((await client.waitForExit(20_000)).code).toBe(0);
+      const running = await startDevService({ onLog: () => {} });
+      try {
+        const { urls } = running;
+        const client = await launchClient({ args: [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`] });
+        const main = await client.mainWindow();
+        const answer = (await (
+          await fetch(`${urls.service}/api/room-open/getJoinSessionToken?${new URLSearchParams({ roomId: Demo.guest.meetingId, userDisplayName: 'Visitor', accessCode: Demo.guest.accessCode })}`, { method: 'POST' })
+        ).json()) as { data: string };
+        await main.evaluate(([channel, type, token]) => window.desktop?.ipc.send(channel as never, { type, sessionToken: token } as never), [EventChanel.MEETING, BrowserEvent.JOIN_WITH_SESSION_TOKEN, answer.data] as const);
+        const meeting = await client.pageFor((page) => page.url().startsWith(`${urls.meetingServer}/html5client/join`) && !page.isClosed());
+        await meeting.click('[data-testid="record-start"]');
+        await expect.poll(() => meeting.textContent('[data-testid="record-status"]')).toBe('recording');
+
+        await crashRenderer(main);
+        await client.waitForLine(/\(main\): its page crashed; it is loaded again/);
+        const back = await client.pageFor((page) => page !== main && !page.isClosed() && page.evaluate(() => (window.desktop as { windowName?: string } | undefined)?.windowName === 'main'));
+        await expect.poll(() => hasContent(back)).toBe(true);
+        // The core still runs the meeting: the web client's messages are still taken (the
+        // indicator opens) and the recording goes on.
+        await meeting.click('[data-testid="share-start"]');
+        await meeting.click('[data-testid="share-source-0"]');
+        await client.pageFor('/screen-share');
+        expect([meeting.isClosed(), await meeting.textContent('[data-testid="record-status"]'), client.exited]).toEqual([false, 'recording', null]);
+        await meeting.click('[data-testid="record-stop"]');
+        await endsCleanly(client);
+      } finally {
+        await running.stop();
+      }
     });
   });
 
@@ -154,7 +176,7 @@ describe('a damaged record store file', () => {
     await fault(async () => {
       const home = mkdtempSync(join(tmpdir(), 'talvio-faults-'));
       homes.push(home);
-      const dataDir = join(home, 'Library', 'Caches', 'com.orvane.talvio');
+      const dataDir = join(home, '.local', 'share', 'com.orvane.talvio');
       mkdirSync(dataDir, { recursive: true });
       writeFileSync(join(dataDir, 'data.db'), bytes);
       const client = await launchClient({ home, args: [`--service=${await deadAddress()}`] });
@@ -190,6 +212,62 @@ describe('the service failing at sign-in', () => {
       expect(await hasContent(main)).toBe(true);
       expect(await main.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(await main.locator('#login-account').inputValue()).toBe('13800000001');
+      await endsCleanly(client);
+    });
+  });
+});
+
+/** Resident memory of a process, in MB (Linux /proc). */
+function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  return Number(/(\d+)/.exec(line ?? '')?.[1] ?? 0) / 1024;
+}
+
+describe('a service answer far too large', () => {
+  const MB = 1024 * 1024;
+  const SIZE = 600 * MB;
+  it.each([
+    ['declaring its length', true],
+    ['without a length, streamed', false],
+  ])('600 MB %s: the call fails as a network error and the core does not take it in', { timeout: 90_000 }, async (_kind, declared) => {
+    await fault(async () => {
+      let sent = 0;
+      let ended: () => void = () => undefined;
+      const over = new Promise<void>((done) => (ended = done));
+      const serviceUrl = await brokenService((res) => {
+        res.writeHead(200, { 'content-type': 'application/json', ...(declared ? { 'content-length': String(SIZE) } : {}) });
+        const chunk = Buffer.alloc(MB, 0x20);
+        const more = () => {
+          while (sent < SIZE) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        // The answer is over once the client has hung up or taken it all.
+        res.on('close', () => ended());
+        res.on('error', () => undefined);
+        more();
+      });
+      const client = await launchClient({ args: [`--service=${serviceUrl}`] });
+      const pid = client.child.pid!;
+      const main = await client.mainWindow();
+      await expect.poll(() => routeOf(main), { timeout: 15_000 }).toBe('/login');
+      await main.locator('[data-action="to-login"]').click();
+      await main.locator('#login-account').fill('13800000001');
+      const idle = rssMb(pid);
+      let peak = idle;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+      try {
+        await main.locator('[data-step="form"] [data-action="get-code"]').click();
+        await expect.poll(() => toast(main), { timeout: 30_000, interval: 50 }).toBe('网络连接出错...');
+        await over;
+        peak = Math.max(peak, rssMb(pid));
+      } finally {
+        clearInterval(sampler);
+      }
+      process.stdout.write(`600 MB service answer (${_kind}): core RSS idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ${(sent / MB).toFixed(0)} MB sent\n`);
+      expect(peak - idle).toBeLessThan(100);
       await endsCleanly(client);
     });
   });

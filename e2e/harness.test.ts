@@ -1,7 +1,7 @@
 // The harness itself: it finds the client's windows and tray, and leaves nothing behind.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeAllClients, launchClient } from './harness.ts';
+import { closeAllClients, launchClient } from './testing/harness.ts';
 
 function processesMentioning(text: string): number[] {
   return readdirSync('/proc')

@@ -5,14 +5,14 @@
 // reaches an application page runs no script.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserEvent, EventChanel, MEETING_CLIENT_MESSAGES, type Message } from '../types/messages.ts';
+import { BrowserEvent, DBEvent, EventChanel, MEETING_CLIENT_MESSAGES, type Message } from '../types/messages.ts';
 import { toCore } from '../types/payloads.ts';
 import { Invoke, MEETING_INVOKES } from '../types/bridge.ts';
 import type { Field } from '../types/fields.ts';
-import { BUNDLE_ORIGIN } from '../core/platform/chromium/bundle.ts';
+import { BUNDLE_ORIGIN } from '../core/platform/bundle.ts';
 import { BINDING } from '../core/platform/chromium/pageScripts.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, type Client } from './harness.ts';
+import { closeAllClients, launchClient, type Client } from './testing/harness.ts';
 
 let service: DevService;
 let client: Client;
@@ -80,10 +80,30 @@ async function mainState(): Promise<string> {
   return JSON.stringify([main.url(), await main.evaluate(() => document.body.innerText.length > 0), client.windows().length]);
 }
 
+/**
+ * The main page asks the core for a round trip through the record store (fix all, then the store's
+ * reload notice back to the main page): once it is back, the core has taken every message sent
+ * before it, and started what any of them asked for.
+ */
+async function coreRoundTrip(): Promise<void> {
+  await main.evaluate(
+    ([channel, fixAll, reload]) =>
+      new Promise<void>((resolve) => {
+        const desktop = window.desktop!;
+        const stop = desktop.ipc.subscribe(channel as never, (message: { type?: string }) => {
+          if (message?.type !== reload) return;
+          stop();
+          resolve();
+        });
+        desktop.ipc.send(channel as never, { type: fixAll } as never);
+      }),
+    [EventChanel.DB, DBEvent.FIX_ALL, DBEvent.LOAD_DATABASE] as const,
+  );
+}
+
 function expectNothingActedOn(before: string, stdoutBefore: number): Promise<void> {
   return (async () => {
-    // Give the core time to act on anything that got through.
-    await main.waitForTimeout(500);
+    await coreRoundTrip();
     expect(client.exited).toBeNull();
     expect(await mainState()).toBe(before);
     const lines = client.stdout.slice(stdoutBefore);
@@ -152,7 +172,8 @@ describe('hostile pages', () => {
       script.textContent = 'window.__pwned=3';
       document.body.append(script);
       (box.querySelector('#pwned-link') as HTMLAnchorElement).click();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Each of the three is refused with a report; a script that ran would have run before its report was due.
+      for (const deadline = Date.now() + 10_000; violations < 3 && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 10));
       box.remove();
       script.remove();
       return { pwned: w.__pwned ?? null, violations };
@@ -165,8 +186,11 @@ describe('hostile pages', () => {
 
   it('an application page that sends its window to another site is held on its own page, bridge and all', async () => {
     const before = main.url();
-    await main.evaluate((to) => void (location.href = to), `${service.urls.service}/hostile.html`);
-    await main.waitForTimeout(1_000);
+    const away = `${service.urls.service}/hostile.html`;
+    // The navigation's request ends refused: the moment the window could have left has passed.
+    const refusedRequest = main.waitForEvent('requestfailed', { predicate: (request) => request.url() === away && request.isNavigationRequest(), timeout: 15_000 });
+    await main.evaluate((to) => void (location.href = to), away);
+    await refusedRequest;
     expect(main.url()).toBe(before);
     expect(await main.evaluate(() => typeof window.desktop?.ipc.send)).toBe('function');
     refused.navigations += 1;

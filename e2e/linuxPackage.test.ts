@@ -1,23 +1,30 @@
-// The Linux package of the default edition, as a site installs it: built, installed with dpkg,
-// pointed at the stand-in service through its settings file, started from its launcher, a
-// recording made, converted and uploaded by it, handed a link by a second launch, and removed again. Needs root and dpkg (CI runs as root).
+// The Linux package of the default edition, as a site installs it: built and published into a
+// signed apt repository, installed from it with apt-get, checked by lintian, pointed at the
+// stand-in service through its settings file, started from its launcher, a recording made,
+// converted and uploaded by it, handed a link by a second launch, upgraded with apt-get to the next
+// version published there (the site's settings file kept), and removed again. Needs root, dpkg,
+// apt, gpg and lintian (CI runs as root).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readlinkSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { packageEdition } from '../scripts/packageLinux.ts';
-import { closeAllClients, launchClient, repoRoot, signInByCode, type Client } from './harness.ts';
-import { machineLock } from './machineLock.ts';
+import { packageEdition, publishPackages } from '../scripts/packageLinux.ts';
+import { closeAllClients, launchClient, repoRoot, signInByCode, type Client } from './testing/harness.ts';
+import { machineLock } from './testing/machineLock.ts';
 
 const EDITION = 'talvio';
 const LAUNCHER = `/usr/bin/${EDITION}`;
 const SETTINGS = `/etc/${EDITION}/settings.json`;
 const CODE = '3579';
 const root = typeof process.getuid === 'function' && process.getuid() === 0;
-const haveDpkg = spawnSync('dpkg-deb', ['--version']).status === 0;
+const haveTools = ['dpkg-deb', 'dpkg-scanpackages', 'apt-get', 'gpg', 'lintian'].every((tool) => spawnSync(tool, ['--version']).status === 0);
+const VERSION = (JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
+/** The next version: the build number one up. */
+const NEXT = VERSION.replace(/-(\d+)$/, (_all, build: string) => `-${Number(build) + 1}`);
 
 function sh(command: string, args: string[]): { status: number | null; out: string } {
   const done = spawnSync(command, args, { encoding: 'utf8', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
@@ -28,36 +35,92 @@ function installed(): boolean {
   return sh('dpkg-query', ['-W', '-f=${Status}', EDITION]).out.includes('install ok installed');
 }
 
-describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
+/** apt with the test's repository as its only source (nothing else is fetched). */
+function apt(list: string, args: string[]): { status: number | null; out: string } {
+  return sh('apt-get', ['-o', `Dir::Etc::SourceList=${list}`, '-o', 'Dir::Etc::SourceParts=/nonexistent', '-o', 'APT::Get::List-Cleanup=0', ...args]);
+}
+
+function installedVersion(): string {
+  return sh('dpkg-query', ['-W', '-f=${Version}', EDITION]).out.trim();
+}
+
+describe.skipIf(!root || !haveTools)('the Linux package', () => {
   let release: (() => void) | undefined;
   let work = '';
   let deb = '';
+  let list = '';
+  let shipped = '';
   let service: DevService;
   let client: Client;
   let main: Page;
+  // Stands at the settings file's update feed: the installed client must never ask it anything.
+  let feed: Server;
+  const feedRequests: string[] = [];
+  let siteSettings = '';
 
   beforeAll(async () => {
     release = await machineLock('talvio-linux-package');
     if (installed()) sh('dpkg', ['--purge', EDITION]);
     work = mkdtempSync(join(tmpdir(), 'talvio-deb-'));
+    // apt reads file: repositories as its own unprivileged user.
+    chmodSync(work, 0o755);
     deb = await packageEdition({ edition: EDITION, outDir: work, distDir: join(repoRoot, 'dist'), fast: true });
-    let done = sh('dpkg', ['-i', deb]);
-    // dpkg leaves a package whose dependencies are missing unconfigured; apt brings them and ends the install.
-    if (done.status !== 0) done = sh('apt-get', ['install', '-f', '-y', '--no-install-recommends']);
+    const { repoDir, keyring } = publishPackages(work, [deb]);
+    list = join(work, 'sources.list');
+    writeFileSync(list, `deb [signed-by=${keyring}] file:${repoDir} ./\n`);
+    let done = apt(list, ['update']);
+    expect(done.status, done.out).toBe(0);
+    done = apt(list, ['install', '-y', '--no-install-recommends', EDITION]);
     expect(done.status, done.out).toBe(0);
     expect(installed(), 'installed').toBe(true);
+    expect(installedVersion()).toBe(VERSION);
+    shipped = readFileSync(SETTINGS, 'utf8');
     service = await startDevService({ fixedCode: CODE, onLog: () => {} });
+    feed = createServer((request, response) => {
+      feedRequests.push(request.url ?? '');
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((listening) => feed.listen(0, '127.0.0.1', listening));
+    const address = feed.address();
+    const feedUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
     // As a site points the installed client at its service.
     const { urls } = service;
-    writeFileSync(SETTINGS, JSON.stringify({ service: urls.service, meetingServer: urls.meetingServer, updateFeed: urls.updateFeed, wxLogin: urls.wxLogin, cos: urls.cos }));
-  }, 180_000);
+    siteSettings = JSON.stringify({ service: urls.service, meetingServer: urls.meetingServer, updateFeed: feedUrl, wxLogin: urls.wxLogin, cos: urls.cos });
+    writeFileSync(SETTINGS, siteSettings);
+  }, 240_000);
 
   afterAll(async () => {
     await closeAllClients();
     await service?.stop();
+    await new Promise((closed) => (feed ? feed.close(closed) : closed(undefined)));
     if (installed()) sh('dpkg', ['--purge', EDITION]);
     if (work) rmSync(work, { recursive: true, force: true });
     release?.();
+  });
+
+  it('passes lintian, and carries no source map, type file or test', { timeout: 180_000 }, () => {
+    const lint = sh('lintian', ['--tag-display-limit', '0', deb]);
+    const findings = lint.out.split('\n').filter((line) => /^[EW]: /.test(line));
+    expect(findings, lint.out).toEqual([]);
+    expect(lint.status, lint.out).toBe(0);
+    const files = sh('dpkg', ['-L', EDITION]).out.split('\n');
+    expect(files.filter((f) => /\.map$|\.d\.[cm]?ts$|\.(test|spec)\.[cm]?[jt]sx?$|\/(tests?|__tests__)\//.test(f))).toEqual([]);
+    // Nothing of playwright-core but its library: no command line, trace viewer or recorder.
+    expect(files.filter((f) => /playwright-core\/(cli\.js|lib\/vite|lib\/tools|types|bin)(\/|$)/.test(f))).toEqual([]);
+    for (const doc of ['copyright', 'changelog.Debian.gz', 'settings.example.json', 'README.Debian']) expect(files).toContain(`/usr/share/doc/${EDITION}/${doc}`);
+  });
+
+  it('ships an empty settings file, and the launcher says in one line what to set while it is so', () => {
+    expect(JSON.parse(shipped)).toEqual({});
+    const empty = join(work, 'empty.json');
+    writeFileSync(empty, shipped);
+    const home = mkdtempSync(join(tmpdir(), 'talvio-deb-home-'));
+    const done = spawnSync(LAUNCHER, ['--headless', `--settings=${empty}`], { encoding: 'utf8', env: { ...process.env, HOME: home }, timeout: 20_000 });
+    rmSync(home, { recursive: true, force: true });
+    expect(done.stderr.trim().split('\n')).toEqual([
+      `talvio: no "service" and no "meetingServer" in ${empty}: set "service" (the meeting service's address) and "meetingServer" (its meeting server's) there, as in /usr/share/doc/talvio/settings.example.json`,
+    ]);
+    expect(done.status).toBe(2);
   });
 
   it('installs a launcher, the scheme handler, hicolor icons, the settings file and a tree without TypeScript', () => {
@@ -75,7 +138,8 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
         `/usr/lib/${EDITION}/resources/lib/ffmpeg/ffmpeg`,
       ]),
     );
-    expect(readlinkSync(`/usr/lib/${EDITION}/resources/lib/ffmpeg/ffmpeg`)).toBe('/usr/bin/ffmpeg');
+    expect(readlinkSync(`/usr/lib/${EDITION}/resources/lib/ffmpeg/ffmpeg`)).toBe('../../../../../bin/ffmpeg');
+    expect(realpathSync(`/usr/lib/${EDITION}/resources/lib/ffmpeg/ffmpeg`)).toBe(realpathSync('/usr/bin/ffmpeg'));
     expect(files.filter((f) => /\.tsx?$/.test(f) && !f.includes('/node_modules/'))).toEqual([]);
     const modules = new Set(files.filter((f) => f.startsWith(`/usr/lib/${EDITION}/node_modules/`)).map((f) => f.split('/')[5]).filter(Boolean));
     // Only what the bundle loads at run time (the installed manifest names it), and each of those loads there.
@@ -89,7 +153,7 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
     expect(desktop).toMatch(/^MimeType=x-scheme-handler\/talvio;$/m);
     expect(desktop).toMatch(/^Exec=\/usr\/bin\/talvio %u$/m);
     const control = sh('dpkg-deb', ['-f', deb, 'Depends', 'Package']).out;
-    expect(control).toContain('Depends: chromium, ffmpeg');
+    expect(control).toMatch(/^Depends: libc6 \(>= [\d.]+\).*, chromium, ffmpeg$/m);
     expect(sh('dpkg-query', ['-W', '-f=${Conffiles}', EDITION]).out).toContain(SETTINGS);
   });
 
@@ -120,6 +184,12 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
     await signInByCode(main, Demo.host.email, CODE);
     await main.waitForSelector('[data-page="home"]');
     await expect.poll(() => main.textContent('[data-user-name]')).toBe(Demo.host.userName);
+  });
+
+  it('has no updater of its own: the update check at start reads no feed', async () => {
+    // The line is the moment of the check, 5 s after the main window showed.
+    await client.waitForLine(/update check: updates of this installation come through the package manager \(apt\)/, 20_000);
+    expect(feedRequests).toEqual([]);
   });
 
   it('opens the own meeting in the meeting window; what it records there is converted with Debian\'s FFmpeg and uploaded to the store of the settings file', async () => {
@@ -161,8 +231,22 @@ describe.skipIf(!root || !haveDpkg)('the Linux package', () => {
     expect(await form.first().locator('input[name="meetingId"]').inputValue()).toBe(Demo.weekly.meetingId);
   });
 
-  it('is removed cleanly, its settings file too', async () => {
+  it('upgrades with apt-get to the next version published in the repository, keeping the site\'s settings file', async () => {
     await client.close();
+    const next = await packageEdition({ edition: EDITION, outDir: work, distDir: join(repoRoot, 'dist'), fast: true, version: NEXT });
+    publishPackages(work, [next]);
+    let done = apt(list, ['update']);
+    expect(done.status, done.out).toBe(0);
+    done = apt(list, ['install', '--only-upgrade', '-y', EDITION]);
+    expect(done.status, done.out).toBe(0);
+    expect(installedVersion()).toBe(NEXT);
+    expect((JSON.parse(readFileSync(`/usr/lib/${EDITION}/package.json`, 'utf8')) as { version: string }).version).toBe(NEXT);
+    expect(readFileSync(SETTINGS, 'utf8')).toBe(siteSettings);
+    // Both versions stay listed: a site can go back.
+    expect(readFileSync(join(work, 'apt', 'Packages'), 'utf8').match(/^Version: .*$/gm)?.sort()).toEqual([`Version: ${VERSION}`, `Version: ${NEXT}`].sort());
+  }, 180_000);
+
+  it('is removed cleanly, its settings file too', async () => {
     const done = sh('dpkg', ['--purge', EDITION]);
     expect(done.status, done.out).toBe(0);
     expect(installed()).toBe(false);

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteEvent, CoreEvent } from '../types/messages.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './testing/harness.ts';
 
 const CODE = '2468';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -59,7 +59,7 @@ function meetingWindow(): Promise<Page> {
   return client.pageFor((page) => page.url().startsWith(service.urls.meetingServer + '/html5client/join?sessionToken='));
 }
 
-async function loggedTypes(meeting: Page, direction: 'sent' | 'received'): Promise<string[]> {
+async function loggedTypes(meeting: Page, direction: 'sent' | 'received' | 'local'): Promise<string[]> {
   return meeting.$$eval(`[data-testid="log-entry"][data-direction="${direction}"]`, (items) =>
     items.map((item) => item.getAttribute('data-type') ?? ''),
   );
@@ -178,6 +178,22 @@ describe('a new user hosts a meeting', () => {
     await shot(main, 'home-in-meeting-CN');
     await expect.poll(() => windowState(main)).toBe('minimized');
     expect(await windowState(meeting)).toBe('normal');
+  });
+
+  it('a frame the web client gives up while it loads leaves the meeting running', async () => {
+    const meeting = await meetingWindow();
+    const joined = meeting.url();
+    await meeting.click('[data-testid="frame-abandon"]');
+    await expect.poll(() => loggedTypes(meeting, 'local')).toContain('frame-abandoned');
+    // A round trip through the core after the abandoned load: the meeting page that asks for the
+    // indicator is still the one that stops the share.
+    await meeting.click('[data-testid="share-start"]');
+    await meeting.click('[data-testid="share-source-0"]');
+    const indicator = await client.pageFor('/screen-share');
+    await expect.poll(() => windowState(indicator)).toBe('normal');
+    await meeting.click('[data-testid="share-stop"]');
+    await expect.poll(() => windowState(indicator)).toBe('minimized');
+    expect([meeting.isClosed(), meeting.url()]).toEqual([false, joined]);
   });
 
   it('a screen share shows the indicator; its stop button ends the share', async () => {

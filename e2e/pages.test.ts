@@ -1,7 +1,7 @@
 // Shared page storage across windows, and core toasts shown in the page's language.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAllClients, launchClient } from './harness.ts';
+import { closeAllClients, launchClient } from './testing/harness.ts';
 
 const offline = ['--service=http://127.0.0.1:9'];
 const locale = (page: Page) => page.evaluate(() => document.documentElement.dataset.locale);

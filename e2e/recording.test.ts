@@ -7,14 +7,14 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserEvent, EventChanel } from '../types/messages.ts';
 import type { MeetingRecord } from '../types/records.ts';
 import { startDevService, type DevService } from '../devservice/index.ts';
 import { startGatedCos, type GatedCos } from '../core/util/upload/testing/gatedCos.ts';
-import { closeAllClients, launchClient, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, launchClient, signInByCode, type Client } from './testing/harness.ts';
 
 const CODE = '2468';
 let service: DevService;
@@ -109,6 +109,9 @@ async function record(meeting: Page, button: string, status?: string): Promise<v
 
 const chunksOf = (meeting: Page, index: number) => async () => (await sentChunks(meeting)).filter((c) => c.index === index).length;
 
+/** The segment files of a working folder, by name. */
+const segmentNames = (folder: string) => readdirSync(folder).filter((name) => name.includes('.mp4')).sort();
+
 function probe(path: string) {
   const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height,r_frame_rate,display_aspect_ratio:format=duration', '-of', 'json', path]);
   return JSON.parse(out.toString()) as { streams: Record<string, unknown>[]; format: { duration: string } };
@@ -118,10 +121,10 @@ function probe(path: string) {
  * Asks for the conversion of a record and gives its MP4. The main page's records store takes a
  * converted file on to its upload at once (and the record goes once it is registered), so the
  * conversion is seen by its output in the user's folder: the newest one once the record has left
- * the recording and converting stages (an earlier, cut-off conversion may have left its own).
+ * the recording and converting stages.
  */
 async function convertToOutput(main: Page, home: string, entry: MeetingRecord): Promise<string> {
-  const folder = join(home, 'Movies', 'Talvio', `user_${entry.userId}`);
+  const folder = join(home, 'Videos', 'Talvio', `user_${entry.userId}`);
   const named = new RegExp(`^${entry.meetingName}_\\d{14}(_\\d+)?\\.mp4$`);
   const outputs = () => (existsSync(folder) ? readdirSync(folder).filter((name) => named.test(name)) : []);
   await convert(main, entry.recordId!);
@@ -144,7 +147,7 @@ function expectTheOutputFormat(path: string): void {
 
 /** The stage the store file holds for the record (the last line written for its document wins). */
 function storedStage(home: string, recordId: string): string | undefined {
-  const lines = readFileSync(join(home, 'Library/Caches/com.orvane.talvio/data.db'), 'utf8').split('\n').filter((l) => l.trim());
+  const lines = readFileSync(join(home, '.local/share/com.orvane.talvio/data.db'), 'utf8').split('\n').filter((l) => l.trim());
   const docs = new Map<string, MeetingRecord>();
   for (const line of lines) {
     try {
@@ -198,7 +201,8 @@ describe('a new user records a meeting', () => {
     expect(['recording', 'converting', 'converted', 'uploading']).toContain(entry!.taskStage);
     const user = await main.evaluate(() => JSON.parse(localStorage.getItem('_login_info') ?? 'null') as { id: unknown; roomMo: { meetingId: string } });
     expect(entry).toMatchObject({ userId: String(user.id), meetingId: user.roomMo.meetingId, fileName: '0.mp4' });
-    expect(readdirSync(entry!.filePath!).sort()).toEqual(['0.mp4', '1.mp4']);
+    // The segment files; a conversion that has begun keeps its marker beside them.
+    expect(segmentNames(entry!.filePath!)).toEqual(['0.mp4', '1.mp4']);
     const token = await main.evaluate((key) => localStorage.getItem(key), `acToken_${entry!.recordId}`);
     expect(token).toMatch(/^[\w-]{20,}$/);
   });
@@ -206,12 +210,16 @@ describe('a new user records a meeting', () => {
   it('a conversion request gives the MP4 in the user folder, read by ffprobe as 1080p H.264/AAC at 29.7 fps', { timeout: 60_000 }, async () => {
     const [entry] = (await snapshot(main))!;
     // The meeting page is gone; what it sent was taken before it closed.
-    const segments = readdirSync(entry!.filePath!).sort().map((name) => readFileSync(join(entry!.filePath!, name)));
+    const segments = segmentNames(entry!.filePath!).map((name) => readFileSync(join(entry!.filePath!, name)));
     expect(segments.map(sha)).toEqual([0, 1].map((i) => sha(segmentOf(sent, i))));
 
     const output = await convertToOutput(main, client.home, entry!);
-    expect(output).toMatch(new RegExp(`/Movies/Talvio/user_${entry!.userId}/${entry!.meetingName}_\\d{14}(_\\d+)?\\.mp4$`));
+    expect(output).toMatch(new RegExp(`/Videos/Talvio/user_${entry!.userId}/${entry!.meetingName}_\\d{14}(_\\d+)?\\.mp4$`));
     expectTheOutputFormat(output);
+    // The Linux folders only: nothing of the macOS places is made.
+    expect(output.startsWith(join(client.home, 'Videos', 'Talvio') + '/')).toBe(true);
+    expect(entry!.filePath!.startsWith(join(client.home, '.local', 'share', 'com.orvane.talvio') + '/')).toBe(true);
+    expect(['Library', 'Movies'].filter((name) => existsSync(join(client.home, name)))).toEqual([]);
     // Let the upload through: the record goes once the service has registered it.
     gate.release(HELD);
     await expect.poll(() => snapshot(main), { timeout: 30_000 }).toEqual([]);
@@ -235,7 +243,7 @@ describe('a crash never loses a recording', () => {
     await record(meeting, 'pause', 'paused');
     await record(meeting, 'resume', 'recording');
     // Chunks of segment 1 are on disk, and more keep coming while the client is killed.
-    const data = join(home, 'Library/Caches/com.orvane.talvio');
+    const data = join(home, '.local/share/com.orvane.talvio');
     const folder = () => readdirSync(data).find((name) => name.includes('_') && statSync(join(data, name)).isDirectory());
     const written = () => {
       const name = folder();
@@ -279,9 +287,12 @@ describe('a crash never loses a recording', () => {
     // The bridge answers before the page program runs; the user's folder is known to the core once
     // the page has started and told it who is signed in.
     await view.waitForSelector('[data-page="home"]');
-    expectTheOutputFormat(await convertToOutput(view, home, entry));
+    const output = await convertToOutput(view, home, entry);
+    expectTheOutputFormat(output);
+    // The conversion cut off by the kill left nothing of its own: one MP4, no partial file.
+    expect(readdirSync(dirname(output))).toEqual([basename(output)]);
     const dir = entry.filePath!;
-    expect(readdirSync(dir).sort().map((name) => sha(readFileSync(join(dir, name))))).toEqual(hashes);
+    expect(segmentNames(dir).map((name) => sha(readFileSync(join(dir, name))))).toEqual(hashes);
     kills.survived += 1;
     await again.close();
   });

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
 import { startGatedCos, type GatedCos } from '../core/util/upload/testing/gatedCos.ts';
-import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './testing/harness.ts';
 
 const CODE = '2468';
 const SHOTS = join(repoRoot, '.test-results', 'screens');
@@ -103,7 +103,7 @@ const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 async function convertedFiles(): Promise<Buffer[]> {
   const { id } = await stored(main);
-  const folder = join(home, 'Movies', 'Talvio', `user_${id}`);
+  const folder = join(home, 'Videos', 'Talvio', `user_${id}`);
   return readdirSync(folder)
     .filter((name) => name.endsWith('.mp4'))
     .map((name) => readFileSync(join(folder, name)));
@@ -191,7 +191,11 @@ describe('a recording from the meeting to the service', { timeout: 150_000 }, ()
     await main.waitForSelector('text=存在正在进行中的任务');
     await shotBoth('quit-confirm');
     await main.click('text=取消');
-    await main.waitForTimeout(1000);
+    // A second quit request is asked about again: the client took the first answer and lives on.
+    await client.tray.clickItem('退出');
+    await main.waitForSelector('text=存在正在进行中的任务');
+    await main.click('text=取消');
+    await main.waitForSelector('text=存在正在进行中的任务', { state: 'detached' });
     expect(client.exited).toBeNull();
 
     gate.release(HELD);
@@ -305,7 +309,8 @@ describe('an upload cut off by the end of the client', { timeout: 150_000 }, () 
     const files = await convertedFiles();
     const hashes = new Set(files.map(sha));
     for (const recording of recordings) expect(hashes.has(sha(await objectOf(recording)))).toBe(true);
-    await main.waitForTimeout(3000);
+    // The record is gone from the client; every request it sent the service and the store has been answered.
+    await Promise.all([api.settled(), gate.settled()]);
     expect((await serverRecordings()).length).toBe(before + 1);
   }));
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, signInByCode, type Client } from './testing/harness.ts';
 
 const CODE = '1357';
 const MOBILE = '13700002468';

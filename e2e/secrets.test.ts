@@ -2,7 +2,9 @@
 // stand-in service, through a proxy that notes every token, refresh token, session token and
 // temporary secret the service hands out. Afterwards the client's standard output, every page
 // console and every file under its HOME are searched for them: they may appear only in the
-// stores meant to keep them, and a file that holds one is readable by its owner alone.
+// stores meant to keep them, and a file that holds one is readable by its owner alone. A second
+// run fails to load a meeting and records one through to its upload and registration; its
+// output and consoles (the main page's forwarded log among them) hold none of the secrets either.
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -12,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BrowserEvent, EventChanel } from '../types/messages.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
-import { closeAllClients, launchClient, signInByCode, type Client } from './harness.ts';
+import { closeAllClients, freePort, launchClient, signInByCode, type Client } from './testing/harness.ts';
 
 const CODE = '5731';
 const SECRET_KEYS = /^(token|refreshToken|sessionToken|accessToken|TmpSecretId|TmpSecretKey|SecurityToken|tmpSecretId|tmpSecretKey|sessionToken|securityToken)$/;
@@ -60,16 +62,26 @@ function startProxy(target: string): Promise<string> {
   return new Promise((done) => proxy.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(proxy.address() as AddressInfo).port}`)));
 }
 
-async function start(): Promise<{ client: Client; main: Page }> {
+async function start(at = home, meetingServer = service.urls.meetingServer): Promise<{ client: Client; main: Page }> {
   const { urls } = service;
   const client = await launchClient({
-    home,
-    args: [`--service=${proxyUrl}`, `--meeting-server=${urls.meetingServer}`, `--cos=${urls.cos}`, `--update-feed=${urls.updateFeed}`, `--wx-login=${urls.wxLogin}`],
+    home: at,
+    args: [`--service=${proxyUrl}`, `--meeting-server=${meetingServer}`, `--cos=${urls.cos}`, `--update-feed=${urls.updateFeed}`, `--wx-login=${urls.wxLogin}`],
   });
   const context = client.browser!.contexts()[0]!;
   context.on('console', (message) => consoles.push(message.text()));
   const main = await client.mainWindow();
   return { client, main };
+}
+
+/** Every place in the output lines and the page consoles where one of the issued secrets appears. */
+function leaksIn(output: string[]): string[] {
+  const leaks: string[] = [];
+  for (const secret of secrets) {
+    output.forEach((line, n) => line.includes(secret) && leaks.push(`output line ${n}: ${line.slice(0, 160)}`));
+    consoles.forEach((line, n) => line.includes(secret) && leaks.push(`page console line ${n}: ${line.slice(0, 160)}`));
+  }
+  return leaks;
 }
 
 async function quit(client: Client): Promise<void> {
@@ -87,10 +99,13 @@ function filesUnder(dir: string): string[] {
 
 const holds = (bytes: Buffer, secret: string) => bytes.includes(Buffer.from(secret, 'latin1')) || bytes.includes(Buffer.from(secret, 'utf16le'));
 
+let otherHome: string;
+
 beforeAll(async () => {
   service = await startDevService({ fixedCode: CODE, onLog: () => {} });
   proxyUrl = await startProxy(service.urls.service);
   home = mkdtempSync(join(tmpdir(), 'talvio-secrets-'));
+  otherHome = mkdtempSync(join(tmpdir(), 'talvio-secrets-'));
 });
 
 afterAll(async () => {
@@ -98,6 +113,7 @@ afterAll(async () => {
   await service?.stop();
   await new Promise((done) => proxy?.close(done));
   rmSync(home, { recursive: true, force: true });
+  rmSync(otherHome, { recursive: true, force: true });
 });
 
 describe('secrets of a whole run', () => {
@@ -137,7 +153,7 @@ describe('secrets of a whole run', () => {
     });
     const where = holding.map((path) => relative(home, path));
     // The core's durable copies: the sign-in record (login.json) and recordings' access tokens (data.db).
-    const stores = where.filter((path) => /\/(Local Storage|Session Storage)\//.test(path) || /\/(config|login)\.json$/.test(path) || /\/data\.db$/.test(path));
+    const stores = where.filter((path) => /\/(Local Storage|Session Storage)\//.test(path) || /\/(config|login|uploads)\.json$/.test(path) || /\/data\.db$/.test(path));
     const elsewhere = where.filter((path) => !stores.includes(path));
     const open = holding.filter((path) => (lstatSync(path).mode & 0o077) !== 0).map((path) => relative(home, path));
     process.stdout.write(
@@ -146,5 +162,60 @@ describe('secrets of a whole run', () => {
     expect(leaks).toEqual([]);
     expect(elsewhere).toEqual([]);
     expect(open).toEqual([]);
+  });
+});
+
+describe('secrets of a failed meeting load and a recording', () => {
+  it('reach no output, no page console and no forwarded log line', { timeout: 150_000 }, async () => {
+    // A meeting server that does not answer: the join address, with its session token, fails to load.
+    const dead = `http://127.0.0.1:${await freePort()}`;
+    const first = await start(otherHome, dead);
+    await signInByCode(first.main, Demo.host.mobile, CODE);
+    await first.main.waitForSelector('[data-page="home"]');
+    const answer = (await (
+      await fetch(`${proxyUrl}/api/room-open/getJoinSessionToken?${new URLSearchParams({ roomId: Demo.guest.meetingId, userDisplayName: 'Visitor', accessCode: Demo.guest.accessCode })}`, { method: 'POST' })
+    ).json()) as { data: string };
+    expect(secrets.has(answer.data)).toBe(true);
+    await first.main.evaluate(([channel, type, token]) => window.desktop?.ipc.send(channel as never, { type, sessionToken: token } as never), [EventChanel.MEETING, BrowserEvent.JOIN_WITH_SESSION_TOKEN, answer.data] as const);
+    await first.client.waitForLine(/loading the meeting failed/, 30_000);
+    await expect.poll(() => consoles.some((line) => line.includes('loading the meeting failed')), { timeout: 10_000 }).toBe(true);
+    const output = [...first.client.stdout, ...first.client.stderr];
+    await quit(first.client);
+
+    // The same user records in their own meeting; the recording is converted, uploaded and registered.
+    const second = await start(otherHome);
+    const main = second.main;
+    await main.waitForSelector('[data-page="home"]', { timeout: 20_000 });
+    await main.click('[data-action="create"]');
+    const meeting = await second.client.pageFor((page) => page.url().startsWith(`${service.urls.meetingServer}/html5client/join?sessionToken=`));
+    meeting.on('dialog', () => {});
+    await meeting.waitForSelector('[data-testid="meeting-id"][data-meeting-id]');
+    const sessionToken = new URL(meeting.url()).searchParams.get('sessionToken')!;
+    const joined = await service.validateSessionToken(sessionToken);
+    expect(joined?.accessToken).toBeTruthy();
+    secrets.add(sessionToken).add(joined!.accessToken);
+    await meeting.click('[data-testid="record-start"]');
+    await expect.poll(async () => Number(await meeting.textContent('[data-testid="record-chunks"]')), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    await meeting.click('[data-testid="record-stop"]');
+    await expect.poll(() => meeting.textContent('[data-testid="record-status"]')).toBe('idle');
+    const closed = meeting.waitForEvent('close');
+    await meeting.click('[data-testid="leave"]');
+    await closed;
+    const token = await main.evaluate(() => (JSON.parse(localStorage.getItem('_login_info') ?? '{}') as { token?: string }).token ?? '');
+    const registered = async () => {
+      const list = (await (await fetch(`${service.urls.service}/api/recordInfo/list?page=1&pageNo=100`, { headers: { token } })).json()) as { data: { values: unknown[] } };
+      return list.data.values.length;
+    };
+    await expect.poll(registered, { timeout: 90_000 }).toBe(1);
+    await expect.poll(() => main.evaluate(() => (window.desktop as { records: { snapshot(): Promise<unknown[] | null> } }).records.snapshot()), { timeout: 20_000 }).toEqual([]);
+    await second.client.waitForLine(/upload done:/);
+    output.push(...second.client.stdout, ...second.client.stderr);
+    await quit(second.client);
+
+    // The service's answers handed out the storage credentials of the upload as well.
+    expect([...secrets].length).toBeGreaterThanOrEqual(8);
+    const leaks = leaksIn(output);
+    process.stdout.write(`secrets (failed meeting load, recording and upload): ${secrets.size} issued, ${leaks.length} in output or consoles\n`);
+    expect(leaks).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Demo, DEMO_PASSWORD, startDevService, type DevService } from '../devservice/index.ts';
 import { DEFAULT_NOTES } from '../devservice/feed/release.ts';
-import { closeAllClients, launchClient, repoRoot, setLocale, type Client } from './harness.ts';
+import { closeAllClients, launchClient, repoRoot, setLocale, type Client } from './testing/harness.ts';
 
 const SHOTS = join(repoRoot, '.test-results', 'screens');
 const NEW_VERSION = '1.3.4-491';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CoreEvent } from '../types/messages.ts';
 import { Demo, startDevService, type DevService } from '../devservice/index.ts';
 import { PenScript, STANDIN_PATH, strokeEvents } from '../devservice/pen/control.ts';
-import { closeAllClients, launchClient, type Client } from './harness.ts';
+import { closeAllClients, launchClient, type Client } from './testing/harness.ts';
 
 let service: DevService;
 let client: Client;
@@ -18,7 +18,7 @@ let drawing: Page;
 let toolbar: Page;
 let pen: PenScript | undefined;
 
-const settingsFile = () => join(client.home, 'Library', 'Caches', 'com.orvane.talvio', 'settings.json');
+const settingsFile = () => join(client.home, '.local', 'share', 'com.orvane.talvio', 'settings.json');
 
 async function loggedTypes(page: Page, direction: 'sent' | 'received'): Promise<string[]> {
   return page.$$eval(`[data-testid="log-entry"][data-direction="${direction}"]`, (items) => items.map((item) => item.getAttribute('data-type') ?? ''));

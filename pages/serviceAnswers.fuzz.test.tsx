@@ -7,7 +7,7 @@ import { cleanup, render } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { signIn, until, usePageEnv, type PageEnv } from './testing/pageEnv.ts';
+import { answerCount, answered as handed, signIn, until, usePageEnv, type PageEnv } from './testing/pageEnv.ts';
 import type { Reply } from './testing/scriptedService.ts';
 import { mainDrawer } from './shell/drawers.ts';
 import { appState } from './state/appState.ts';
@@ -54,6 +54,43 @@ const pages = [
   ['the user center', () => <UserCenterPage />],
 ] as const;
 
+// Every text of a service answer that a page shows, each set to each markup string: it shows as text.
+const BASIC = PATHS[0];
+const LIST = PATHS[1];
+const user = (fields: Record<string, unknown>) => ({ userName: 'Ann Lee', mobile: '13800000000', userId: 'u1', avatar: '', ...fields });
+const schedule = (fields: Record<string, unknown>) => ({
+  uid: 's1',
+  meetingId: '800200002',
+  name: 'Weekly',
+  startTime: Date.now() + 3_600_000,
+  duration: 2,
+  running: false,
+  roomStatus: 'CREATED',
+  ...fields,
+});
+const shownTexts = [
+  { page: 'the home page', field: "the user's name", show: () => <HomePage />, answers: (m: string) => ({ [BASIC]: user({ userName: m }) }) },
+  { page: 'the home page', field: "a schedule's name", show: () => <HomePage />, answers: (m: string) => ({ [LIST]: { content: [schedule({ name: m })], total: 1 } }) },
+  { page: 'the user center', field: "the user's name", show: () => <UserCenterPage />, answers: (m: string) => ({ [BASIC]: user({ userName: m }) }) },
+  { page: 'the user center', field: 'the mobile number', show: () => <UserCenterPage />, answers: (m: string) => ({ [BASIC]: user({ mobile: m }) }) },
+  { page: 'the user center', field: 'the e-mail address', show: () => <UserCenterPage />, answers: (m: string) => ({ [BASIC]: user({ email: m }) }) },
+];
+
+describe('service texts the pages show', () => {
+  it.each(shownTexts.flatMap((each) => MARKUP.map((markup) => ({ ...each, markup }))))('$page shows $field as text: $markup', async ({ show, answers, markup }) => {
+    localStorage.clear();
+    signIn();
+    const replies = answers(markup);
+    for (const path of PATHS) env.service.on(path, { json: { code: '0000', msg: '成功', success: true, data: replies[path] ?? (path === LIST ? { content: [], total: 0 } : user({})) } });
+    const { container } = render(show());
+    await until(() => expect(container.textContent).toContain(markup));
+    expect(document.querySelector('[data-pwned]')).toBeNull();
+    expect(document.querySelector('script')).toBeNull();
+    expect((window as unknown as { __pwned?: unknown }).__pwned).toBeUndefined();
+    for (const link of document.querySelectorAll('a[href]')) expect(link.getAttribute('href')).not.toMatch(/^javascript:/i);
+  });
+});
+
 describe('fuzzed service answers', () => {
   it.each(pages)('%s never goes blank and never takes an answer as markup', { timeout: 60_000 }, async (_name, page) => {
     const errors: unknown[] = [];
@@ -65,10 +102,11 @@ describe('fuzzed service answers', () => {
         localStorage.clear();
         signIn();
         PATHS.forEach((path, at) => env.service.on(path, replies[at]!));
+        const before = PATHS.map(answerCount);
         const { container } = render(page());
         await until(() => expect(env.service.requests.length).toBeGreaterThan(0));
-        // Let the answers be drawn.
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        // Every path the page asked for has had its answer handed to the page.
+        for (const [at, path] of PATHS.entries()) if (env.service.to(path).length > 0) await handed(path, before[at]! + 1);
         answered += env.service.requests.length;
         expect(container.childElementCount).toBeGreaterThan(0);
         expect(document.querySelector('[data-pwned]')).toBeNull();

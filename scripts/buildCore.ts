@@ -7,7 +7,7 @@
 // packagers ship exactly that, with the packages' own dependencies.
 //   npm run build:core -- [--edition=talvio] [--out=build/talvio] [--shell=chromium|electron]
 import { build, type Metafile, type Plugin } from 'esbuild';
-import { installerModule } from '../core/platform/electron/bridgeInstaller.ts';
+import { installerModule } from '../core/bridges/bridgeInstallerSource.ts';
 import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -37,10 +37,24 @@ const plainBridge: Plugin = {
   },
 };
 
+/**
+ * dbus-next's optional native parts are not shipped: usocket (it then connects with Node's own
+ * sockets) and x11 (for finding a session bus without DBUS_SESSION_BUS_ADDRESS, which the tray
+ * never asks for). dbus-next copes with either missing: usocket's require is caught, and x11 is
+ * required only on that unused path.
+ */
+const absentOptionals: Plugin = {
+  name: 'absent-optional-natives',
+  setup(builder) {
+    builder.onResolve({ filter: /^(usocket|x11)$/ }, (args) => ({ path: args.path, namespace: 'absent' }));
+    builder.onLoad({ filter: /.*/, namespace: 'absent' }, (args) => ({ contents: `throw new Error('${args.path} is not installed');`, loader: 'js' }));
+  },
+};
+
 export type Shell = 'chromium' | 'electron';
 
 const SHELLS: Record<Shell, Part[]> = {
-  chromium: [{ entry: 'core/platform/chromium/installed.ts', out: 'chromium.mjs', format: 'esm', external: [...RUNTIME_PACKAGES.chromium] }],
+  chromium: [{ entry: 'core/platform/chromium/installed.ts', out: 'chromium.mjs', format: 'esm', external: [...RUNTIME_PACKAGES.chromium], plugins: [absentOptionals] }],
   electron: [
     { entry: 'core/platform/electron/main.ts', out: 'electron.mjs', format: 'esm', external: ['electron', ...RUNTIME_PACKAGES.electron] },
     { entry: 'core/platform/electron/preloadEntry.ts', out: 'preload.cjs', format: 'cjs', external: ['electron'], plugins: [plainBridge] },
@@ -54,6 +68,8 @@ const ESM_BANNER = "import { createRequire as __createRequire } from 'node:modul
 export interface BuiltBundle {
   file: string;
   loads: string[];
+  /** The folders (below the repository) of the packages whose code the bundle carries inside itself. */
+  bundled: string[];
 }
 
 interface Manifest {
@@ -124,13 +140,30 @@ export function installRuntimePackages(names: readonly string[], appRoot: string
   for (const [key, dir] of productionClosure(names, root)) cpSync(dir, join(appRoot, key), { recursive: true, dereference: true });
 }
 
+/** The package folders (node_modules/... below root) whose files esbuild took into a bundle. */
+export function bundledPackages(metafile: Metafile): string[] {
+  const owners = new Set<string>();
+  for (const input of Object.keys(metafile.inputs)) {
+    const owner = /^(.*node_modules\/(?:@[^/]+\/)?[^/]+)\//.exec(input)?.[1];
+    if (owner) owners.add(owner);
+  }
+  return [...owners].sort();
+}
+
 export interface BuildOptions {
   edition?: string;
   outDir?: string;
   shells?: Shell[];
+  /** A source map beside each bundle (default); installed packages go without. */
+  sourcemap?: boolean;
 }
 
-export async function buildCore({ edition = 'talvio', outDir = join(repoRoot, 'build', edition), shells = ['chromium', 'electron'] }: BuildOptions = {}): Promise<BuiltBundle[]> {
+export async function buildCore({
+  edition = 'talvio',
+  outDir = join(repoRoot, 'build', edition),
+  shells = ['chromium', 'electron'],
+  sourcemap = true,
+}: BuildOptions = {}): Promise<BuiltBundle[]> {
   if (!EDITIONS.includes(edition)) throw new Error(`unknown edition "${edition}" (known: ${EDITIONS.join(', ')})`);
   mkdirSync(join(outDir, 'core'), { recursive: true });
   const outputs: BuiltBundle[] = [];
@@ -148,12 +181,12 @@ export async function buildCore({ edition = 'talvio', outDir = join(repoRoot, 'b
         plugins: part.plugins,
         define: { 'process.env.BRAND': JSON.stringify(edition) },
         banner: part.format === 'esm' ? { js: ESM_BANNER } : undefined,
-        sourcemap: 'linked',
+        sourcemap: sourcemap ? 'linked' : false,
         legalComments: 'none',
         logLevel: 'warning',
         metafile: true,
       });
-      outputs.push({ file: outfile, loads: bundleLoads(metafile) });
+      outputs.push({ file: outfile, loads: bundleLoads(metafile), bundled: bundledPackages(metafile) });
     }
   }
   return outputs;

@@ -1,13 +1,14 @@
 // Stages the app folder electron-builder packs for one edition (build/electron/<edition>/app):
 // the prebuilt core with the Electron shell and its preload (core/), the edition's pages (dist/)
-// and a package.json naming the main process and the run-time packages the bundle loads (as
-// buildCore found them).
+// a package.json naming the main process and the run-time packages the bundle loads (as buildCore
+// found them), and those packages with their dependencies in the app's own node_modules, so that
+// electron-builder packs exactly them and not the project's whole tree.
 //   npm run stage:electron -- --edition=talvio [--dist=DIR]
-// Then, on Windows or macOS: npx electron-builder --config packaging/electron/<edition>.json --win|--mac
+// npm run package:electron stages and packs in one step.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildCore, EDITIONS, repoRoot } from './buildCore.ts';
+import { buildCore, EDITIONS, installRuntimePackages, repoRoot } from './buildCore.ts';
 import { selectBrand } from '../core/env.ts';
 
 interface Manifest {
@@ -60,6 +61,7 @@ export async function stageElectronApp({ edition, appDir = join(repoRoot, 'build
     dependencies: Object.fromEntries(loads.map((name) => [name, versionOf(name)])),
   };
   writeFileSync(join(appDir, 'package.json'), JSON.stringify(appManifest, null, 2) + '\n');
+  installRuntimePackages(loads, appDir);
   return appDir;
 }
 

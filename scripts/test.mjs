@@ -36,5 +36,11 @@ for (const [name, projects] of [
   totals.failed += report.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
   if (run.status !== 0) ok = false;
 }
+// CI lints before the tests and hands its status over: a failed lint counts as one failure.
+if (process.env.LINT_STATUS !== undefined && process.env.LINT_STATUS !== '0') {
+  console.log(`lint failed (status ${process.env.LINT_STATUS})`);
+  totals.failed += 1;
+  ok = false;
+}
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(ok && totals.failed === 0 ? 0 : 1);

@@ -61,8 +61,11 @@ export interface Facilities {
   captureSources: { args: []; answer: CaptureSource[] };
   clipboardRead: { args: []; answer: string };
   clipboardWrite: { args: [text: string]; answer: void };
-  /** What the record store's last save wrote; null before its first save. */
-  recordsSnapshot: { args: []; answer: unknown[] | null };
+  /**
+   * What the record store's last save wrote, as JSON text (an array of records); null before its
+   * first save. Text crosses the bridge far cheaper than the records as values would.
+   */
+  recordsSnapshot: { args: []; answer: string | null };
   /** The core's durable copy of the stored sign-in record: null when none is kept, login null once signed out. */
   keptLogin: { args: []; answer: { login: string | null } | null };
   /** Keep the stored sign-in record's text (null: signed out) where a crash cannot lose it. */
@@ -133,7 +136,7 @@ export interface AppBridge {
   /** The whiteboard's picture of the screen: a PNG (base64), and writing it to the chosen path. */
   screen: { capture(): Promise<string>; writePicture(path: string, base64Png: string): Promise<void> };
   /** The latest snapshot of the record store that the core saved. */
-  records: { snapshot(): Promise<Facilities['recordsSnapshot']['answer']> };
+  records: { snapshot(): Promise<unknown[] | null> };
   /** The core's durable copy of the stored sign-in record. */
   login: { kept(): Promise<Facilities['keptLogin']['answer']>; keep(text: string | null): Promise<void> };
 }

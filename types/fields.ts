@@ -5,6 +5,8 @@ export interface Field<T = unknown> {
   readonly kind: string;
   readonly optional: boolean;
   accepts(value: unknown): boolean;
+  /** The named fields of a record made with `shape`. */
+  readonly fields?: Fields;
   /** Carries the field's type; never set. */
   readonly __type?: T;
 }
@@ -45,7 +47,7 @@ export function recordOf<T = Record<string, unknown>>(): Required<T> {
 
 /** A record with named fields, each checked; other fields are let through but not typed. */
 export function shape<F extends Fields>(fields: F): Required<PayloadOf<F>> {
-  return kind<PayloadOf<F>>('record', (v) => isRecord(v) && fieldProblem(fields, v, false) === null);
+  return { ...kind<PayloadOf<F>>('record', (v) => isRecord(v) && fieldProblem(fields, v, false) === null), fields };
 }
 
 export function optional<T>(field: Field<T>): Optional<T> {
@@ -71,4 +73,19 @@ export function fieldProblem(fields: Fields, value: Record<string, unknown>, exa
     }
   }
   return null;
+}
+
+/**
+ * A copy of the record with only the fields the set names (and those in `keep`), down into records
+ * made with `shape`. Values are not checked here; `fieldProblem` does that.
+ */
+export function namedOnly(fields: Fields, value: Record<string, unknown>, keep: readonly string[] = []): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of keep) if (Object.prototype.hasOwnProperty.call(value, name)) out[name] = value[name];
+  for (const [name, field] of Object.entries(fields)) {
+    if (!Object.prototype.hasOwnProperty.call(value, name)) continue;
+    const inner = value[name];
+    out[name] = field.fields && isRecord(inner) ? namedOnly(field.fields, inner) : inner;
+  }
+  return out;
 }

@@ -3,7 +3,7 @@
 // against `toCore` before any case sees it.
 import type { LocaleRecord } from './locale.ts';
 import { BrowserEvent, CoreEvent, DBEvent, EventChanel, remoteEvent, SystemEvent, type Message } from './messages.ts';
-import { anyValue, fieldProblem, flag, list, num, numOrText, optional, recordOf, shape, text, type Fields, type PayloadOf } from './fields.ts';
+import { anyValue, fieldProblem, flag, namedOnly, list, num, numOrText, optional, recordOf, shape, text, type Fields, type PayloadOf } from './fields.ts';
 
 const none = {} as const;
 
@@ -156,4 +156,15 @@ export function payloadProblem(catalogue: Catalogue, channel: EventChanel, messa
   const fields = Object.prototype.hasOwnProperty.call(table, message.type) ? table[message.type] : undefined;
   if (!fields) return `"${message.type}" is not a message of this channel`;
   return fieldProblem(fields, message, true, ['type']);
+}
+
+/**
+ * The message with only the fields its catalogue entry names, for senders whose extra fields are
+ * ignored rather than refused; a type the channel does not have is given back as it came.
+ */
+export function withNamedFieldsOnly(catalogue: Catalogue, channel: EventChanel, message: Message): Message {
+  const table = catalogue[channel];
+  const fields = Object.prototype.hasOwnProperty.call(table, message.type) ? table[message.type] : undefined;
+  if (!fields) return message;
+  return namedOnly(fields, message, ['type']) as Message;
 }

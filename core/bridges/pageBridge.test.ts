@@ -11,7 +11,8 @@ function install(config: BridgeConfig) {
     post: (channel, message) => void posted.push([channel, message]),
     invoke: async (name, args) => {
       invoked.push([name, args]);
-      return name;
+      // The core answers the records snapshot as JSON text.
+      return name === 'recordsSnapshot' ? '[{"recordId":"a"}]' : name;
     },
     onDeliver: (fn) => void (deliver = fn),
   };
@@ -47,7 +48,7 @@ describe('page bridge', () => {
     expect(desktop.brand).toEqual(brand);
     expect(desktop.windowName).toBe('main');
     await desktop.clipboard.writeText(12);
-    await desktop.records.snapshot();
+    expect(await desktop.records.snapshot()).toEqual([{ recordId: 'a' }]);
     desktop.ownWindow.minimize();
     expect(invoked).toEqual([['clipboardWrite', ['12']], ['recordsSnapshot', []], ['ownWindow', ['minimize']]]);
     expect(Object.isFrozen(desktop)).toBe(true);

@@ -109,7 +109,13 @@ const SOURCE = String.raw`
         capture: invoke(${JSON.stringify(Invoke.CAPTURE_SCREEN)}),
         writePicture: function (path, base64) { return transport.invoke(${JSON.stringify(Invoke.WRITE_PICTURE)}, [String(path), String(base64)]); }
       }),
-      records: Object.freeze({ snapshot: invoke(${JSON.stringify(Invoke.RECORDS_SNAPSHOT)}) }),
+      records: Object.freeze({
+        snapshot: function () {
+          return transport.invoke(${JSON.stringify(Invoke.RECORDS_SNAPSHOT)}, []).then(function (text) {
+            return typeof text === 'string' ? JSON.parse(text) : null;
+          });
+        }
+      }),
       login: Object.freeze({
         kept: invoke(${JSON.stringify(Invoke.KEPT_LOGIN)}),
         keep: function (text) { return transport.invoke(${JSON.stringify(Invoke.KEEP_LOGIN)}, [text === null ? null : String(text)]); }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseSiteSettings, SiteSettingsError } from './siteSettings.ts';
-import { defaultSiteSettings } from '../../scripts/packageLinux.ts';
-import { selectBrand } from '../env.ts';
+import { exampleSiteSettings } from '../../scripts/packageLinux.ts';
 
 describe('site settings file', () => {
   it('takes the addresses it names and leaves the rest to the brand profile', () => {
@@ -28,9 +27,9 @@ describe('site settings file', () => {
     expect((error as Error).message).not.toContain('\n');
   });
 
-  it.each(['talvio', 'pelura', 'drevant'])('the settings file of the %s package holds the addresses of its profile', (edition) => {
-    const brand = selectBrand(edition);
-    const urls = parseSiteSettings('f', JSON.stringify(defaultSiteSettings(edition)));
-    expect(urls).toEqual({ service: brand.serviceBase, meetingServer: brand.baseUrl, updateFeed: brand.updateFeed, wxLogin: brand.wxLogin });
+  it("the package's example settings file is one a site can start from, with no loopback address", () => {
+    const urls = parseSiteSettings('f', JSON.stringify(exampleSiteSettings()));
+    expect(Object.keys(urls).sort()).toEqual(['meetingServer', 'service', 'wxLogin']);
+    expect(Object.values(urls).filter((url) => /127\.0\.0\.1|localhost/.test(url))).toEqual([]);
   });
 });

@@ -26,3 +26,13 @@ export function trayIconPath(resourceDir: string, platform: NodeJS.Platform): st
   if (platform === 'win32') return join(resourceDir, 'tray', 'icon48.ico');
   return null;
 }
+
+/** The tray icon of a Linux desktop: the edition's icon by its theme name, and its PNG files (16 to 64 pixels). */
+export function linuxTrayIcon(resourceDir: string, edition: string): { name: string; pngs: string[] } {
+  return { name: edition, pngs: [16, 32, 48, 64].map((size) => join(resourceDir, 'icons', edition, `icon${size}.png`)) };
+}
+
+/** The edition a build was made for, from its package name (the last part: "com.orvane.talvio" gives "talvio"). */
+export function editionOf(packageName: string): string {
+  return packageName.split('.').pop() ?? packageName;
+}

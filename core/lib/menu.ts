@@ -12,6 +12,7 @@ export const menuLocale = {
 /** Toast keys the core sends; pages turn them into texts. */
 export const localeKeys = {
   noUpdate: 'NO_UPDATE',
+  updateCheckFail: 'UPDATE_CHECK_FAIL',
   alreadyMeeting: 'ALREADY_MEETING',
   goingUpdate: 'GOING_UPDATE',
   loginTimeOut: 'LOGIN_TIMEOUT',

@@ -1,8 +1,10 @@
 // Receiving page messages: drop what is not a message, filter the meeting window, check the
-// message against the catalogue, run the case.
+// message against the catalogue, run the case. The meeting web client is another product on its own
+// release cycle: fields it sends that the catalogue does not name are left out before the check (the
+// named ones are checked as for every page); the application's own pages are held to it exactly.
 import type { MessageSender } from '../platform/types.ts';
 import { EventChanel, MEETING_CLIENT_MESSAGES, isMessage, remoteEvent } from '../../types/messages.ts';
-import { payloadProblem, toCore } from '../../types/payloads.ts';
+import { payloadProblem, toCore, withNamedFieldsOnly } from '../../types/payloads.ts';
 import { isWinAlive } from '../util/common.ts';
 import { isMeetingWindow } from '../util/windowKind.ts';
 import type { CoreContext } from '../context.ts';
@@ -29,19 +31,20 @@ export function dispatcher<C extends EventChanel>(ctx: CoreContext, channel: C, 
     if (!handler) return;
     const fromMeeting = isMeetingWindow(ctx, sender);
     if (fromMeeting && !meetingAllowed.has(`${channel} ${raw.type}`)) return;
-    const problem = payloadProblem(toCore, channel, raw);
+    const message = fromMeeting ? withNamedFieldsOnly(toCore, channel, raw) : raw;
+    const problem = payloadProblem(toCore, channel, message);
     if (problem !== null) {
       // Names the field only: values may carry tokens.
-      ctx.log(`message refused on ${channel}: ${raw.type}: ${problem}`);
+      ctx.log(`message refused on ${channel}: ${message.type}: ${problem}`);
       return;
     }
     const run = () => {
       const senderWin = isWinAlive(sender.window) ? sender.window : undefined;
       try {
-        const result = handler(ctx, { sender, senderWin, message: raw as never });
-        if (result instanceof Promise) result.catch((error) => ctx.log('message case failed', raw.type, error));
+        const result = handler(ctx, { sender, senderWin, message: message as never });
+        if (result instanceof Promise) result.catch((error) => ctx.log('message case failed', message.type, error));
       } catch (error) {
-        ctx.log('message case failed', raw.type, error);
+        ctx.log('message case failed', message.type, error);
       }
     };
     const kind = `${channel} ${raw.type}`;

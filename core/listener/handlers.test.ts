@@ -3,6 +3,7 @@ import { bootCore, type Booted } from '../testing/boot.ts';
 import { BrowserEvent, CoreEvent, EventChanel, remoteEvent, SystemEvent } from '../../types/messages.ts';
 import { AvailableLocale } from '../../types/locale.ts';
 import type { MemoryWindow } from '../platform/memory/index.ts';
+import { dispatcher } from './dispatch.ts';
 
 let b: Booted;
 afterEach(() => b?.stop());
@@ -20,13 +21,16 @@ async function withMeeting(): Promise<MemoryWindow> {
 describe('dispatch', () => {
   const refusedLines = () => b.main.messages(S, SystemEvent.CONSOLE).map((m) => String((m.data as unknown[])[0]));
   // What a case leaves behind: windows, opened addresses, the user record, what main was sent.
-  const traces = () =>
-    JSON.stringify([
-      b.platform.windows.filter((w) => !w.isDestroyed()).map((w) => [w.options.name, w.fullScreen, w.sizeCalls.length]),
-      b.platform.opened,
-      b.ctx.user.userInfo,
-      b.main.received.filter(({ message }) => message.type !== SystemEvent.CONSOLE),
-    ]);
+  const traceOf = () => [
+    b.platform.windows.filter((w) => !w.isDestroyed()).map((w) => [w.options.name, w.fullScreen, w.sizeCalls.length]),
+    b.platform.opened,
+    b.ctx.user.userInfo,
+    b.main.received.filter(({ message }) => message.type !== SystemEvent.CONSOLE),
+  ];
+  const traces = () => JSON.stringify(traceOf());
+  // The windows at start, as [name, full screen, size changes].
+  const main = ['main', false, 0];
+  const share = ['screenShare', false, 0];
 
   it.each([
     ['a flag given as text', W, { type: BrowserEvent.TOGGLE_FULL_SCREEN, fullscreen: 'yes' }, '"fullscreen" is not a flag'],
@@ -49,18 +53,23 @@ describe('dispatch', () => {
   });
 
   it.each([
-    ['fullscreen', W, { type: BrowserEvent.TOGGLE_FULL_SCREEN, fullscreen: true }],
-    ['an optional field left out', W, { type: BrowserEvent.EXPAND_JOIN }],
-    ['an undefined field as a missing one', S, { type: BrowserEvent.OPEN_URI, uri: 'https://a.test/', extra: undefined }],
-    ['a meeting', M, { type: BrowserEvent.ENTER_MEETING, meetingId: '123456789', url: 'https://meet.test/m' }],
-    ['the user record', U, { type: BrowserEvent.FRESH_USER_INFO, data: { userId: 1 } }],
-  ])('accepts %s as the catalogue gives it', async (_what, channel, message) => {
+    ['fullscreen', W, { type: BrowserEvent.TOGGLE_FULL_SCREEN, fullscreen: true }, [[['main', true, 0], share], [], {}, []]],
+    ['an optional field left out', W, { type: BrowserEvent.EXPAND_JOIN }, [[['main', false, 1], share], [], {}, []]],
+    ['an undefined field as a missing one', S, { type: BrowserEvent.OPEN_URI, uri: 'https://a.test/', extra: undefined }, [[main, share], ['https://a.test/'], {}, []]],
+    [
+      'a meeting',
+      M,
+      { type: BrowserEvent.ENTER_MEETING, meetingId: '123456789', url: 'https://meet.test/m' },
+      [[main, share, ['meeting', false, 0]], [], {}, [{ channel: W, message: { type: CoreEvent.MEETING_CHANGE, hasWin: true } }]],
+    ],
+    ['the user record', U, { type: BrowserEvent.FRESH_USER_INFO, data: { userId: 1 } }, [[main, share], [], { userId: 1 }, []]],
+  ])('accepts %s as the catalogue gives it', async (_what, channel, message, after) => {
     b = await bootCore();
-    const before = traces();
+    expect(traceOf()).toEqual([[main, share], [], {}, []]);
     b.send(b.main, channel, message);
     await Promise.resolve();
     expect(refusedLines()).toEqual([]);
-    expect(traces()).not.toBe(before);
+    expect(traceOf()).toEqual(after);
   });
 
   it('drops what is not a message, unknown types and types of another channel, and goes on', async () => {
@@ -102,6 +111,33 @@ describe('dispatch', () => {
     expect(b.core.ctx!.meetings.getMeetingId(meeting)).toBe('123456789');
     b.send(meeting, W, { type: BrowserEvent.CLOSE });
     expect(meeting.isDestroyed()).toBe(true);
+  });
+
+  describe('fields the catalogue does not name', () => {
+    const share = (fields: Record<string, unknown>) => ({ type: remoteEvent.SCREEN_SHARE, ...fields });
+    it.each([
+      ['the meeting window', 'an extra field beside a named one', share({ sharing: true, source: 'screen:1' }), { shown: true, refused: [] }],
+      ['the meeting window', 'only an unknown field', share({ source: { id: 7 } }), { shown: false, refused: [] }],
+      ['the meeting window', 'a named field of the wrong kind', share({ sharing: 'yes', source: 'x' }), { shown: false, refused: ['"sharing" is not a flag'] }],
+      ['the main page', 'an extra field beside a named one', share({ sharing: true, source: 'screen:1' }), { shown: false, refused: ['"source" is not a field of this message'] }],
+    ])('from %s, %s', async (from, _what, message, { shown, refused }) => {
+      b = await bootCore();
+      const meeting = await withMeeting();
+      b.send(from === 'the main page' ? b.main : meeting, M, message);
+      expect(b.platform.live('screenShare')!.visible).toBe(shown);
+      expect(refusedLines()).toEqual(refused.map((why) => `message refused on ${M}: ${remoteEvent.SCREEN_SHARE}: ${why}`));
+    });
+
+    it('from the meeting window never reach the case, down into named records', async () => {
+      b = await bootCore();
+      const meeting = await withMeeting();
+      const seen: unknown[] = [];
+      const receive = dispatcher(b.ctx, S, { [BrowserEvent.RECORD_BLOB]: (_ctx, { message }) => void seen.push(message) });
+      const blob = { type: BrowserEvent.RECORD_BLOB, data: 'AAAA', encode: 'base64', accTime: 1, meetingInfo: { meetingId: '123456789', createTime: 1, meetingName: 'm', index: 0 } };
+      receive({ window: meeting, origin: 'http://127.0.0.1:8601', isMainFrame: true }, { ...blob, codec: 'vp8', meetingInfo: { ...blob.meetingInfo, host: 'h', extra: { a: 1 } } });
+      receive({ window: b.main, origin: 'https://app', isMainFrame: true }, { ...blob, meetingInfo: { ...blob.meetingInfo, host: 'h' } });
+      expect(seen).toEqual([blob, { ...blob, meetingInfo: { ...blob.meetingInfo, host: 'h' } }]);
+    });
   });
 
   it('refuses the application facilities to the meeting page but lists capture sources for it', async () => {

@@ -2,7 +2,7 @@
 import { BrowserEvent, CoreEvent, EventChanel, remoteEvent } from '../../types/messages.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { closeDrawPanel } from '../util/winManager.ts';
-import { logFailure } from '../util/log.ts';
+import { logLoadFailure } from '../util/log.ts';
 import type { CoreContext } from '../context.ts';
 import type { Cases } from './context.ts';
 
@@ -41,7 +41,7 @@ export const meetingCases: Cases<typeof EventChanel.MEETING> = {
     win.once('ready-to-show', () => safeOperate.showWindow(win));
     // Only web addresses are loaded; anything else (the home page's own "" among them) fails to
     // load as it would in the window, so the closable load-fail page takes its place.
-    if (/^https?:\/\//i.test(url)) void win.loadURL(url).catch(logFailure(log, 'loading the meeting'));
+    if (/^https?:\/\//i.test(url)) void win.loadURL(url).catch(logLoadFailure(log, 'loading the meeting'));
     else meetings.redirectToFail(win);
   },
 

@@ -23,7 +23,7 @@ async function boot(): Promise<Booted> {
 }
 
 const records = () => b.core.ctx!.records.store.all();
-const appDir = () => join(b.home, 'Library', 'Caches', 'com.orvane.talvio');
+const appDir = () => join(b.home, '.local', 'share', 'com.orvane.talvio');
 
 function chunk(text: string, index = 0): Message {
   return {
@@ -79,7 +79,8 @@ describe('recording through the meeting window', () => {
     await boot();
     const spawned: string[] = [];
     const starter: Platform['process']['spawn'] = (command, args, options) => {
-      spawned.push(command);
+      // The program run, also when it is started through the wrapper that ties it to the core.
+      spawned.push(command === '/usr/bin/setpriv' ? args[args.indexOf('--') + 1]! : command);
       return spawn(command, [...args], { ...options, shell: false });
     };
     Object.assign(b.platform.process, { spawn: starter });
@@ -127,8 +128,8 @@ describe('file requests', () => {
     const { store } = b.core.ctx!.records;
     const folder = join(appDir(), 'Standup_1_2');
     mkdirSync(folder, { recursive: true });
-    const mp4 = join(b.home, 'Movies', 'out.mp4');
-    mkdirSync(join(b.home, 'Movies'));
+    const mp4 = join(b.home, 'Videos', 'out.mp4');
+    mkdirSync(join(b.home, 'Videos'));
     writeFileSync(mp4, 'x');
     await store.insert({ recordId: 'r', filePath: folder, outputPath: mp4 });
     await store.insert({ recordId: 'r', filePath: folder });
@@ -141,7 +142,7 @@ describe('file requests', () => {
 
   it('OPEN_DIST_FOLDER creates and opens the user folder, the root without a user, and says when it cannot', async () => {
     await boot();
-    const root = join(b.home, 'Movies', 'Talvio');
+    const root = join(b.home, 'Videos', 'Talvio');
     b.send(b.main, S, { type: BrowserEvent.OPEN_DIST_FOLDER });
     setUserInfo({ userId: 42 });
     b.send(b.main, S, { type: BrowserEvent.OPEN_DIST_FOLDER });

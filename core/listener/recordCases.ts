@@ -58,7 +58,7 @@ export const recordSystemCases: Cases<typeof EventChanel.SYSTEM> = {
     if (!isAppWindow(ctx, sender)) return;
     const folder = ctx.records.outputDir();
     try {
-      mkdirSync(folder, { recursive: true });
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
       await ctx.platform.shell.openFolder(folder);
     } catch (error) {
       ctx.log('opening the recordings folder failed:', error);

@@ -5,7 +5,7 @@ import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 import type { CoreContext } from '../context.ts';
 import type { Cases } from './context.ts';
-import { logFailure } from '../util/log.ts';
+import { logLoadFailure } from '../util/log.ts';
 
 export const userCases: Cases<typeof EventChanel.USER> = {
   [BrowserEvent.LOG_TIMEOUT]: ({ winManager }) => {
@@ -39,7 +39,7 @@ function openWxAuth({ winManager, env, log }: CoreContext): void {
   const fresh = !winManager.getWin('wxAuth');
   const auth = winManager.getWin('wxAuth', true);
   if (!auth) return;
-  void auth.loadURL(env.wxLogin).catch(logFailure(log, 'loading the WeChat authorisation page'));
+  void auth.loadURL(env.wxLogin).catch(logLoadFailure(log, 'loading the WeChat authorisation page'));
   if (fresh && winManager.getWin('main')) {
     auth.on('will-navigate', (event, url) => {
       const main = winManager.getWin('main');

@@ -202,6 +202,11 @@ export interface PlatformTray {
   setContextMenu(menu: PlatformMenu): void;
   on(event: 'click', listener: () => void): void;
   destroy(): void;
+  /**
+   * Whether the desktop shows the tray (a tray host is there). Where it does not, a window that
+   * closing would hide is only minimised, so the user can still reach the client.
+   */
+  isHosted(): boolean;
 }
 export interface MenuService {
   buildFromTemplate(template: MenuItemTemplate[]): PlatformMenu;
@@ -318,8 +323,15 @@ export interface UpdaterService {
   downloadUpdate(): Promise<string[]>;
   /** Quits the application and runs the downloaded installer (visible unless isSilent). */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  /**
+   * Whether a downloaded installer that passed its SHA-512 check is there to run, waiting for a
+   * download or check under way; quitAndInstall does nothing without one.
+   */
+  installerReady(): Promise<boolean>;
   /** The per-user cache folder below which the updater keeps "<appName>-updater/pending". */
   readonly baseCachePath: string;
+  /** The updater's own folder below the cache base when it is not "<appName>-updater". */
+  readonly cacheDirName?: string;
   on<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void;
   off<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void;
 }

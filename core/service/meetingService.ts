@@ -2,7 +2,7 @@
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
 import { appConfig } from '../config/appConfig.ts';
 import type { BrandProfile } from '../env.ts';
-import { logFailure, type Log } from '../util/log.ts';
+import { logLoadFailure, type Log } from '../util/log.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isWinAlive } from '../util/common.ts';
 import type { WinManager } from '../util/winManager.ts';
@@ -44,7 +44,7 @@ export function createMeetingService(winManager: WinManager, meetings: MeetingWi
         safeOperate.hideWindow(main());
         safeOperate.showWindow(win);
       });
-      if (isWinAlive(win)) void win.loadURL(`${env.baseUrl}/html5client/join?sessionToken=${token}`).catch(logFailure(log, 'loading the meeting'));
+      if (isWinAlive(win)) void win.loadURL(`${env.baseUrl}/html5client/join?sessionToken=${token}`).catch(logLoadFailure(log, 'loading the meeting'));
     },
 
     joinWithRoomId(query: RoomQuery): void {

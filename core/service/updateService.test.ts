@@ -53,7 +53,8 @@ describe('CHECK_VERSION against the running 1.3.4-490', () => {
       { main: [{ channel: S, type: CoreEvent.NEW_VERSION, ...newer, toast: false }, { channel: S, type: CoreEvent.NEW_VERSION, ...newer, toast: true }] }],
     ['1.3.4-490, toast', feed('1.3.4-490'), 'userInfo', true, { main: [], requester: [{ channel: W, type: CoreEvent.SHOW_TOAST, toast: 'NO_UPDATE' }] }],
     ['1.3.4-490, no toast', feed('1.3.4-490'), 'userInfo', false, { main: [], requester: [] }],
-    ['the feed cannot be reached, toast', new Error('ECONNREFUSED'), 'userInfo', true, { main: [], requester: [{ channel: W, type: CoreEvent.SHOW_TOAST, toast: 'NO_UPDATE' }] }],
+    ['the feed cannot be reached, toast', new Error('ECONNREFUSED'), 'userInfo', true, { main: [], requester: [{ channel: W, type: CoreEvent.SHOW_TOAST, toast: 'UPDATE_CHECK_FAIL' }] }],
+    ['the feed answers without a version, toast', null, 'userInfo', true, { main: [], requester: [{ channel: W, type: CoreEvent.SHOW_TOAST, toast: 'UPDATE_CHECK_FAIL' }] }],
     ['the feed cannot be reached, no toast', new Error('ECONNREFUSED'), 'userInfo', false, { main: [], requester: [] }],
     ['a describe field wins over the notes', feed('2.0.0-1', { describe: 'x/ny' }), 'userInfo', false,
       { main: [{ channel: S, type: CoreEvent.NEW_VERSION, version: '2.0.0-1', describe: 'x/ny', toast: false }], requester: [{ channel: S, type: CoreEvent.NEW_VERSION, version: '2.0.0-1', describe: 'x/ny', toast: true }] }],
@@ -86,6 +87,18 @@ describe('updater reports', () => {
     expect(updater.autoDownload).toBe(false);
   });
 
+  it.each([
+    ['all bytes, not yet verified', 100, 99.99],
+    ['more bytes than announced', 130, 99.99],
+    ['a negative figure', -5, 0],
+    ['no figure', Number.NaN, 0],
+    ['a figure on the way', 45.5, 45.5],
+  ])('progress of %s reaches the page within 0 and 99.99 (%s → %s): 100 is only a verified file', async (_what, percent, shown) => {
+    await boot();
+    b.platform.updater.emit('download-progress', { total: 200, transferred: 91, percent, bytesPerSecond: 10, delta: 1 });
+    expect(updateTraffic(b.main)).toEqual([{ channel: S, type: CoreEvent.DOWNLOAD_PROGRESS, info: { total: 200, transferred: 91, percent: shown, bytesPerSecond: 10, delta: 1 } }]);
+  });
+
   it('are dropped while the main window is gone', async () => {
     await boot();
     b.main.destroy();
@@ -95,9 +108,10 @@ describe('updater reports', () => {
 });
 
 describe('START_UPDATE', () => {
-  async function withPending(content: Buffer | null, info: UpdateInfo | null = feed('1.3.4-491')) {
+  async function withPending(content: Buffer | null, info: UpdateInfo | null = feed('1.3.4-491'), cacheDirName?: string) {
     await boot();
-    const pending = join(cache!, 'Talvio-updater', 'pending');
+    b.platform.updater.cacheDirName = cacheDirName;
+    const pending = join(cache!, cacheDirName ?? 'Talvio-updater', 'pending');
     mkdirSync(pending, { recursive: true });
     const file = join(pending, 'Talvio-Setup.exe');
     if (content) writeFileSync(file, content);
@@ -120,6 +134,11 @@ describe('START_UPDATE', () => {
     expect(existsSync(file)).toBe(kept);
   });
 
+  it("an updater with a folder of its own (electron-updater's talvio-updater) is looked up there", async () => {
+    const { page } = await withPending(INSTALLER, feed('1.3.4-491'), 'talvio-updater');
+    expect(updateTraffic(page)).toEqual([{ channel: S, type: CoreEvent.DOWNLOAD_COMPLETE }]);
+  });
+
   it('never reaches outside the pending folder for a feed path with folders', async () => {
     await boot();
     const outside = join(cache!, 'keep.txt');
@@ -129,11 +148,12 @@ describe('START_UPDATE', () => {
     expect(existsSync(outside)).toBe(true);
   });
 
-  it('comes from a page as a message; a failing download request is ignored', async () => {
+  it('comes from a page as a message; a failed download takes the progress back to none, for the page to start again', async () => {
     await boot();
-    b.platform.updater.downloadError = new Error('no update known');
+    b.platform.updater.downloadError = new Error('the downloaded installer does not match the SHA-512 digest of the feed');
     b.send(b.main, S, { type: BrowserEvent.START_UPDATE });
-    await vi.waitFor(() => expect(b.platform.updater.calls.download).toBe(1));
+    await vi.waitFor(() => expect(updateTraffic(b.main)).toEqual([{ channel: S, type: CoreEvent.DOWNLOAD_PROGRESS, info: expect.objectContaining({ percent: 0 }) }]));
+    expect(b.platform.updater.calls.download).toBe(1);
   });
 });
 
@@ -153,6 +173,19 @@ describe('installing', () => {
     expect(b.platform.app.listenerCount('before-quit')).toBe(0);
   });
 
+  it.each(['CLOSE_AND_INSTALL', 'DO_UPDATE'] as const)('%s without a verified installer strips nothing, installs nothing and lets the page start again', async (type) => {
+    vi.useFakeTimers();
+    await boot();
+    b.platform.updater.ready = false;
+    const page = b.core.ctx!.winManager.getWin('updateInfo', true) as MemoryWindow;
+    b.send(type === 'DO_UPDATE' ? b.main : page, S, { type: BrowserEvent[type] });
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(updateTraffic(b.main)).toContainEqual({ channel: S, type: CoreEvent.DOWNLOAD_PROGRESS, info: expect.objectContaining({ percent: 0 }) }));
+    expect(b.platform.updater.calls.quitAndInstall).toEqual([]);
+    expect(b.main.listenerCount('close')).toBeGreaterThan(0);
+    expect(b.platform.app.listenerCount('before-quit')).toBeGreaterThan(0);
+  });
+
   it('DO_UPDATE: install at quit, meeting ended, handshake kept, install not silent', async () => {
     vi.useFakeTimers();
     await boot();
@@ -163,7 +196,6 @@ describe('installing', () => {
     expect(updateTraffic(b.main)).toEqual([{ channel: W, type: CoreEvent.SHOW_TOAST, toast: 'GOING_UPDATE' }]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(b.platform.updater.calls.quitAndInstall).toEqual([{ isSilent: false, isForceRunAfter: undefined }]);
-    expect(b.platform.updater.autoInstallOnAppQuit).toBe(true);
     expect(meeting.isDestroyed()).toBe(true);
     expect(b.main.listenerCount('close')).toBe(0);
     expect(b.platform.app.listenerCount('before-quit')).toBe(1);

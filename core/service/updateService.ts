@@ -6,12 +6,26 @@ import { stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CoreEvent, EventChanel } from '../../types/messages.ts';
 import type { PageMessage } from '../../types/payloads.ts';
-import type { PlatformApp, PlatformWindow, UpdateInfo, UpdaterService } from '../platform/types.ts';
+import type { PlatformApp, PlatformWindow, ProgressInfo, UpdateInfo, UpdaterService } from '../platform/types.ts';
 import { compareVersion, isWinAlive } from '../util/common.ts';
 import { safeOperate } from '../util/safeOperate.ts';
 import { isPlainName } from '../util/safeName.ts';
 
 export const INSTALL_DELAY_MS = 2000;
+/**
+ * The most a progress report says before the installer passed its SHA-512 check: the update page
+ * offers the install at 100, which only DOWNLOAD_COMPLETE (a verified file) may bring.
+ */
+export const UNVERIFIED_PERCENT_MAX = 99.99;
+
+/** The progress of no download: the update page shows its start button for it. */
+const NO_PROGRESS: ProgressInfo = { total: 0, transferred: 0, percent: 0, bytesPerSecond: 0, delta: 0 };
+
+/** The updater's progress record with `percent` a number within 0 and UNVERIFIED_PERCENT_MAX. */
+export function boundedProgress(info: ProgressInfo): ProgressInfo {
+  const percent = Number.isFinite(info.percent) ? Math.min(Math.max(info.percent, 0), UNVERIFIED_PERCENT_MAX) : 0;
+  return { ...info, percent };
+}
 
 /** What a check gives: the feed's newest version and its description. */
 export interface CheckResult {
@@ -65,6 +79,13 @@ export function describeOf(info: UpdateInfo): string {
   return '';
 }
 
+/** The digest the installer must have: its own entry's in the feed's file list, else the feed's. */
+export function expectedDigest(info: UpdateInfo): string {
+  const files = Array.isArray(info.files) ? info.files : [];
+  const entry = files.find((file) => file?.url === info.path) ?? files[0];
+  return (typeof entry?.sha512 === 'string' && entry.sha512) || info.sha512;
+}
+
 /** SHA-512 of a file's content, Base64. */
 export function sha512OfFile(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -98,6 +119,26 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   const toast = (win: PlatformWindow | undefined, key: string) =>
     safeOperate.sendMsg(win, EventChanel.WINDOW, { type: CoreEvent.SHOW_TOAST, toast: key });
 
+  /**
+   * Runs the install steps only when the updater holds a verified installer that can run: without
+   * one the client would lose its handlers and quit, or stay without them, and install nothing.
+   * Otherwise the progress goes back to none, and the update page can start a download again.
+   */
+  const whenInstallable = async (what: string, install: () => void): Promise<void> => {
+    let ready = false;
+    try {
+      ready = await updater.installerReady();
+    } catch (error) {
+      log(`${what}: the installer could not be checked:`, (error as Error)?.message ?? String(error));
+    }
+    if (ready) {
+      install();
+      return;
+    }
+    log(`${what}: no verified installer; the client keeps running`);
+    toMain({ type: CoreEvent.DOWNLOAD_PROGRESS, info: NO_PROGRESS });
+  };
+
   const service: UpdateService = {
     registUpdateHandle() {
       if (registered) return;
@@ -108,7 +149,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         latest = info;
       });
       updater.on('update-not-available', () => toMain({ type: CoreEvent.NEW_VERSION, version: '', describe: '' }));
-      updater.on('download-progress', (info) => toMain({ type: CoreEvent.DOWNLOAD_PROGRESS, info: { ...info } }));
+      updater.on('download-progress', (info) => toMain({ type: CoreEvent.DOWNLOAD_PROGRESS, info: boundedProgress(info) }));
       updater.on('update-downloaded', () => toMain({ type: CoreEvent.DOWNLOAD_COMPLETE }));
       // The updater's errors change nothing: a failed check or download shows up as no answer.
       updater.on('error', (error) => log('updater:', error?.message ?? String(error)));
@@ -139,7 +180,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       try {
         result = await service.checkUpdate();
       } catch {
-        if (wantsToast) toast(requester, 'NO_UPDATE');
+        // The feed could not be read: that is no answer, not "nothing newer".
+        if (wantsToast) toast(requester, 'UPDATE_CHECK_FAIL');
         return;
       }
       const { version, describe } = result.versionInfo;
@@ -160,8 +202,13 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     },
 
     async startUpdate(requester) {
-      // Progress and completion come through the reports; a failed request is retried by the page.
-      void updater.downloadUpdate().catch((error: unknown) => log('update download:', (error as Error)?.message ?? String(error)));
+      // Progress and completion come through the reports. A failed download (the feed unreachable,
+      // the installer longer than announced or failing its SHA-512 check) takes the progress back to
+      // none, so that the update page offers its start button again.
+      void updater.downloadUpdate().catch((error: unknown) => {
+        log('update download:', (error as Error)?.message ?? String(error));
+        toMain({ type: CoreEvent.DOWNLOAD_PROGRESS, info: NO_PROGRESS });
+      });
       const info = latest;
       if (!info) return;
       const pending = service.pendingInstaller(info);
@@ -173,7 +220,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         log('pending installer unreadable:', (error as Error)?.message);
         return;
       }
-      if (digest === info.sha512) {
+      if (digest === expectedDigest(info)) {
         safeOperate.sendMsg(requester, EventChanel.SYSTEM, { type: CoreEvent.DOWNLOAD_COMPLETE });
         return;
       }
@@ -184,20 +231,24 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     closeAndInstall(requester) {
       toast(requester, 'GOING_UPDATE');
       later(() => {
-        windows.removeAllListener();
-        app.removeAllListeners();
-        updater.quitAndInstall();
+        void whenInstallable('install', () => {
+          windows.removeAllListener();
+          app.removeAllListeners();
+          updater.quitAndInstall();
+        });
       }, INSTALL_DELAY_MS);
     },
 
     doUpdate(requester) {
       toast(requester, 'GOING_UPDATE');
       later(() => {
-        updater.autoInstallOnAppQuit = true;
-        deps.endMeetings();
-        windows.removeAllListener();
-        // The port's application has no all-windows-closed event, so no handler of it to remove.
-        updater.quitAndInstall(false);
+        void whenInstallable('install at quit', () => {
+          updater.autoInstallOnAppQuit = true;
+          deps.endMeetings();
+          windows.removeAllListener();
+          // The port's application has no all-windows-closed event, so no handler of it to remove.
+          updater.quitAndInstall(false);
+        });
       }, INSTALL_DELAY_MS);
     },
 
@@ -205,7 +256,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       const name = typeof info.path === 'string' ? info.path : '';
       // The feed names the file; only a plain file name stays inside the pending folder.
       if (!isPlainName(name)) return undefined;
-      return join(updater.baseCachePath, `${deps.appName}-updater`, 'pending', name);
+      return join(updater.baseCachePath, updater.cacheDirName ?? `${deps.appName}-updater`, 'pending', name);
     },
   };
   return service;

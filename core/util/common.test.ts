@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync, existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { compareVersion, getMeetId, getQuery, lowerKey, mkdirsSync } from './common.ts';
@@ -64,22 +65,45 @@ describe('mkdirsSync', () => {
 });
 
 describe('paths', () => {
+  const noVideosDir = () => undefined;
   it.each([
-    ['win32', '/h/AppData/Local/com.orvane.talvio', '/h/Videos/Talvio/'],
-    ['darwin', '/h/Library/Caches/com.orvane.talvio', '/h/Movies/Talvio/'],
-    ['linux', '/h/Library/Caches/com.orvane.talvio', '/h/Movies/Talvio/'],
-  ] as const)('%s', (platform, appDir, transfer) => {
-    const paths = computePaths(platform, '/h');
+    ['win32', {}, '/h/AppData/Local/com.orvane.talvio', '/h/Videos/Talvio/'],
+    ['darwin', {}, '/h/Library/Caches/com.orvane.talvio', '/h/Movies/Talvio/'],
+    ['linux', {}, '/h/.local/share/com.orvane.talvio', '/h/Videos/Talvio/'],
+    ['linux', { XDG_DATA_HOME: '/data' }, '/data/com.orvane.talvio', '/h/Videos/Talvio/'],
+    // The XDG rules ignore a relative path.
+    ['linux', { XDG_DATA_HOME: 'rel' }, '/h/.local/share/com.orvane.talvio', '/h/Videos/Talvio/'],
+    // Only Linux reads the XDG variables.
+    ['darwin', { XDG_DATA_HOME: '/data' }, '/h/Library/Caches/com.orvane.talvio', '/h/Movies/Talvio/'],
+  ] as const)('%s %o', (platform, env, appDir, transfer) => {
+    const paths = computePaths(platform, '/h', undefined, env, noVideosDir);
     expect(paths).toEqual({ homeDir: '/h', appDir, dbPath: appDir + '/data.db', transferPath: transfer });
   });
 
+  const haveXdgUserDir = spawnSync('xdg-user-dir', ['VIDEOS']).status === 0;
+  it.skipIf(!haveXdgUserDir)("takes the videos folder the desktop names on Linux: xdg-user-dir's answer, but not HOME itself", () => {
+    const home = mkdtempSync(join(tmpdir(), 'paths-'));
+    try {
+      mkdirSync(join(home, '.config'));
+      const at = (dirs: string) => {
+        writeFileSync(join(home, '.config', 'user-dirs.dirs'), dirs);
+        return computePaths('linux', home, undefined, {}).transferPath;
+      };
+      expect(at('XDG_VIDEOS_DIR="$HOME/Filme"\n')).toBe(join(home, 'Filme', 'Talvio') + '/');
+      // Without a videos entry the tool answers HOME: recordings go to ~/Videos, not loose in HOME.
+      expect(at('XDG_MUSIC_DIR="$HOME/Musik"\n')).toBe(join(home, 'Videos', 'Talvio') + '/');
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
   it('puts recordings in the user folder only when the store has a user id', () => {
-    const paths = computePaths('linux', '/h');
+    const paths = computePaths('linux', '/h', undefined, {}, noVideosDir);
     const user = new UserStore();
     user.setUserInfo({ name: 'x' });
-    expect(getUserTransferPath(paths, user.userInfo)).toBe('/h/Movies/Talvio/');
+    expect(getUserTransferPath(paths, user.userInfo)).toBe('/h/Videos/Talvio/');
     user.setUserInfo({ userId: 42 });
-    expect(getUserTransferPath(paths, user.userInfo)).toBe('/h/Movies/Talvio//user_42/');
+    expect(getUserTransferPath(paths, user.userInfo)).toBe('/h/Videos/Talvio//user_42/');
     user.setUserInfo('not a record');
     expect(user.userInfo).toEqual({});
   });

@@ -161,7 +161,7 @@ describe('refresh, failure and other endings', () => {
     b = await bootCore();
     const meeting = openByToken();
     b.send(meeting, M, { type: remoteEvent.PAGE_LOADED, meetingId: '123456789' });
-    meeting.failLoad(false);
+    meeting.failLoad();
     expect(meeting.loads.at(-1)).toBe('app://bundle/index.html#/load-fail?');
     b.main.hide();
     b.send(meeting, W, { type: BrowserEvent.CLOSE });
@@ -169,6 +169,23 @@ describe('refresh, failure and other endings', () => {
     expect(meeting.messages(M, CoreEvent.SHOW_QUIT_CONFIRM)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(b.main.visible).toBe(true);
+  });
+});
+
+describe('failed loads inside a running meeting', () => {
+  const ABORTED = { errorCode: -3, errorDescription: 'ERR_ABORTED' };
+  const REFUSED = { errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED' };
+  it.each([
+    ['a frame of the web client that fails', false, REFUSED],
+    ['a frame load abandoned by the web client', false, ABORTED],
+    ['a cancelled load of the page itself', true, ABORTED],
+  ])('%s leaves the meeting as it is', async (_what, isMainFrame, error) => {
+    b = await bootCore();
+    const meeting = openByToken();
+    b.send(meeting, M, { type: remoteEvent.PAGE_LOADED, meetingId: '123456789' });
+    meeting.failLoad(isMainFrame, 'http://127.0.0.1:8601/frame', error);
+    expect(meeting.loads).toHaveLength(1);
+    expect(b.core.ctx!.meetings.getMeetingLoaded(meeting)).toBe(true);
   });
 });
 

@@ -18,6 +18,17 @@ export interface MeetingSessionDeps {
   log: Log;
 }
 
+/** A load cancelled before it ended (a frame removed while loading, a navigation replaced): no failure. */
+const ERR_ABORTED = -3;
+
+/**
+ * Only a failed load of the meeting page itself ends the meeting on the load-fail page: a frame of
+ * the web client that fails, or any load that was cancelled, leaves the meeting as it is.
+ */
+export function isLoadFailure(failure: Parameters<WindowEvents['did-fail-load']>[0]): boolean {
+  return failure.isMainFrame && failure.errorCode !== ERR_ABORTED;
+}
+
 export class MeetingWinManager {
   readonly meetingMap = new Map<string, PlatformWindow>();
   readonly _loadMap = new Map<string, boolean>();
@@ -50,7 +61,9 @@ export class MeetingWinManager {
   register(key: string, win: PlatformWindow): PlatformWindow | undefined {
     const existing = this.meetingMap.get(key);
     if (existing) return existing;
-    const onFail: WindowEvents['did-fail-load'] = () => this.redirectToFail(win);
+    const onFail: WindowEvents['did-fail-load'] = (failure) => {
+      if (isLoadFailure(failure)) this.redirectToFail(win);
+    };
     const onClose: WindowEvents['close'] = (event) => this.onClose(win, event);
     win.on('did-fail-load', onFail);
     win.on('close', onClose);

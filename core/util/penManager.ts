@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { CoreEvent, EventChanel, type Message } from '../../types/messages.ts';
 import type { PlatformWindow, ProcessService } from '../platform/types.ts';
 import { safeOperate } from './safeOperate.ts';
+import type { SettingsStore } from './coreSettings.ts';
 
 export const BLE_DISCONNECTED = 0;
 export const BLE_CONNECTED = 1;
@@ -27,12 +28,6 @@ export interface PenDotMessage extends Message {
   y: number;
   n: 1;
   dt: typeof DT_DRAW | typeof DT_END;
-}
-
-/** The small persistent settings store of the core (only the helper's port lives there). */
-export interface SettingsStore {
-  get(key: string): unknown | Promise<unknown>;
-  set(key: string, value: unknown): void | Promise<void>;
 }
 
 /** What a link needs of a WebSocket client connection (the `ws` client has this shape). */

@@ -101,17 +101,6 @@ describe('capture', () => {
     expect(tokenNotices().map((s) => Object.values(s.message.data as object)[0])).toEqual(['tok-1', 'tok-2']);
   });
 
-  it('a chunk after the meeting ended updates the times and appends, leaving the rest of the record as it is now', async () => {
-    await capture.handle(blob(Buffer.from('one'), 1));
-    await store.endMeeting('END_MEETING');
-    await store.updateWhere({ recordId: '987654321_1700000000000' }, { taskStage: 'converting', isConverting: true });
-    clock = 9_000;
-    await capture.handle(blob(Buffer.from('late'), 7));
-    await capture.idle();
-    expect(store.all()[0]).toMatchObject({ isRecording: false, taskStage: 'converting', isConverting: true, totalTime: 7, endTime: 9_000 });
-    expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('onelate');
-  });
-
   it.each([
     ['w_abc_42', undefined, '42'],
     ['plain', 7, 'plain'],
@@ -146,7 +135,7 @@ describe('capture', () => {
     expect(store.all()[0]!.totalTime).toBe(3);
   });
 
-  it('a chunk after the meeting ended updates the times only: the record stays ended and keeps its stage', async () => {
+  it('a chunk after the meeting ended updates the times and appends: the record stays ended and keeps its stage', async () => {
     await capture.handle(blob(Buffer.from('one'), 1));
     await store.endMeeting('END_MEETING');
     await store.updateWhere({ recordId: store.all()[0]!.recordId! }, { taskStage: 'converting', isConverting: true });

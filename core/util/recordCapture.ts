@@ -149,7 +149,7 @@ export class RecordCapture {
       return;
     }
     const folder = this.workingFolder(info);
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     const segment = join(folder, `${safeNamePart(info.index)}.mp4`);
     const recordId = `${String(info.meetingId)}_${String(info.createTime)}`;
 
@@ -197,6 +197,6 @@ export class RecordCapture {
       await stored;
       return;
     }
-    await Promise.all([appendFile(segment, bytes), stored]);
+    await Promise.all([appendFile(segment, bytes, { mode: 0o600 }), stored]);
   }
 }

@@ -119,6 +119,25 @@ describe('start-up', () => {
     expect(store.snapshot()).toEqual([]);
   });
 
+  it('keeps the snapshot as the last save wrote it while records change, and gives it as JSON text', async () => {
+    await seed([{ recordId: 'a', taskStage: VideoTaskStage.CONVERTED }, { recordId: 'b', taskStage: VideoTaskStage.CONVERTED }]);
+    const store = makeStore();
+    await store.start();
+    store.stop();
+    const stages = (records: readonly MeetingRecord[] | null) => Object.fromEntries((records ?? []).map((r) => [r.recordId, r.taskStage]));
+    const before = { a: 'converted', b: 'converted' };
+    const a = (await store.findOne({ recordId: 'a' }))!;
+    await store.update(a, { taskStage: VideoTaskStage.UPLOADING });
+    await store.updateWhere({ recordId: 'b' }, { taskStage: VideoTaskStage.UPLOAD_FAIL });
+    await store.insert({ recordId: 'c', taskStage: VideoTaskStage.RECORDING });
+    expect(stages(store.snapshot())).toEqual(before);
+    expect(stages(JSON.parse(store.snapshotText()!) as MeetingRecord[])).toEqual(before);
+    await store.save();
+    const after = { a: 'uploading', b: 'uploaded_fail', c: 'recording' };
+    expect(stages(store.snapshot())).toEqual(after);
+    expect(stages(JSON.parse(store.snapshotText()!) as MeetingRecord[])).toEqual(after);
+  });
+
   it('skips a torn last line left by a crash and keeps the rest', async () => {
     await seed([{ recordId: 'kept', taskStage: VideoTaskStage.RECORDING }]);
     writeFileSync(join(dir, 'data.db'), readFileSync(join(dir, 'data.db'), 'utf8') + '{"recordId":"torn","task');

@@ -92,8 +92,14 @@ export class RecordStore {
   private db: Datastore<Doc>;
   private dirty = false;
   private timer: ReturnType<typeof setInterval> | null = null;
-  /** What the last completed save wrote; null until the store has been loaded and saved once. */
-  private saved: MeetingRecord[] | null = null;
+  /**
+   * What the last completed save wrote; null until the store has been loaded and saved once. The
+   * library never changes a stored document in place (an update stores a modified copy), so the
+   * documents themselves are the snapshot: a save copies no record.
+   */
+  private saved: readonly Doc[] | null = null;
+  /** The snapshot as JSON text, made when a page first asks for it after a save. */
+  private savedText: string | null = null;
   private readonly timers: NonNullable<RecordStoreDeps['timers']>;
   /** Rebuilt records waiting for the end of start-up. */
   recordsToInsert: MeetingRecord[] = [];
@@ -108,7 +114,8 @@ export class RecordStore {
   private open(): Datastore<Doc> {
     // Torn last lines (a crash in the middle of an append) are skipped rather than refusing the file;
     // a file that is unreadable as a whole is caught before loading (start).
-    // The records hold each recording's meeting access token: the file is its owner's alone.
+    // The records hold each recording's meeting access token: the file is its owner's alone
+    // (folders 700, the file 600; modes are ignored on Windows).
     const db = new Datastore<Doc>({ filename: this.deps.dbPath, corruptAlertThreshold: 1, modes: { fileMode: 0o600, dirMode: 0o700 } });
     guardFileStream(db);
     return db;
@@ -155,7 +162,9 @@ export class RecordStore {
     await this.advanceAll(VideoTaskStage.INSERTING, VideoTaskStage.UPLOAD);
     await this.syncDB('INIT', async () => {
       if (this.deps.hasMain()) this.deps.sendMain(EventChanel.SYSTEM, { type: CoreEvent.LOAD_DATABASE });
-      await this.updateWhere({}, { isConverting: false });
+      // Only the records not yet marked: a start-up copies no record that is already right.
+      this.dirty = true;
+      await this.db.updateAsync({ isConverting: { $ne: false } } as unknown as Doc, { $set: { isConverting: false } } as Doc, { multi: true });
       await this.save();
     });
 
@@ -191,7 +200,8 @@ export class RecordStore {
       this.dirty = true;
       this.deps.log('record store save failed:', error);
     }
-    this.saved = clone(this.db.getAllData());
+    this.saved = this.db.getAllData();
+    this.savedText = null;
   }
 
   /** Save, tell the main page to reload its view, then run the follow-up. */
@@ -202,9 +212,16 @@ export class RecordStore {
     await followUp?.();
   }
 
-  /** The records as the last save wrote them (null before the first save). */
-  snapshot(): MeetingRecord[] | null {
+  /** The records as the last save wrote them (null before the first save). Not to be changed. */
+  snapshot(): readonly MeetingRecord[] | null {
     return this.saved;
+  }
+
+  /** The last save's records as JSON text (null before the first save), as pages read them. */
+  snapshotText(): string | null {
+    if (this.saved === null) return null;
+    this.savedText ??= JSON.stringify(this.saved);
+    return this.savedText;
   }
 
   /** Every record as held now (copies). */

@@ -11,6 +11,9 @@ import { safeOperate } from './safeOperate.ts';
 import { isWinAlive } from './common.ts';
 import { safeNamePart } from './safeName.ts';
 import { join, resolve } from 'node:path';
+import { ffmpegTether } from './ffmpegTether.ts';
+import { closePerUserFiles } from './privateFiles.ts';
+import { endOrphanedConversions, listProbe, procProbe, type ProcessProbe } from './conversionMarker.ts';
 
 export interface Recordings {
   store: RecordStore;
@@ -34,6 +37,8 @@ export interface RecordingsDeps {
   /** The install tree's resource folder, where an installed build may keep lib/ffmpeg instead. */
   resourceDir?: string;
   searchPath?: string;
+  /** What a pid is, for ending the conversions of an earlier core (the system's own by default). */
+  probe?: ProcessProbe;
   timers?: { setInterval: typeof setInterval; clearInterval: typeof clearInterval };
 }
 
@@ -56,8 +61,19 @@ export function createRecordings(deps: RecordingsDeps): Recordings {
     timers: deps.timers,
   });
   const outputDir = () => userRecordingsDir(paths.transferPath, deps.userId());
+  // Before anything is written: what earlier versions left readable to others is closed first.
+  const closed = closePerUserFiles(paths, platform.app.platform, log);
+  if (closed > 0) log('made private:', closed, 'per-user folders and files');
   const capture = new RecordCapture({ store, appDir: paths.appDir, userId: deps.userId, sendMain, log });
+  const linux = platform.app.platform === 'linux';
+  const orphansEnded = endOrphanedConversions(paths.appDir, {
+    probe: deps.probe ?? (linux ? procProbe() : listProbe(() => platform.process.list())),
+    kill: (pid) => process.kill(pid, 'SIGKILL'),
+    log,
+  }).catch((error) => log('ending the conversions of an earlier run failed:', error));
   const converter = new VideoConverter({
+    tether: ffmpegTether(platform.app.platform),
+    ready: orphansEnded,
     store,
     spawn: (command, args, options) => platform.process.spawn(command, args, options),
     ffmpeg: () =>

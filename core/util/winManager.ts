@@ -16,6 +16,8 @@ export interface WinManagerHooks {
   onFocusAction?(action: NonNullable<WinEntry['onFocus']>, win: PlatformWindow): void;
   /** The application menu each window gets when packaged; none in a development run. */
   windowMenu?(): PlatformMenu | null;
+  /** Whether a tray host shows the tray; without one a closed keep-alive window stays in the taskbar. Default: yes. */
+  trayHosted?(): boolean;
 }
 
 const isName = (name: unknown): name is string => typeof name === 'string';
@@ -62,7 +64,9 @@ export class WinManager {
       win.on('close', (event) => {
         event.preventDefault();
         win.minimize();
-        win.hide();
+        // Hidden, the window could be brought back only from the tray: with no tray shown it
+        // stays minimised in the taskbar.
+        if (this.hooks.trayHosted?.() ?? true) win.hide();
       });
     }
     if (entry.forceAlive) win.on('close', (event) => event.preventDefault());

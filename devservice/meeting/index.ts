@@ -21,6 +21,8 @@ export interface MeetingServer {
 }
 
 export const JOIN_PATH = '/html5client/join';
+/** A frame address that never answers: the web client adds a frame there and removes it while it loads. */
+export const PENDING_FRAME_PATH = '/html5client/pending-frame';
 const DEFAULT_TIMESLICE_MS = 1000;
 
 function timesliceOf(url: URL): number {
@@ -50,6 +52,8 @@ function sendText(res: ServerResponse, status: number, text: string): void {
 async function handle(req: IncomingMessage, res: ServerResponse, opts: MeetingServerOptions): Promise<void> {
   req.resume();
   const url = new URL(req.url ?? '/', 'http://meeting.invalid');
+  // Held until the page gives up on it (or the server stops).
+  if (url.pathname === PENDING_FRAME_PATH) return;
   if (url.pathname !== JOIN_PATH) return sendText(res, 404, 'Not found. Meetings open at /html5client/join?sessionToken=...');
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed.');
   const head = req.method === 'HEAD';

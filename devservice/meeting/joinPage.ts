@@ -72,7 +72,7 @@ const scriptJson = (value: unknown) =>
 export const newNonce = () => randomBytes(16).toString('base64');
 
 export const contentSecurityPolicy = (nonce: string) =>
-  `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src data:; media-src blob:; base-uri 'none'; form-action 'none'`;
+  `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src data:; media-src blob:; frame-src 'self'; base-uri 'none'; form-action 'none'`;
 
 const STYLE = `
   * { box-sizing: border-box; }
@@ -151,6 +151,7 @@ export function renderJoinPage(session: PageSession, nonce: string): string {
         <button class="quiet" data-testid="remove-close-lock">Close without asking</button>
         <button class="quiet" data-testid="meeting-interrupt">Interrupt</button>
         <button class="quiet" data-testid="re-enter">Re-enter</button>
+        <button class="quiet" data-testid="frame-abandon">Abandon a frame load</button>
         <button class="danger" data-testid="leave">Leave meeting</button></div>
     </div>
   </section>

@@ -2,7 +2,7 @@
  * It reaches the desktop client only through window.desktop (the meeting page bridge) and works
  * without it, logging what it would have sent. Message values come from the page's catalogue.
  */
-/* global window, document, MediaRecorder, MediaStream, AudioContext, FileReader, setInterval, performance */
+/* global window, document, MediaRecorder, MediaStream, AudioContext, FileReader, setInterval, setTimeout, performance */
 (function () {
   'use strict';
 
@@ -343,6 +343,22 @@
     });
   }
 
+  // ---- a frame given up while it loads -------------------------------------------------------
+
+  var FRAME_GIVE_UP_MS = 500;
+
+  // As a web client does with a widget it no longer needs: the frame goes before its page came.
+  function abandonFrame() {
+    var frame = document.createElement('iframe');
+    frame.setAttribute('data-testid', 'pending-frame');
+    frame.src = '/html5client/pending-frame';
+    document.body.appendChild(frame);
+    setTimeout(function () {
+      frame.remove();
+      log('local', '', { type: 'frame-abandoned' });
+    }, FRAME_GIVE_UP_MS);
+  }
+
   // ---- leaving --------------------------------------------------------------------------------
 
   function leave(unlock) {
@@ -373,6 +389,7 @@
   on('re-enter', function () {
     send('RE_ENTER_MEETING');
   });
+  on('frame-abandon', abandonFrame);
   on('open-drawing', function () {
     send('OPEN_DRAWING_PANEL');
   });

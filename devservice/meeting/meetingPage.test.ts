@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CoreEvent, EventChanel, remoteEvent, type Message } from '../../types/messages.ts';
-import { launchChromium, MEETING_BRIDGE_CONFIG, openMeetingPage, type MeetingPageHarness } from './bridgeHarness.ts';
+import { launchChromium, MEETING_BRIDGE_CONFIG, openMeetingPage, type MeetingPageHarness } from './testing/bridgeHarness.ts';
 import { startMeetingServer, type JoinedSession, type MeetingServer } from './index.ts';
 
 const SESSION: JoinedSession = {

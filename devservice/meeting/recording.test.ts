@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserEvent, EventChanel, remoteEvent, type Message } from '../../types/messages.ts';
-import { launchChromium, openMeetingPage, type MeetingPageHarness } from './bridgeHarness.ts';
+import { launchChromium, openMeetingPage, type MeetingPageHarness } from './testing/bridgeHarness.ts';
 import { startMeetingServer, type MeetingServer } from './index.ts';
 
 const SESSION = {

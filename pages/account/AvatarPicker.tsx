@@ -45,56 +45,64 @@ export const AvatarPicker = observer(function AvatarPicker() {
     }
   };
   return (
-    <div
-      data-avatar=""
-      role="button"
-      aria-label={localized(t.changeAvatar)}
-      onMouseEnter={() => setHover(true)}
-      onMouseLeave={() => setHover(false)}
-      onClick={() => chooser.current?.click()}
-      style={{
-        position: 'relative',
-        width: AVATAR_SIZE,
-        height: AVATAR_SIZE,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        cursor: 'pointer',
-        flex: `0 0 ${AVATAR_SIZE}px`,
-        background: '#0e76f7',
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 14,
-        fontWeight: 600,
-      }}
-    >
-      {appState.avatar ? (
-        <img data-avatar-picture="" src={appState.avatar} alt="" width={AVATAR_SIZE} height={AVATAR_SIZE} style={{ objectFit: 'cover' }} />
-      ) : (
-        // Under the hover label the initials would show through it: they step aside meanwhile.
-        <span data-initials="" style={{ visibility: hover ? 'hidden' : 'visible' }}>
-          {appState.avatarStr}
-        </span>
-      )}
-      {hover ? (
-        <span
-          data-change-avatar=""
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: 'rgba(0,0,0,.45)',
-            color: '#fff',
-            fontSize: 9,
-            fontWeight: 400,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {localized(t.changeAvatar)}
-        </span>
-      ) : null}
+    <>
+      <button
+        type="button"
+        data-avatar=""
+        // The initials, when shown, lead the name: it holds the text that can be seen.
+        aria-label={(appState.avatar ? '' : appState.avatarStr + ' ') + localized(t.changeAvatar)}
+        onMouseEnter={() => setHover(true)}
+        onMouseLeave={() => setHover(false)}
+        onFocus={() => setHover(true)}
+        onBlur={() => setHover(false)}
+        onClick={() => chooser.current?.click()}
+        style={{
+          position: 'relative',
+          padding: 0,
+          border: 'none',
+          fontFamily: 'inherit',
+          width: AVATAR_SIZE,
+          height: AVATAR_SIZE,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          cursor: 'pointer',
+          flex: `0 0 ${AVATAR_SIZE}px`,
+          background: '#0a66d6',
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 14,
+          fontWeight: 600,
+        }}
+      >
+        {appState.avatar ? (
+          <img data-avatar-picture="" src={appState.avatar} alt="" width={AVATAR_SIZE} height={AVATAR_SIZE} style={{ objectFit: 'cover' }} />
+        ) : (
+          // Under the hover label the initials would show through it: they step aside meanwhile.
+          <span data-initials="" style={{ visibility: hover ? 'hidden' : 'visible' }}>
+            {appState.avatarStr}
+          </span>
+        )}
+        {hover ? (
+          <span
+            data-change-avatar=""
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: 'rgba(0,0,0,.45)',
+              color: '#fff',
+              fontSize: 9,
+              fontWeight: 400,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {localized(t.changeAvatar)}
+          </span>
+        ) : null}
+      </button>
       <input
         ref={chooser}
         type="file"
@@ -104,6 +112,6 @@ export const AvatarPicker = observer(function AvatarPicker() {
         onClick={(event) => event.stopPropagation()}
         onChange={(event) => void onChosen(event.currentTarget)}
       />
-    </div>
+    </>
   );
 });

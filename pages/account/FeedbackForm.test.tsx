@@ -53,6 +53,16 @@ function openForm() {
 }
 
 describe('feedback text and picture', () => {
+  it.each([
+    ['a character of the basic plane', '意'],
+    ['an emoji (two UTF-16 units)', '😀'],
+  ])('counts %s as one character: the 200th is taken, the 201st refused', (_kind, char) => {
+    const form = openForm();
+    fireEvent.change(form.text, { target: { value: char.repeat(199) } });
+    typeInto(form.text, char + char);
+    expect(Array.from(form.text.value)).toEqual(Array(200).fill(char));
+  });
+
   it('takes at most 200 characters: a 201st is refused and a longer paste is refused whole', () => {
     const form = openForm();
     fireEvent.change(form.text, { target: { value: '意'.repeat(199) } });
@@ -112,13 +122,31 @@ describe('sending feedback', () => {
     expect(drawer.failFeedback).toBeUndefined();
   });
 
-  it('an upload answer without an address still files the feedback, with an empty picture address', async () => {
-    answers['/api/upload/aliyun'] = () => refused('请上传 PNG、JPEG、GIF、WEBP 或 BMP 图片', '130001', 415);
+  it.each([
+    ['without data', ok()],
+    ['with data that is no address', ok({ url: 'x' })],
+  ])('an upload answer of success %s still files the feedback, with an empty picture address', async (_what, reply) => {
+    answers['/api/upload/aliyun'] = () => reply;
     const form = openForm();
     await fill(form, 'x');
     form.submit();
     await until(() => expect(service.to('/api/feedback/add')).toHaveLength(1));
     expect(service.to('/api/feedback/add')[0].query.image_url).toBe('');
+    await until(() => expect(toast()).toEqual({ text: '反馈提交成功', kind: 'normal' }));
+  });
+
+  it.each([
+    ['a refused picture (415)', refused('请上传 PNG、JPEG、GIF、WEBP 或 BMP 图片', '130001', 415)],
+    ['a picture too large (413) with an address-like body', { status: 413, json: { code: '413', msg: '图片过大', data: PICTURE_URL, success: false } }],
+    ['a server error (500)', refused('服务繁忙', '500', 500)],
+  ])('an upload that ends with %s is a failed sending: nothing filed, the form kept', async (_what, reply) => {
+    answers['/api/upload/aliyun'] = () => reply;
+    const form = openForm();
+    await fill(form, '上传失败');
+    form.submit();
+    await until(() => expect(toast()).toEqual({ text: '反馈提交失败，请稍后重试', kind: 'warn' }));
+    expect(service.to('/api/feedback/add')).toEqual([]);
+    expect(drawer.failFeedback).toMatchObject({ type: 'ISSUE', text: '上传失败' });
   });
 
   it('a failed sending is kept and refilled; the next success clears it and the form after that is empty', async () => {

@@ -8,6 +8,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import { observer } from 'mobx-react-lite';
 import { otherApi, type FeedbackType as FeedbackTypeValue } from '../api/otherApi.ts';
+import { isErrorAnswer } from '../api/transport.ts';
 import { localized } from '../i18n/useText.ts';
 import { userCenterDrawer, type DrawerState } from '../shell/drawers.ts';
 import { PageUtils } from '../shell/pageUtils.ts';
@@ -15,6 +16,8 @@ import { acceptsFeedback } from './inputRules.ts';
 import { fileFromDataUrl, readAsDataUrl } from './pictureFile.ts';
 import { plusIcon, removeIcon } from './pictures.ts';
 import { feedbackTexts as t } from './texts.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
+import { useDrawerTitleId } from '../shell/BottomDrawer.tsx';
 
 export const FeedbackType = { Feedback: 'SUGGESTION', Question: 'ISSUE' } as const satisfies Record<string, FeedbackTypeValue>;
 
@@ -30,7 +33,9 @@ interface Feedback {
 export async function sendFeedback(feedback: Feedback, drawer: DrawerState = userCenterDrawer): Promise<void> {
   let filed = false;
   const upload = await otherApi.uploadImage(feedback.file, feedback.file.name);
-  if (upload) {
+  // An upload that ends with an error status failed like one without an answer; only an answer of
+  // success without an address files the feedback without its picture.
+  if (upload && !isErrorAnswer(upload)) {
     const address = typeof upload.data === 'string' ? upload.data : '';
     const answer = await otherApi.addFeedback(feedback.type, feedback.content, address);
     filed = answer?.success === true;
@@ -50,6 +55,7 @@ function isFeedbackType(value: unknown): value is FeedbackTypeValue {
 
 export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenterDrawer }: { drawer?: DrawerState }) {
   const [type, setType] = useState<FeedbackTypeValue>(FeedbackType.Feedback);
+  const titleId = useDrawerTitleId();
   const [content, setContent] = useState('');
   const [selectedFile, setSelectedFile] = useState<File | undefined>(undefined);
   const [imageBlob, setImageBlob] = useState<string | undefined>(undefined);
@@ -92,7 +98,7 @@ export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenter
 
   return (
     <div data-form="feedback" style={{ padding: '20px 22px 18px', boxSizing: 'border-box' }}>
-      <div style={{ fontSize: 16, fontWeight: 600, color: '#1d2533', textAlign: 'center', marginBottom: 14 }}>{localized(t.title)}</div>
+      <div id={titleId} style={{ fontSize: 16, fontWeight: 600, color: '#1d2533', textAlign: 'center', marginBottom: 14 }}>{localized(t.title)}</div>
       <div style={{ fontSize: 13, color: '#3a4250' }}>{localized(t.types)}</div>
       <RadioGroup row name="feedback-type" value={type} onChange={(event) => isFeedbackType(event.target.value) && setType(event.target.value)}>
         <FormControlLabel value={FeedbackType.Feedback} control={<Radio size="small" />} label={localized(t.type_feedback)} />
@@ -129,7 +135,7 @@ export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenter
               <button
                 type="button"
                 data-action="remove-picture"
-                aria-label="remove"
+                aria-label={localized(labelTexts.removePicture)}
                 onClick={remove}
                 style={{ position: 'absolute', top: -7, right: -7, padding: 0, border: 'none', background: 'none', cursor: 'pointer', display: 'flex' }}
               >
@@ -140,7 +146,7 @@ export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenter
             <button
               type="button"
               data-action="choose-picture"
-              aria-label="add picture"
+              aria-label={localized(labelTexts.addPicture)}
               onClick={() => chooser.current?.click()}
               style={{ width: 64, height: 64, border: '1px dashed #c6cdd8', borderRadius: 6, background: '#f7f9fc', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
@@ -156,7 +162,7 @@ export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenter
             onChange={(event) => void choose(event.target.files?.[0])}
           />
         </div>
-        <span style={{ fontSize: 12, color: '#9aa5b5' }}>{localized(t.limit)}</span>
+        <span style={{ fontSize: 12, color: '#5c6778' }}>{localized(t.limit)}</span>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
         <Button
@@ -164,6 +170,8 @@ export const FeedbackForm = observer(function FeedbackForm({ drawer = userCenter
           disableElevation
           data-action="submit"
           data-ready={ready ? 'true' : 'false'}
+          // Not ready looks and reads as unavailable; a press still says what is missing.
+          aria-disabled={ready ? undefined : true}
           onClick={submit}
           sx={{ minWidth: 96, borderRadius: 18, textTransform: 'none', ...(ready ? {} : { color: '#a9b3c2', borderColor: '#dde2ea' }) }}
         >

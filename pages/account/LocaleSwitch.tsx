@@ -7,7 +7,7 @@ import { appState } from '../state/appState.ts';
 export const LocaleSwitch = observer(function LocaleSwitch() {
   const current = appState.getLocaleId();
   return (
-    <div data-locale-switch="" style={{ fontSize: 13, color: '#9aa5b5', userSelect: 'none' }}>
+    <div data-locale-switch="" style={{ fontSize: 13, color: '#5c6778', userSelect: 'none' }}>
       {Object.values(AvailableLocale).map((record, index) => (
         <Fragment key={record.id}>
           {index > 0 ? ' | ' : null}
@@ -22,7 +22,7 @@ export const LocaleSwitch = observer(function LocaleSwitch() {
               padding: '2px 4px',
               font: 'inherit',
               cursor: 'pointer',
-              color: record.id === current ? '#0e76f7' : '#9aa5b5',
+              color: record.id === current ? '#0a66d6' : '#5c6778',
               fontWeight: record.id === current ? 600 : 400,
             }}
           >

@@ -14,16 +14,21 @@ import { SECOND_FIELD_MAX, type LoginStore } from './loginStore.ts';
 import { eyeIcon, eyeOffIcon, wechatIcon } from './pictures.ts';
 import { loginTexts as t } from './texts.ts';
 import { startWxLogin } from './wxLogin.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
+import { wordGap } from '../i18n/wordGap.ts';
+import { appState } from '../state/appState.ts';
 
 const ROW_HEIGHT = 44;
 
-// The agreement texts carry their own spaces; the links keep them and stand a little apart.
-const agreementLink = { ...linkButton(), fontSize: 11, whiteSpace: 'pre', margin: '0 2px' } as const;
+// Some agreement texts carry their own spaces; the links keep them, and wordGap adds the missing ones.
+const agreementLink = { ...linkButton(), fontSize: 11, whiteSpace: 'pre' } as const;
 
 export const LoginForm = observer(function LoginForm({ store }: { store: LoginStore }) {
   const secondField = useRef<HTMLInputElement>(null);
   const sideButton = useRef<HTMLButtonElement>(null);
   const byCode = store.viaType === 'vCode';
+  const locale = appState.getLocaleId();
+  const consent = [t.clickConfirm, t.clickConfirm2, t.userAgreement, t.and, t.privacy].map((texts) => texts[locale]);
   const { registerUrl, forgotPassword, wxLogin } = brand.metaInfo;
 
   const onAccountKey = (event: KeyboardEvent) => {
@@ -47,7 +52,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
       <div style={{ position: 'relative', height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <button
           type="button"
-          aria-label="back"
+          aria-label={localized(labelTexts.back)}
           data-action="back"
           onClick={() => store.back()}
           style={{ position: 'absolute', left: -12, top: 10, width: 28, height: 28, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
@@ -66,7 +71,6 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
         <input
           id="login-account"
           name="account"
-          autoFocus
           style={fieldInput}
           value={store.input1}
           placeholder={localized(t.accountHolder)}
@@ -110,7 +114,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             type="button"
             ref={sideButton}
             data-action="flip-visible"
-            aria-label="show password"
+            aria-label={localized(labelTexts.showPassword)}
             aria-pressed={store.passwdVisible}
             onClick={() => store.flipVisible()}
             style={{ border: 'none', background: 'none', padding: 0, marginLeft: 8, cursor: 'pointer', display: 'flex' }}
@@ -160,16 +164,19 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
         ) : null}
       </div>
 
-      <div data-agreement="" style={{ marginTop: 'auto', marginBottom: 22, fontSize: 11, lineHeight: '17px', color: '#9aa5b5', textAlign: 'center' }}>
-        <div>{localized(t.clickConfirm)}</div>
+      <div data-agreement="" style={{ marginTop: 'auto', marginBottom: 22, fontSize: 11, lineHeight: '17px', color: '#5c6778', textAlign: 'center' }}>
+        <div>{consent[0]}</div>
         <div>
-          {localized(t.clickConfirm2)}
+          {consent[1]}
+          {wordGap(consent[1], consent[2], locale)}
           <button type="button" data-action="agreement" style={agreementLink} onClick={() => openInBrowser(userAgreementUrl())}>
-            {localized(t.userAgreement)}
+            {consent[2]}
           </button>
-          {localized(t.and)}
+          {wordGap(consent[2], consent[3], locale)}
+          {consent[3]}
+          {wordGap(consent[3], consent[4], locale)}
           <button type="button" data-action="privacy" style={agreementLink} onClick={() => openInBrowser(privacyPolicyUrl())}>
-            {localized(t.privacy)}
+            {consent[4]}
           </button>
         </div>
       </div>

@@ -34,7 +34,7 @@ export const LoginModeToggle = observer(function LoginModeToggle({ mode, onChang
             cursor: 'pointer',
             fontSize: 14,
             fontWeight: each.mode === mode ? 600 : 400,
-            color: each.mode === mode ? '#0e76f7' : '#6b7686',
+            color: each.mode === mode ? '#0a66d6' : '#6b7686',
           }}
         >
           {localized(each.text)}
@@ -49,7 +49,7 @@ export const LoginModeToggle = observer(function LoginModeToggle({ mode, onChang
           width: '20%',
           height: 2,
           borderRadius: 1,
-          background: '#0e76f7',
+          background: '#0a66d6',
           transition: 'left 0.5s ease',
         }}
       />

@@ -8,6 +8,7 @@ import { AvailableLocale } from '../../types/locale.ts';
 import { LoginPage } from './LoginPage.tsx';
 import { loginViaWx } from './wxLogin.ts';
 import {
+  answered,
   held,
   idle,
   brandFor,
@@ -71,6 +72,24 @@ describe('first step', () => {
   });
 });
 
+describe('keyboard focus between the steps', () => {
+  const step = (name: string) => document.querySelector(`[data-step="${name}"]`)!.parentElement!;
+
+  it('the step out of view is inert, and the focus follows the step that comes into view', () => {
+    render(<LoginPage />);
+    const account = document.getElementById('login-account')!;
+    expect([step('form').hasAttribute('inert'), step('first').hasAttribute('inert'), document.activeElement === account]).toEqual([true, false, false]);
+
+    fireEvent.click(screen.getByText('登录/注册'));
+    expect([step('form').hasAttribute('inert'), step('first').hasAttribute('inert')]).toEqual([false, true]);
+    expect(document.activeElement).toBe(account);
+
+    fireEvent.click(document.querySelector('[data-action="back"]')!);
+    expect(step('form').hasAttribute('inert')).toBe(true);
+    expect(step('first').contains(document.activeElement)).toBe(true);
+  });
+});
+
 describe('sign-in form fields', () => {
   it.each([
     ['letters, digits and _-.@', 'a.B_c-9@x.io', 'a.B_c-9@x.io'],
@@ -120,6 +139,20 @@ describe('sign-in form fields', () => {
     expect(service.requests).toEqual([]);
     typeInto(second(), '1234{Enter}');
     await until(() => expect(service.to('/api/user/signIn')).toHaveLength(1));
+  });
+
+  it('Enter with Alt held neither moves on nor signs in', async () => {
+    const { account, second } = showForm();
+    typeInto(account, '13800000001');
+    account.focus();
+    fireEvent.keyDown(account, { key: 'Enter', code: 'Enter', altKey: true });
+    expect(document.activeElement).toBe(account);
+    typeInto(second(), '1234');
+    fireEvent.keyDown(second(), { key: 'Enter', code: 'Enter', altKey: true });
+    // A code request after it has its answer: a sign-in started by the key would have gone out first.
+    fireEvent.click(codeButton());
+    await answered('/api/user/sendVerifyCode');
+    expect(service.to('/api/user/signIn')).toEqual([]);
   });
 });
 
@@ -241,6 +274,10 @@ describe('links and WeChat', () => {
       [EventChanel.SYSTEM, brand.metaInfo.userAgreement.EN],
     ]);
     expect(sent).toContainEqual([EventChanel.USER, { type: BrowserEvent.WX_LOGIN }]);
+    // The English line reads with a space between each piece and the links, none doubled.
+    expect(document.querySelector('[data-agreement]')!.textContent).toBe(
+      'Click 「Sign In」 to acknowledged that you have read and agreed to User Agreement and Privacy Policy',
+    );
   });
 
   it('register, forgot and WeChat appear only when the brand has their addresses', () => {

@@ -11,6 +11,7 @@ import { CurrentUser } from '../state/currentUser.ts';
 import { isPlainEnter } from './inputRules.ts';
 import { pencilIcon } from './pictures.ts';
 import { userCenterTexts as t } from './texts.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
 
 function setShownName(name: string): void {
   runInAction(() => (appState.userName = name));
@@ -70,7 +71,7 @@ export const NicknameEditor = observer(function NicknameEditor() {
           onChange={(event) => setShownName(event.target.value)}
           onKeyDown={onKey}
           onBlur={finish}
-          style={{ fontSize: 15, fontWeight: 600, color: '#1d2533', border: 'none', borderBottom: '1px solid #0e76f7', outline: 'none', width: 170, padding: '2px 0' }}
+          style={{ fontSize: 15, fontWeight: 600, color: '#1d2533', border: 'none', borderBottom: '1px solid #0a66d6', outline: 'none', width: 170, padding: '2px 0' }}
         />
       ) : (
         <span data-nickname="" style={{ fontSize: 15, fontWeight: 600, color: '#1d2533', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -81,7 +82,7 @@ export const NicknameEditor = observer(function NicknameEditor() {
         <button
           type="button"
           data-action="edit-name"
-          aria-label="edit"
+          aria-label={localized(labelTexts.editNickname)}
           onClick={startEditing}
           style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
         >

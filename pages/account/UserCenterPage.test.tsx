@@ -213,7 +213,7 @@ describe('binding forms', () => {
     expect(paneOpen()).toBe(false);
   });
 
-  it('the first field has the focus; Enter in a field submits, and the button is busy until the answer', async () => {
+  it('the first field has the focus; Enter in a field submits (not with Alt held), and the button is busy until the answer', async () => {
     account = { ...account, email: '' };
     await show();
     fireEvent.click(row('email').querySelector('[data-action="bind-email"]')!);
@@ -222,6 +222,9 @@ describe('binding forms', () => {
     typeInto(inPane('#bind-email-code'), '2468');
     const answer = held();
     answers['/api/userSetting/bindEmail'] = () => answer.answer as unknown as Reply; // the service awaits what the script gives
+    // Enter with Alt held submits nothing: the button stays ready.
+    fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter', altKey: true });
+    expect((inPane('[data-action="submit"]') as HTMLButtonElement).disabled).toBe(false);
     fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter' });
     fireEvent.keyDown(inPane('#bind-email-code'), { key: 'Enter' });
     await until(() => expect(service.to('/api/userSetting/bindEmail')).toHaveLength(1));
@@ -266,13 +269,13 @@ describe('nickname and avatar', () => {
   it('an unchanged name sends nothing; a changed one is saved with the current picture', async () => {
     account.avatar = 'http://127.0.0.1:1/files/a.png';
     await show({ ...baseRecord, image: 'http://127.0.0.1:1/files/a.png' });
-    fireEvent.click(screen.getByLabelText('edit'));
+    fireEvent.click(screen.getByLabelText('修改昵称'));
     expect(document.activeElement).toBe(nameField());
     fireEvent.blur(nameField());
     await idle();
     expect(service.to('/api/userSetting/update')).toEqual([]);
 
-    fireEvent.click(screen.getByLabelText('edit'));
+    fireEvent.click(screen.getByLabelText('修改昵称'));
     fireEvent.change(nameField(), { target: { value: 'Anna' } });
     expect(appState.userName).toBe('Anna');
     account.userName = 'Anna';
@@ -286,7 +289,7 @@ describe('nickname and avatar', () => {
   it('a refused name shows the server message and puts the stored name back', async () => {
     await show();
     answers['/api/userSetting/update'] = () => refused('昵称不能为空且不超过20个字', '100008');
-    fireEvent.click(screen.getByLabelText('edit'));
+    fireEvent.click(screen.getByLabelText('修改昵称'));
     fireEvent.change(nameField(), { target: { value: '' } });
     fireEvent.keyDown(nameField(), { key: 'Enter' });
     await until(() => expect(toast()).toEqual({ text: '昵称不能为空且不超过20个字', kind: 'warn' }));

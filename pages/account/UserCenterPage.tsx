@@ -1,7 +1,7 @@
 // The signed-in user's account page: avatar, nickname, meeting ID, bound mobile and e-mail,
 // password, language, feedback, version and sign-out. The binding and password forms slide in
 // as a second pane; feedback opens in the page's drawer. Escape leaves the page.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
@@ -14,6 +14,7 @@ import { BackBar } from '../shell/BackBar.tsx';
 import { BottomDrawer } from '../shell/BottomDrawer.tsx';
 import { ConfirmDialog } from '../shell/ConfirmDialog.tsx';
 import { desktop } from '../shell/desktop.ts';
+import { hiddenPart, useFocusOnChange } from '../shell/focusFirst.ts';
 import { userCenterDrawer } from '../shell/drawers.ts';
 import { ModalFrame } from '../shell/ModalFrame.tsx';
 import { PageUtils } from '../shell/pageUtils.ts';
@@ -153,6 +154,9 @@ export const UserCenterPage = observer(function UserCenterPage() {
   const [pageToggle, setPageToggle] = useState(false);
   const [setPage, setSetPage] = useState<{ form: PaneForm; id: number } | null>(null);
   usePageTitle(t.title, !pageToggle);
+  const mainPane = useRef<HTMLDivElement>(null);
+  // The form of the second pane focuses its own first field; coming back, the main pane takes it.
+  useFocusOnChange(() => (pageToggle ? null : mainPane.current), pageToggle);
 
   useEffect(() => {
     void appState.refreshUserInfo();
@@ -195,10 +199,10 @@ export const UserCenterPage = observer(function UserCenterPage() {
           transition: `transform ${PANE_SLIDE_S}s ease`,
         }}
       >
-        <div style={{ width: '50%', height: '100%' }} aria-hidden={pageToggle}>
+        <div ref={mainPane} style={{ width: '50%', height: '100%' }} {...hiddenPart(pageToggle)}>
           <MainPane open={open} onBack={onBack} showModal={setModal} />
         </div>
-        <div style={{ width: '50%', height: '100%' }} aria-hidden={!pageToggle} data-pane="second">
+        <div style={{ width: '50%', height: '100%' }} {...hiddenPart(!pageToggle)} data-pane="second">
           {Form && setPage && pageToggle ? <Form key={setPage.id} goBack={closePane} /> : null}
         </div>
       </div>

@@ -3,7 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel } from '../../types/messages.ts';
 import { welcomeBackground, WelcomePage } from './WelcomePage.tsx';
+import { refreshToken } from '../api/tokenRefresh.ts';
 import {
+  held,
   idle,
   ok,
   refused,
@@ -70,6 +72,24 @@ describe('welcome page', () => {
     expect(route()).toBe('');
     advance(500);
     expect(route()).toBe('#/main');
+  });
+
+  it('a refresh already under way (a poll that met the expired token) is waited for: its success leads to /main', async () => {
+    localStorage.setItem('_login_info', JSON.stringify(stored));
+    const answer = held();
+    service.on('/api/user/refreshToken', () => answer.answer);
+    const running = refreshToken();
+    render(<WelcomePage />);
+    advance(16 + 500 + 500);
+    await idle();
+    advance(2000);
+    expect([status(), route(), fade()]).toEqual(['Signing In', '', '1']);
+    answer.release(ok({ accessToken: 'new', refreshToken: 'ref-new' }));
+    await until(() => expect(status()).toBe('Sign In Succeed'));
+    expect(await running).toBe(true);
+    advance(1000 + 500);
+    expect(route()).toBe('#/main');
+    expect(service.to('/api/user/refreshToken')).toHaveLength(1);
   });
 
   it('a refused refresh clears the user and reports the expiry; the core then leads to /login', async () => {

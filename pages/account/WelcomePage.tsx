@@ -46,7 +46,8 @@ export const WelcomePage = observer(function WelcomePage() {
       }
       setProcess(welcomeTexts.signing);
       later(REFRESH_DELAY_MS, () => {
-        void userApi.refreshToken().then((ok) => {
+        // A refresh already under way (the schedule poll's, say) is waited for, not answered false.
+        void userApi.refreshTokenOrAwaitRunning().then((ok) => {
           if (!alive) return;
           if (ok) {
             setProcess(welcomeTexts.succeed);

@@ -33,7 +33,7 @@ export function linkButton(active = true): CSSProperties {
     padding: 0,
     font: 'inherit',
     fontSize: 13,
-    color: active ? '#0e76f7' : '#a9b3c2',
+    color: active ? '#0a66d6' : '#a9b3c2',
     cursor: 'pointer',
     whiteSpace: 'nowrap',
   };

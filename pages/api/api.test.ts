@@ -234,8 +234,10 @@ describe('token refresh', () => {
 describe('failure reaction', () => {
   it.each([
     ['an error status shows the server message', '/api/userSetting/bindEmail', { status: 500, json: { code: '5001', msg: '服务器忙', success: false } }, 'body', { text: '服务器忙', kind: 'warn' }],
-    ['an error status without a message shows nothing', '/api/userSetting/bindEmail', { status: 400, json: { code: '4000' } }, 'body', null],
-    ['a refused field is told in the page\'s words', '/api/userSetting/bindEmail', { status: 400, json: { code: '400', msg: 'Missing parameter: mobile', success: false } }, 'body', { text: '填写的内容不完整或有误，请检查后重试', kind: 'warn' }],
+    ['an error status without a message shows nothing', '/api/userSetting/bindEmail', { status: 500, json: { code: '5000' } }, 'body', null],
+    ['a refusal (400) shows the server message', '/api/userSetting/bindEmail', { status: 400, json: { code: '400', msg: '该邮箱已被绑定', success: false } }, 'body', { text: '该邮箱已被绑定', kind: 'warn' }],
+    ['a refusal (400) without a message is told in the page\'s words', '/api/userSetting/bindEmail', { status: 400, json: { code: '4000' } }, 'body', { text: '填写的内容不完整或有误，请检查后重试', kind: 'warn' }],
+    ['a refusal (400) with an empty message is told in the page\'s words', '/api/userSetting/bindEmail', { status: 400, json: { code: '4000', msg: '', success: false } }, 'body', { text: '填写的内容不完整或有误，请检查后重试', kind: 'warn' }],
     ['an error status on the password check shows nothing', '/api/room-open/roomDetailByMeetingId', { status: 500, json: { code: '5001', msg: 'x' } }, 'none', null],
     ['a success status passes whatever its code', '/api/userSetting/bindEmail', { json: { code: '3003', msg: 'wrong code', success: false } }, 'body', null],
     ['an answer without envelope fields passes', '/api/userSetting/bindEmail', { json: { hello: 'world' } }, 'body', null],
@@ -259,8 +261,8 @@ describe('failure reaction', () => {
     expect(toast()).toEqual({ text: 'Connect Error, Please check your Network', kind: 'warn' });
   });
 
-  it('a refused field is told in the current language', async () => {
-    service.on('/api/userSetting/bindEmail', { status: 400, json: { code: '400', msg: '缺少参数: mobile', success: false } });
+  it('a refusal without a message is told in the current language', async () => {
+    service.on('/api/userSetting/bindEmail', { status: 400, json: { code: '400', success: false } });
     appState.setLocale(AvailableLocale.EN);
     await userApi.bindEmail('a@b.c', '1');
     expect(toast()).toEqual({ text: 'Something you entered is missing or not valid. Please check and try again.', kind: 'warn' });

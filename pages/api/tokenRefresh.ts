@@ -17,13 +17,36 @@ function signOut(): void {
   desktop.send(EventChanel.USER, { type: BrowserEvent.LOG_TIMEOUT });
 }
 
-/** Answers true when the stored record carries a fresh token afterwards. */
-export async function refreshToken(): Promise<boolean> {
+/** The refresh under way in this window, while `PageUtils.freshToken` is set. */
+let running: Promise<boolean> | null = null;
+
+/**
+ * Answers true when the stored record carries a fresh token afterwards. While another refresh is
+ * under way it answers false at once: a request that met a token code then keeps its first answer.
+ */
+export function refreshToken(): Promise<boolean> {
   const record = CurrentUser.userInfo;
   const stored = record?.refreshToken;
-  if (!record || typeof stored !== 'string' || !stored || PageUtils.freshToken) return false;
+  if (!record || typeof stored !== 'string' || !stored || PageUtils.freshToken) return Promise.resolve(false);
+  PageUtils.freshToken = true;
+  const refresh = renew(record, stored);
+  running = refresh;
+  void refresh.finally(() => {
+    if (running === refresh) running = null;
+  });
+  return refresh;
+}
+
+/**
+ * The silent sign-in's refresh: the result of the one already under way in this window (for
+ * instance the schedule poll's, started when its request met an expired token), else a new one.
+ */
+export function refreshTokenOrAwaitRunning(): Promise<boolean> {
+  return (PageUtils.freshToken && running) || refreshToken();
+}
+
+async function renew(record: NonNullable<typeof CurrentUser.userInfo>, stored: string): Promise<boolean> {
   try {
-    PageUtils.freshToken = true;
     let answer;
     try {
       answer = await new ApiRequest<TokenPair>({ url: userApiEnum.refreshToken, params: { refreshToken: stored } }).handleRes();

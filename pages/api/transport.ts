@@ -1,7 +1,7 @@
 // Sends one request and applies the failure reaction shared by every page request: an answer with a
-// success status passes unchanged; an error status reports the server's message, except that a
-// refused field (status 400) is reported as such, for the page to tell in its own words; no answer
-// reports the network error. Nothing here throws to the caller.
+// success status passes unchanged; an error status reports the server's message (a refusal, status
+// 400, without one is reported as such, for the page to tell in its own words) and the answer is
+// marked as an error answer; no answer reports the network error. Nothing here throws to the caller.
 import axios, { type AxiosRequestConfig } from 'axios';
 import { apiClient } from './client.ts';
 import { isEnvelope, isTokenCode, type ApiAnswer } from './envelope.ts';
@@ -32,6 +32,14 @@ function bodyOf(data: unknown): ApiAnswer | undefined {
   }
 }
 
+/** Answers that came with an error status, which callers read like any other answer. */
+const errorAnswers = new WeakSet<object>();
+
+/** Whether the answer came with an HTTP error status (as opposed to a success status with any body). */
+export function isErrorAnswer(answer: ApiAnswer | undefined): boolean {
+  return answer !== undefined && errorAnswers.has(answer);
+}
+
 export interface SendOptions {
   /** Report no failure at all. */
   silent?: boolean;
@@ -59,8 +67,11 @@ export async function sendOnce<T = unknown>(config: AxiosRequestConfig, { silent
   // An answer that is not a JSON record has nothing for the caller to read, so the caller gets none.
   // The server did answer, though, so the network error is not shown, and there is no message to show.
   if (!body) return undefined;
+  if (!ok) errorAnswers.add(body);
   if (ok || isTokenCode(body.code)) return body as ApiAnswer<T>;
   if (silent) return undefined;
-  if (typeof body.msg === 'string' && body.msg) reportFailure(status === 400 ? { kind: 'badInput' } : { kind: 'refused', message: body.msg });
+  // The service's own message is shown as it comes; a refused request (400) without one gets ours.
+  if (typeof body.msg === 'string' && body.msg) reportFailure({ kind: 'refused', message: body.msg });
+  else if (status === 400) reportFailure({ kind: 'badInput' });
   return body as ApiAnswer<T>;
 }

@@ -6,7 +6,7 @@ import type { UserRecord } from '../state/userRecord.ts';
 import { ApiRequest } from './apiRequest.ts';
 import { userApiEnum } from './apiConfig.ts';
 import type { ApiAnswer } from './envelope.ts';
-import { refreshToken } from './tokenRefresh.ts';
+import { refreshToken, refreshTokenOrAwaitRunning } from './tokenRefresh.ts';
 import { directUpload } from './upload.ts';
 
 export interface BasicInfo {
@@ -45,6 +45,7 @@ export const userApi = {
   },
 
   refreshToken,
+  refreshTokenOrAwaitRunning,
 
   bindMobile(mobile: string, verifyCode: string): Promise<ApiAnswer<UserRecord> | undefined> {
     return new ApiRequest<UserRecord>({ url: userApiEnum.bindMobile, params: { mobile, verifyCode } }).getRes();

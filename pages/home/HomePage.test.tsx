@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel, SystemEvent } from '../../types/messages.ts';
 import { brand } from '../brand/index.ts';
-import { ok, refused, signIn, signOut, startPageEnv, toast, until, type PageEnv } from '../testing/pageEnv.ts';
+import { ok, refused, signIn, signedInUser, signOut, startPageEnv, toast, until, type PageEnv } from '../testing/pageEnv.ts';
 import { mainDrawer } from '../shell/drawers.ts';
 import { answerQuitRequest } from '../shell/quit.tsx';
 import { PageTitle } from '../shell/pageTitle.ts';
@@ -104,8 +104,10 @@ describe('when shown', () => {
     cleanup();
     window.location.hash = '/main';
     render(<HomePage />);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(env.service.to(JOIN)).toHaveLength(1);
+    // Starting one's own room afterwards is this showing's only request to join.
+    fireEvent.click(byAction('create'));
+    await until(() => expect(meetingCalls()).toHaveLength(2));
+    expect(env.service.to(JOIN).map((each) => each.query.roomId)).toEqual(['123456789', signedInUser.roomMo!.meetingId]);
   });
 
   it('a meeting ID found in the clipboard meanwhile is offered without its password', () => {
@@ -222,8 +224,11 @@ describe('starting without a bound mobile number', () => {
   it('cancel closes the dialog and starts nothing', async () => {
     await refusedStart();
     fireEvent.click(byAction('cancel'));
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect([mainDrawer.modal, env.service.to(JOIN).length, meetingCalls()]).toEqual([null, 1, []]);
+    expect([mainDrawer.modal, meetingCalls()]).toEqual([null, []]);
+    // The next start sends the second request to join: the cancel sent none.
+    fireEvent.click(byAction('create'));
+    await until(() => expect(meetingCalls()).toHaveLength(1));
+    expect(env.service.to(JOIN)).toHaveLength(2);
   });
 });
 

@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { BindMobileDialog } from '../account/bind/BindMobileDialog.tsx';
 import copyIcon from '../assets/home/copy.svg';
 import { brand } from '../brand/index.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
 import { localized } from '../i18n/useText.ts';
 import { BottomDrawer } from '../shell/BottomDrawer.tsx';
 import { desktop } from '../shell/desktop.ts';
@@ -106,22 +107,29 @@ async function copyInvitation(meetingNo: string): Promise<void> {
 const Identity = observer(function Identity({ model }: { model: HomeModel }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '18px 20px 8px' }}>
-      <div
+      <button
+        type="button"
         data-action="avatar"
+        className="home-avatar"
+        // The initials, when shown, lead the name: it holds the text that can be seen.
+        aria-label={(appState.avatar ? '' : appState.avatarStr + ' ') + localized(labelTexts.userCenter)}
         onClick={() => PageUtils.goTo('/user-info')}
         style={{
           width: 52,
           height: 52,
           flex: '0 0 52px',
+          padding: 0,
+          border: 'none',
           borderRadius: '50%',
           overflow: 'hidden',
-          background: '#0e76f7',
+          background: '#0a66d6',
           color: '#fff',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           fontSize: 17,
           fontWeight: 600,
+          fontFamily: 'inherit',
           cursor: 'pointer',
         }}
       >
@@ -130,7 +138,7 @@ const Identity = observer(function Identity({ model }: { model: HomeModel }) {
         ) : (
           <span data-avatar-text="">{appState.avatarStr}</span>
         )}
-      </div>
+      </button>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-user-name=""
@@ -138,15 +146,17 @@ const Identity = observer(function Identity({ model }: { model: HomeModel }) {
         >
           {typeof appState.userInfo?.userName === 'string' ? appState.userInfo.userName : ''}
         </div>
-        <div
+        <button
+          type="button"
           data-action="copy-invitation"
+          aria-label={localized(labelTexts.copyInvitation) + ' ' + localized(homeTexts.meetingCode).trim() + ' ' + displayNumber(model.meetingNo)}
           onClick={() => void copyInvitation(model.meetingNo)}
-          style={{ display: 'flex', alignItems: 'center', marginTop: 4, fontSize: 13, color: '#6b7686', cursor: 'pointer', whiteSpace: 'pre' }}
+          style={{ display: 'flex', alignItems: 'center', marginTop: 4, padding: 0, border: 'none', background: 'none', fontFamily: 'inherit', fontSize: 13, color: '#5c6778', cursor: 'pointer', whiteSpace: 'pre' }}
         >
           <span>{localized(homeTexts.meetingCode)}</span>
           <span data-meeting-no="">{displayNumber(model.meetingNo)}</span>
           <img src={copyIcon} alt="" width={16} height={16} style={{ marginLeft: 6 }} />
-        </div>
+        </button>
       </div>
       <div data-records-area="">
         <RecordsEntry open={model.holdSetting} onToggle={() => model.setHoldSetting(!model.holdSetting)} />
@@ -195,7 +205,7 @@ const ScheduleArea = observer(function ScheduleArea() {
   return (
     <div data-schedule-empty="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 56, gap: 10 }}>
       <img src={homePictures.holder.src} data-picture={homePictures.holder.name} alt="" width={160} height={120} />
-      <span data-empty-text="" style={{ fontSize: 13, color: '#a7aeb9' }}>
+      <span data-empty-text="" style={{ fontSize: 13, color: '#5c6778' }}>
         {localized(homeTexts.emptyScheduledMeeting)}
       </span>
       {/* What to do about it: the same action as the schedule entry above. */}
@@ -203,7 +213,7 @@ const ScheduleArea = observer(function ScheduleArea() {
         type="button"
         data-action="schedule-first"
         onClick={() => PageUtils.goTo('/editSchedule')}
-        style={{ border: 'none', background: 'none', color: '#0e76f7', fontSize: 13, cursor: 'pointer', padding: 4, fontFamily: 'inherit' }}
+        style={{ border: 'none', background: 'none', color: '#0a66d6', fontSize: 13, cursor: 'pointer', padding: 4, fontFamily: 'inherit' }}
       >
         {localized(homeTexts.scheduleMeeting)}
       </button>
@@ -229,10 +239,20 @@ export const HomePage = observer(function HomePage() {
   };
 
   return (
-    <div ref={root} data-page="home" onClick={onPageClick} style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'auto' }}>
-      <Identity model={model} />
-      <Entries model={model} />
-      <ScheduleArea />
+    // Who is signed in and the three actions stay in place; only the schedule list scrolls.
+    <div
+      ref={root}
+      data-page="home"
+      onClick={onPageClick}
+      style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
+    >
+      <div data-home-header="" style={{ flex: '0 0 auto', position: 'relative', zIndex: 1 }}>
+        <Identity model={model} />
+        <Entries model={model} />
+      </div>
+      <div data-home-list="" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <ScheduleArea />
+      </div>
       <HomeModal />
       <BottomDrawer state={mainDrawer} />
     </div>

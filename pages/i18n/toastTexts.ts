@@ -4,6 +4,7 @@ import { keyword, type Texts } from './texts.ts';
 
 const table: Record<string, Texts | ((locale: LocaleId) => string)> = {
   NO_UPDATE: { CN: '没有发现更新', EN: 'No Update Available' },
+  UPDATE_CHECK_FAIL: { CN: '检查更新失败，请稍后重试', EN: 'Update check failed, please try again later' },
   ALREADY_MEETING: (locale) =>
     locale === 'EN' ? 'Already in another ' + keyword('EN').toLowerCase() + '!' : '已存在正在召开中的' + keyword('CN') + '!',
   GOING_UPDATE: { CN: '即将退出并进行更新..', EN: 'Gonna quit and update' },
@@ -17,6 +18,13 @@ const table: Record<string, Texts | ((locale: LocaleId) => string)> = {
 };
 
 export const toastKeys: readonly string[] = Object.keys(table);
+
+/** Keys that report a failure, shown as warnings; the others are confirmations. */
+const warnings: ReadonlySet<string> = new Set(['UPDATE_CHECK_FAIL']);
+
+export function toastKind(key: string): 'warn' | 'normal' {
+  return warnings.has(key) ? 'warn' : 'normal';
+}
 
 export function toastText(key: string, locale: LocaleId): string {
   const entry = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;

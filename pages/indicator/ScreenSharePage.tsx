@@ -54,7 +54,7 @@ export const ScreenSharePage = observer(function ScreenSharePage() {
             padding: '0 14px',
             border: 'none',
             borderRadius: 15,
-            background: '#f0463c',
+            background: '#c9302c',
             color: '#fff',
             fontSize: 13,
             fontFamily: 'inherit',

@@ -9,7 +9,7 @@ import { toastStore } from '../shell/toast.ts';
 import { appState } from '../state/appState.ts';
 import { JoinForm } from './JoinForm.tsx';
 import { joinRoom, startOwnRoom } from './joinRoom.ts';
-import { signedInUser, ok, refused, sentTypes, signOut, toast, until, usePageEnv, type PageEnv } from '../testing/pageEnv.ts';
+import { answered, signedInUser, ok, refused, sentTypes, signOut, toast, until, usePageEnv, type PageEnv } from '../testing/pageEnv.ts';
 
 const DETAIL = '/api/room-open/roomDetailByMeetingId';
 const JOIN = '/api/room/getJoinSessionToken';
@@ -95,8 +95,9 @@ describe('meeting ID field', () => {
     type(form.id, '111111111');
     type(form.id, '');
     type(form.id, '222222222');
-    await until(() => expect(env.service.to(DETAIL)).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    // Both answers, the late one last, have reached the form.
+    await answered(DETAIL, 2);
+    expect(env.service.to(DETAIL).map((r) => r.query.meetingId)).toEqual(['111111111', '222222222']);
     expect([form.passwordRow(), form.id.value]).toEqual(['hidden', '222222222']);
   });
 
@@ -104,8 +105,7 @@ describe('meeting ID field', () => {
     env.service.on(DETAIL, refused('room lookup failed', '500', 500));
     const form = showForm();
     type(form.id, '123456789');
-    await until(() => expect(env.service.to(DETAIL)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await answered(DETAIL);
     expect([toast(), form.passwordRow(), form.joinButton().dataset.enabled]).toEqual([null, 'hidden', 'true']);
   });
 
@@ -191,8 +191,8 @@ describe('joining', () => {
     const form = showForm();
     type(form.id, '123456789');
     fireEvent.keyDown(form.id, { key: 'Enter' });
-    await until(() => expect(env.service.to(JOIN)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await answered(JOIN);
+    expect(env.service.to(JOIN)).toHaveLength(1);
     expect([form.onJoined.mock.calls.length, sentTypes(env).filter(([channel]) => channel === EventChanel.MEETING)]).toEqual([0, []]);
   });
 });

@@ -10,6 +10,7 @@ import { localized } from '../i18n/useText.ts';
 import { mainDrawer } from '../shell/drawers.ts';
 import { JoinFormModel, type JoinFormDeps } from './joinFormModel.ts';
 import { joinTexts } from './texts.ts';
+import { useDrawerTitleId } from '../shell/BottomDrawer.tsx';
 
 export interface JoinFormProps {
   /** Meeting ID to preset. */
@@ -64,6 +65,7 @@ const inputStyle = {
 export const JoinForm = observer(function JoinForm(props: JoinFormProps) {
   const model = modelFor(props);
   const idField = useRef<HTMLInputElement>(null);
+  const titleId = useDrawerTitleId();
 
   useEffect(() => {
     idField.current?.focus();
@@ -80,7 +82,7 @@ export const JoinForm = observer(function JoinForm(props: JoinFormProps) {
 
   return (
     <div data-join-form="" style={{ padding: '20px 24px 28px', boxSizing: 'border-box' }}>
-      <div style={{ fontSize: 17, fontWeight: 600, color: '#1d2129', textAlign: 'center', marginBottom: 12 }}>
+      <div id={titleId} style={{ fontSize: 17, fontWeight: 600, color: '#1d2129', textAlign: 'center', marginBottom: 12 }}>
         {localized(joinTexts.title)}
       </div>
       <Row label={localized(joinTexts.meetingCode)}>

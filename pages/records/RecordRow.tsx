@@ -37,7 +37,7 @@ const timeOf = (value: unknown): number | undefined => (typeof value === 'number
 
 function Separator({ diff, date, month, locale }: { diff: number; date: string; month: string; locale: LocaleId }) {
   return (
-    <div data-record-separator={diff} style={{ display: 'flex', gap: 6, padding: '10px 14px 4px', fontSize: 12, color: '#8a93a3', whiteSpace: 'pre' }}>
+    <div data-record-separator={diff} style={{ display: 'flex', gap: 6, padding: '10px 14px 4px', fontSize: 12, color: '#5c6778', whiteSpace: 'pre' }}>
       {diff >= 3 ? (
         <span>{dayLabel(diff, locale)}</span>
       ) : (
@@ -76,7 +76,7 @@ function Recording({
           <div data-record-name="" title={name} style={{ fontSize: 14, color: '#1d2129', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {name}
           </div>
-          <div data-record-time="" style={{ fontSize: 11, color: '#a7aeb9', marginTop: 2, whiteSpace: 'nowrap' }}>
+          <div data-record-time="" style={{ fontSize: 11, color: '#5c6778', marginTop: 2, whiteSpace: 'nowrap' }}>
             {time === undefined ? '' : timeText(time, locale)}
           </div>
         </div>
@@ -84,7 +84,7 @@ function Recording({
           <span
             data-record-status={view.text}
             data-alert={view.alert || undefined}
-            style={{ fontSize: 12, flexShrink: 0, color: view.alert ? '#f0483e' : view.text === 'finished' ? '#17b26a' : '#0e76f7' }}
+            style={{ fontSize: 12, flexShrink: 0, color: view.alert ? '#f0483e' : view.text === 'finished' ? '#17b26a' : '#0a66d6' }}
           >
             {recordTexts[view.text][locale]}
           </span>

@@ -7,7 +7,7 @@ import { BrowserEvent, DBEvent, EventChanel, type Message } from '../../types/me
 import type { MeetingRecord } from '../../types/records.ts';
 import { appState } from '../state/appState.ts';
 import { MemoryStorage, PageStorage } from '../state/pageStorage.ts';
-import { RecordsEntry, RecordsPanel } from './RecordsPanel.tsx';
+import { RecordsEntry, RecordsPanel, ROWS_STEP } from './RecordsPanel.tsx';
 import { RecordsStoreModel, type RecordsStoreDeps } from './recordsStore.ts';
 
 const day = (iso: string) => Date.parse(iso);
@@ -126,6 +126,38 @@ describe('records panel', () => {
     expect(document.querySelector('[data-records-list]')).toBe(list);
     expect(list.scrollTop).toBe(120);
     expect(rowTexts()).toHaveLength(3);
+  });
+
+  it('draws a long list a screenful at a time, then loads uploads; a rebuild keeps each drawn row in place', async () => {
+    const records = Array.from({ length: ROWS_STEP * 2 + 5 }, (_v, n) => ({ ...rec(`r${n}`, 'convert_failed', 9), startTime: day('2026-12-23T09:00:00+08:00') - n * 1000 }));
+    const listRecordInfo = vi.fn(async () => undefined);
+    const env = panelStore(records, listRecordInfo);
+    // The service has more pages of uploads than the first.
+    env.store.remoteTotal = 3;
+    env.store.renderList();
+    render(<RecordsPanel store={env.store} />);
+    const drawnRows = () => document.querySelectorAll('[data-record-row]');
+    // The day separator is the first entry.
+    expect(drawnRows()).toHaveLength(ROWS_STEP - 1);
+    const first = drawnRows()[0];
+    act(() => env.store.renderList());
+    expect(drawnRows()[0]).toBe(first);
+
+    const list = document.querySelector('[data-records-list]') as HTMLElement;
+    const line = document.querySelector('[data-records-bottom]') as HTMLElement;
+    const box = (top: number, bottom: number) => ({ top, bottom, left: 0, right: 0, width: 0, height: bottom - top, x: 0, y: top, toJSON: () => ({}) });
+    list.getBoundingClientRect = () => box(0, 300);
+    line.getBoundingClientRect = () => box(280, 310);
+    expect(line.textContent).toBe('加载更多');
+    fireEvent.scroll(list);
+    expect(drawnRows()).toHaveLength(ROWS_STEP * 2 - 1);
+    fireEvent.scroll(list);
+    expect(drawnRows()).toHaveLength(records.length);
+    expect(drawnRows()[0]).toBe(first);
+    expect(listRecordInfo).not.toHaveBeenCalled();
+    // Every row drawn: the next scroll to the bottom asks the service for uploads.
+    fireEvent.scroll(list);
+    expect(listRecordInfo.mock.calls).toEqual([[2]]);
   });
 
   it.each([

@@ -1,21 +1,28 @@
 // The home page's records button and the drop-down panel it opens: the folder control, the title,
 // "Fix all" while recordings have failed, the list with its bottom line, and the hint.
-import { useRef, type RefObject } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import folderIcon from '../assets/records/folder.svg';
 import recordsPicture from '../assets/home/icon/main/records.png';
 import { appState } from '../state/appState.ts';
 import { RecordRow } from './RecordRow.tsx';
+import { entryKeys } from './recordList.ts';
 import { recordTexts } from './recordTexts.ts';
 import { RecordsStore, type RecordsStoreModel } from './recordsStore.ts';
 
+/**
+ * Rows drawn at first, and added each time the bottom line scrolls into view: a list of thousands
+ * of recordings costs what its first screens cost, at opening and at each rebuild.
+ */
+export const ROWS_STEP = 40;
+
 export const RECORDS_PICTURE = { src: recordsPicture, name: './icon/main/records.png' } as const;
 
-const BottomLine = observer(function BottomLine({ store, lineRef }: { store: RecordsStoreModel; lineRef: RefObject<HTMLDivElement> }) {
+const BottomLine = observer(function BottomLine({ store, lineRef, undrawn }: { store: RecordsStoreModel; lineRef: RefObject<HTMLDivElement>; undrawn: boolean }) {
   const locale = appState.getLocaleId();
-  const key = store.fetching ? 'fetching' : store.hasMore ? 'loadMore' : 'noMore';
+  const key = store.fetching ? 'fetching' : store.hasMore || undrawn ? 'loadMore' : 'noMore';
   return (
-    <div ref={lineRef} data-records-bottom={key} style={{ padding: '10px 0 12px', textAlign: 'center', fontSize: 12, color: '#a7aeb9' }}>
+    <div ref={lineRef} data-records-bottom={key} style={{ padding: '10px 0 12px', textAlign: 'center', fontSize: 12, color: '#5c6778' }}>
       {recordTexts[key][locale]}
     </div>
   );
@@ -25,11 +32,18 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
   const locale = appState.getLocaleId();
   const listRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(ROWS_STEP);
+  const undrawn = store.videos.length > drawn;
   const onScroll = () => {
     const list = listRef.current?.getBoundingClientRect();
     const line = lineRef.current?.getBoundingClientRect();
-    if (list && line && list.bottom > line.top) void store.fetchRemote();
+    if (!list || !line || list.bottom <= line.top) return;
+    // The rows already listed come first; the next page of uploads once all are drawn.
+    if (undrawn) setDrawn((count) => count + ROWS_STEP);
+    else void store.fetchRemote();
   };
+  const rows = store.videos.slice(0, drawn);
+  const keys = entryKeys(rows);
   const empty = store.videos.length === 0 && !store.fetching;
   return (
     <div
@@ -40,7 +54,8 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
         position: 'absolute',
         right: 0,
         top: 40,
-        width: 340,
+        // Never wider than the window leaves beside it: the panel keeps clear of its left edge.
+        width: 'min(340px, calc(100vw - 24px))',
         background: '#fff',
         borderRadius: 10,
         boxShadow: '0 8px 28px rgba(15,23,42,.18)',
@@ -55,7 +70,7 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           type="button"
           data-action="open-records-folder"
           onClick={() => store.openFolder()}
-          style={{ justifySelf: 'start', display: 'flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', fontSize: 13, color: '#0e76f7' }}
+          style={{ justifySelf: 'start', display: 'flex', alignItems: 'center', gap: 4, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', fontSize: 13, color: '#0a66d6' }}
         >
           <img src={folderIcon} alt="" width={16} height={16} />
           <span>{recordTexts.folder[locale]}</span>
@@ -84,18 +99,18 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           </div>
         ) : (
           <>
-            {/* Each rebuild redraws the rows; the scrolling area itself stays, and with it the
-                place the user has scrolled to (a page loaded at the bottom, a reload of the view). */}
-            <div key={store.listKey}>
-              {store.videos.map((entry, index) => (
-                <RecordRow key={index} entry={entry} onRemove={(recordId) => store.removeRecording(recordId)} />
+            {/* A rebuild updates the rows in place (each keeps its key: its record, its day), and
+                the place the user has scrolled to stays (a page loaded at the bottom, a reload of the view). */}
+            <div>
+              {rows.map((entry, index) => (
+                <RecordRow key={keys[index]} entry={entry} onRemove={(recordId) => store.removeRecording(recordId)} />
               ))}
             </div>
-            <BottomLine store={store} lineRef={lineRef} />
+            <BottomLine store={store} lineRef={lineRef} undrawn={undrawn} />
           </>
         )}
       </div>
-      <div data-records-hint="" style={{ padding: '8px 14px 10px', fontSize: 11, color: '#8a93a3', background: '#fafbfc', borderTop: '1px solid #f2f3f5' }}>
+      <div data-records-hint="" style={{ padding: '8px 14px 10px', fontSize: 11, color: '#5c6778', background: '#fafbfc', borderTop: '1px solid #f2f3f5' }}>
         {recordTexts.fixAlert[locale]}
       </div>
     </div>

@@ -141,6 +141,23 @@ describe('uploadRec', () => {
     }
     expect(types(env.sent)).toEqual(sent);
   });
+
+  it('without a token, reloads inside the delay schedule its stage change once; a later check schedules again', async () => {
+    const env = setup([rec('d', { taskStage: 'converted' })]);
+    await env.loaded();
+    env.store.start();
+    await settle();
+    for (let n = 0; n < 3; n++) {
+      await vi.advanceTimersByTimeAsync(100);
+      await env.save([rec('d', { taskStage: 'converted' })]);
+    }
+    await vi.advanceTimersByTimeAsync(500);
+    expect(types(env.sent)).toEqual([failStage]);
+    // The core has not moved it yet (or "Fix all" brought it back): the next check fails it again.
+    await env.save([rec('d', { taskStage: 'converted' })]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(types(env.sent)).toEqual([failStage, failStage]);
+  });
 });
 
 describe('the token kept with the record', () => {

@@ -62,6 +62,8 @@ export class RecordsStoreModel {
   remoteVideos: ServerRecording[] = [];
   syncTimer: unknown = null;
   readonly insertQueue = new Map<string, number>();
+  /** Records whose move to the failed upload stage (no token) is scheduled and not yet sent. */
+  private readonly failingNoToken = new Set<string>();
   private started = false;
 
   constructor(private readonly deps: RecordsStoreDeps) {
@@ -130,7 +132,13 @@ export class RecordsStoreModel {
     const recordId = record.recordId ?? '';
     const token = this.tokenOf(record);
     if (!token) {
-      this.schedule(() => this.setRecordStage(recordId, VideoTaskStage.UPLOAD_FAIL), NO_TOKEN_FAIL_MS);
+      // A reload inside the delay checks the record again: its stage change is scheduled once.
+      if (this.failingNoToken.has(recordId)) return;
+      this.failingNoToken.add(recordId);
+      this.schedule(() => {
+        this.failingNoToken.delete(recordId);
+        this.setRecordStage(recordId, VideoTaskStage.UPLOAD_FAIL);
+      }, NO_TOKEN_FAIL_MS);
       return;
     }
     const answer = await this.deps.api.getUploadToken(record.fileName ?? '', token);

@@ -73,10 +73,12 @@ describe('a new schedule', () => {
     expect(input('password').placeholder).toBe('请输入四位数字的密码');
   });
 
-  it('refuses a 16th title character, a letter or a fifth digit in the password', () => {
+  it('refuses a 16th title character, saying why, a letter or a fifth digit in the password', () => {
     open();
     type('meetingTitle', '123456789012345');
+    expect(toast()).toBeNull();
     type('meetingTitle', '1234567890123456');
+    expect(toast()).toEqual({ text: '会议名称超过限定长度', kind: 'warn' });
     type('password', '12a');
     type('password', '1234');
     type('password', '12345');
@@ -89,8 +91,12 @@ describe('a new schedule', () => {
     open();
     submit();
     expect(toast()).toEqual({ text: '密码应为四位数字', kind: 'warn' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(env.service.to(RESERVE)).toHaveLength(0);
+    // The same form sent once its password is filled in: the service sees only that one.
+    env.service.on(RESERVE, ok({}));
+    type('password', '0420');
+    submit();
+    await until(() => expect(toast()).toEqual({ text: '预定成功', kind: 'normal' }));
+    expect(env.service.to(RESERVE).map((r) => r.query.accessCode)).toEqual(['0420']);
   });
 
   it.each([
@@ -143,7 +149,8 @@ describe('a new schedule', () => {
   });
 });
 
-describe('the calendar', () => {
+// The month grid is MUI's full calendar drawn in jsdom: seconds per test on a busy machine.
+describe('the calendar', { timeout: 15_000 }, () => {
   it('opens at today\'s month with the chosen day of a later month marked there', () => {
     open();
     fireEvent.click(document.querySelector('[data-action="calendar"]')!);
@@ -186,6 +193,19 @@ describe('the calendar', () => {
     expect(headers).toEqual(['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa']);
     fireEvent.click(document.querySelector('[data-calendar-layer]')!);
     expect(document.querySelector('[data-calendar]')).toBeNull();
+  });
+
+  it('takes the keyboard while open; Escape closes it alone and gives the focus back to its button', () => {
+    open();
+    const button = document.querySelector<HTMLElement>('[data-action="calendar"]')!;
+    button.focus();
+    fireEvent.click(button);
+    const calendar = document.querySelector<HTMLElement>('[data-calendar]')!;
+    expect(calendar.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(document.querySelector('[data-calendar]')).toBeNull();
+    expect(document.activeElement).toBe(button);
+    expect(vi.mocked(PageUtils.goBack)).not.toHaveBeenCalled();
   });
 });
 

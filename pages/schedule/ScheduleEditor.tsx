@@ -19,6 +19,7 @@ import { ScheduleStore } from './scheduleStore.ts';
 import { StartCalendar } from './StartCalendar.tsx';
 import { dayText, endText, shownStartTime, startTimeList } from './startTimes.ts';
 import { editorTexts } from './texts.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
 
 export interface ScheduleEditorProps {
   now?: () => number;
@@ -59,7 +60,7 @@ const inputStyle = {
 
 function CalendarIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 18 18" fill="none" stroke="#0e76f7" strokeWidth="1.5" strokeLinecap="round" aria-hidden="true">
+    <svg width="18" height="18" viewBox="0 0 18 18" fill="none" stroke="#0a66d6" strokeWidth="1.5" strokeLinecap="round" aria-hidden="true">
       <rect x="2.5" y="3.5" width="13" height="12" rx="2" />
       <path d="M2.5 7.5h13M6 2v3M12 2v3" />
     </svg>
@@ -88,19 +89,22 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
           name="meetingTitle"
           autoComplete="off"
           value={form.meetingTitle}
-          onChange={(event) => form.setTitle(event.target.value)}
+          onChange={(event) => {
+            // The field does not cut silently: a refused longer title says why.
+            if (!form.setTitle(event.target.value)) PageUtils.showToast(localized(editorTexts.titleTooLong), 'warn');
+          }}
           style={inputStyle}
         />
       </div>
       <div style={rowStyle}>
-        <span style={labelStyle}>{localized(editorTexts.startTime)}</span>
+        <span id="schedule-start-label" style={labelStyle}>{localized(editorTexts.startTime)}</span>
         <span data-part="start-day" style={{ fontSize: 13, color: '#1d2129', whiteSpace: 'nowrap' }}>
           {dayText(form.startTime, locale)}
         </span>
         <button
           type="button"
           data-action="calendar"
-          aria-label="calendar"
+          aria-label={localized(labelTexts.calendar)}
           onClick={() => form.setCalendar(!form.showCalendar)}
           style={{ border: 'none', background: 'transparent', padding: 4, cursor: 'pointer', display: 'inline-flex' }}
         >
@@ -109,6 +113,7 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
         <Select
           size="small"
           value={shownTime}
+          labelId="schedule-start-label"
           data-part="start-time"
           onChange={(event) => form.chooseTime(String(event.target.value))}
           sx={{ marginLeft: 'auto', flex: '0 0 auto', minWidth: 80, fontSize: 14, height: 34, '& .MuiSelect-select': { pr: '28px !important', pl: 1.2 } }}
@@ -141,8 +146,8 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
                     borderRadius: 15,
                     cursor: 'pointer',
                     fontSize: 13,
-                    border: `1px solid ${current ? '#0e76f7' : '#dcdfe6'}`,
-                    background: current ? '#0e76f7' : '#fff',
+                    border: `1px solid ${current ? '#0a66d6' : '#dcdfe6'}`,
+                    background: current ? '#0a66d6' : '#fff',
                     color: current ? '#fff' : '#4e5969',
                   }}
                 >
@@ -172,15 +177,16 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
                 onChange={(event) => form.setPassword(event.target.value)}
                 style={inputStyle}
               />
-              <img
-                src={form.passwordVisible ? eyeIcon : eyeClosedIcon}
-                alt=""
-                width={20}
-                height={20}
+              <button
+                type="button"
                 data-action="toggle-password"
+                aria-label={localized(labelTexts.showPassword)}
+                aria-pressed={form.passwordVisible}
                 onClick={() => form.togglePasswordVisible()}
-                style={{ cursor: 'pointer' }}
-              />
+                style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
+              >
+                <img src={form.passwordVisible ? eyeIcon : eyeClosedIcon} alt="" width={20} height={20} />
+              </button>
             </div>
           ) : null}
           <TickBox
@@ -205,6 +211,7 @@ export const ScheduleEditor = observer(function ScheduleEditor({ now = Date.now 
       </div>
       {form.showCalendar ? (
         <StartCalendar
+          label={localized(labelTexts.calendar)}
           locale={locale}
           value={form.startTime}
           now={now()}

@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, CoreEvent, EventChanel } from '../../types/messages.ts';
-import { signedInUser, ok, refused, toast, until, usePageEnv, type PageEnv } from '../testing/pageEnv.ts';
+import { answered, signedInUser, ok, refused, toast, until, usePageEnv, type PageEnv } from '../testing/pageEnv.ts';
 import { subscribeCoreMessages } from '../shell/coreReactions.tsx';
 import { MainModal } from '../shell/MainModal.tsx';
 import { mainDrawer } from '../shell/drawers.ts';
@@ -110,11 +110,12 @@ describe('actions', () => {
     expect(env.desktop.clipboard.text).toBe(copied);
   });
 
-  it('cancel asks first; its cancel button closes the dialog and sends nothing', async () => {
+  it('cancel asks first, with the focus on the safe button; its cancel button closes the dialog and sends nothing', async () => {
     await load([room('a')]);
     draw();
     click('a', 'cancel-schedule');
     expect(document.querySelector('[data-confirm-dialog]')!.textContent).toContain('您确定取消该会议吗?');
+    expect(document.activeElement).toBe(document.querySelector('[data-confirm-dialog] [data-action="cancel"]'));
     fireEvent.click(document.querySelector('[data-confirm-dialog] [data-action="cancel"]')!);
     expect(mainDrawer.modal).toBeNull();
     expect(env.service.to(CANCEL)).toHaveLength(0);
@@ -160,8 +161,8 @@ describe('actions', () => {
     env.service.on(JOIN, refused('会议已结束', '110002', 200));
     env.desktop.send.mockClear();
     click('a', 'enter-schedule');
-    await until(() => expect(env.service.to(JOIN)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await answered(JOIN);
+    expect(env.service.to(JOIN)).toHaveLength(1);
     expect(env.desktop.send.mock.calls.filter(([channel]) => channel === EventChanel.MEETING)).toEqual([]);
   });
 });

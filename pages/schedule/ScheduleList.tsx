@@ -9,6 +9,7 @@ import { cancelSchedule, copyInvitation, enterSchedule } from './scheduleActions
 import type { ShownSchedule } from './scheduleRecord.ts';
 import { ScheduleStore } from './scheduleStore.ts';
 import { listTexts } from './texts.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
 
 /** The list asks for more once the marker's top edge is this close to the top of the viewport. */
 export const LOAD_MORE_EDGE_PX = 650;
@@ -20,7 +21,7 @@ export interface ScheduleListProps {
 
 function TrashIcon() {
   return (
-    <svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="#8a93a3" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="#5c6778" strokeWidth="1.4" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
       <path d="M2.5 4.2h11M6.2 4.2V2.8h3.6v1.4M4 4.2l.7 9h6.6l.7-9M6.8 6.8v4M9.2 6.8v4" />
     </svg>
   );
@@ -50,12 +51,12 @@ const actionButton = {
   fontFamily: 'inherit',
   whiteSpace: 'nowrap',
   cursor: 'pointer',
-  border: '1px solid #0e76f7',
+  border: '1px solid #0a66d6',
 } as const;
-const outlined = { ...actionButton, background: '#fff', color: '#0e76f7' } as const;
-const contained = { ...actionButton, background: '#0e76f7', color: '#fff' } as const;
+const outlined = { ...actionButton, background: '#fff', color: '#0a66d6' } as const;
+const contained = { ...actionButton, background: '#0a66d6', color: '#fff' } as const;
 
-const statusColour = { ongoing: '#12a150', destroyed: '#a7aeb9', toBeStart: '#fb9225' } as const;
+const statusColour = { ongoing: '#0f7f3f', destroyed: '#5c6778', toBeStart: '#a85600' } as const;
 
 function Item({ record, now }: { record: ShownSchedule; now: number }) {
   const parts = itemParts(record, now);
@@ -85,11 +86,11 @@ function Item({ record, now }: { record: ShownSchedule; now: number }) {
         <span data-part="time">{record.startMoment + '-' + record.endMoment}</span>
         {parts.meetingId ? <span data-part="meeting-id">{record.dispId}</span> : null}
         {parts.copy ? (
-          <button type="button" data-action="copy-schedule" aria-label="copy" style={iconButton} onClick={() => void copyInvitation(record)}>
+          <button type="button" data-action="copy-schedule" aria-label={localized(labelTexts.copyInvitation)} style={iconButton} onClick={() => void copyInvitation(record)}>
             <img src={copyIcon} alt="" width={16} height={16} />
           </button>
         ) : null}
-        <button type="button" data-action="cancel-schedule" aria-label="cancel" style={iconButton} onClick={() => cancelSchedule(record)}>
+        <button type="button" data-action="cancel-schedule" aria-label={localized(labelTexts.cancelSchedule)} style={iconButton} onClick={() => cancelSchedule(record)}>
           <TrashIcon />
         </button>
       </div>
@@ -107,7 +108,7 @@ function Group({ group, now }: { group: DayGroup; now: number }) {
         <span data-part="month" style={{ fontSize: 13, color: '#4e5969' }}>
           {group.month}
         </span>
-        <span data-part="relate" style={{ fontSize: 13, color: '#0e76f7' }}>
+        <span data-part="relate" style={{ fontSize: 13, color: '#0a66d6' }}>
           {group.relate}
         </span>
       </header>
@@ -135,7 +136,7 @@ export const ScheduleList = observer(function ScheduleList({ now = Date.now }: S
       {ScheduleStore.schedules.map((group) => (
         <Group key={group.key} group={group} now={drawnAt} />
       ))}
-      <div ref={marker} data-part="bottom-marker" style={{ padding: '14px 0 18px', textAlign: 'center', fontSize: 12, color: '#a7aeb9' }}>
+      <div ref={marker} data-part="bottom-marker" style={{ padding: '14px 0 18px', textAlign: 'center', fontSize: 12, color: '#5c6778' }}>
         {localized(ScheduleStore.hasMore ? listTexts.loading : listTexts.noMore)}
       </div>
     </div>

@@ -49,6 +49,7 @@ export function cancelSchedule(record: ScheduleRecord): void {
       onOK: () => void confirm(),
       onCancel: close,
       onClose: close,
+      focusCancel: true,
     }),
   );
 }

@@ -1,5 +1,7 @@
 // A 40 px row with a circular back icon at the left and an optional title in the middle.
 import backIcon from '../assets/back.svg';
+import { labelTexts } from '../i18n/labelTexts.ts';
+import { localized } from '../i18n/useText.ts';
 
 export interface BackBarProps {
   onBack?: () => void;
@@ -11,7 +13,7 @@ export function BackBar({ onBack, title }: BackBarProps) {
     <div style={{ position: 'relative', height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <button
         type="button"
-        aria-label="back"
+        aria-label={localized(labelTexts.back)}
         data-action="back"
         onClick={() => onBack?.()}
         style={{

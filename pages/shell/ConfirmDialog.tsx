@@ -1,5 +1,6 @@
 // A message with cancel and confirm side by side; a click around the box closes it. Confirm has
-// the focus (Enter confirms); Escape cancels, and goes no further than the dialog.
+// the focus (Enter confirms) unless the dialog asks about something that cannot be undone, where
+// the safe cancel has it; Escape cancels, and goes no further than the dialog.
 import { useEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
 import { observer } from 'mobx-react-lite';
@@ -13,15 +14,19 @@ export interface ConfirmDialogProps {
   onClose?: () => void;
   cancelText?: string;
   confirmText?: string;
+  /** Cancel takes the focus, so that Enter does not set off what the dialog warns about. */
+  focusCancel?: boolean;
 }
 
 export const ConfirmDialog = observer(function ConfirmDialog(props: ConfirmDialogProps) {
-  const { message, onOK, onCancel, onClose, cancelText, confirmText } = props;
+  const { message, onOK, onCancel, onClose, cancelText, confirmText, focusCancel } = props;
   const cancel = useRef(onCancel);
   cancel.current = onCancel;
   const confirmButton = useRef<HTMLButtonElement>(null);
+  const cancelButton = useRef<HTMLButtonElement>(null);
+  const startFocus = useRef(focusCancel ? cancelButton : confirmButton);
   useEffect(() => {
-    confirmButton.current?.focus();
+    startFocus.current.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.stopPropagation();
@@ -40,6 +45,8 @@ export const ConfirmDialog = observer(function ConfirmDialog(props: ConfirmDialo
     >
       <div
         role="dialog"
+        aria-modal="true"
+        aria-label={message ?? ''}
         data-confirm-dialog=""
         onClick={(event) => event.stopPropagation()}
         style={{
@@ -55,7 +62,7 @@ export const ConfirmDialog = observer(function ConfirmDialog(props: ConfirmDialo
           {message ?? ''}
         </div>
         <div style={{ display: 'flex', gap: 12, marginTop: 16 }}>
-          <Button fullWidth variant="outlined" data-action="cancel" sx={{ textTransform: 'none' }} onClick={() => onCancel?.()}>
+          <Button fullWidth variant="outlined" data-action="cancel" ref={cancelButton} sx={{ textTransform: 'none' }} onClick={() => onCancel?.()}>
             {cancelText ?? localized(shellTexts.cancel)}
           </Button>
           <Button

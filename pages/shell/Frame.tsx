@@ -6,7 +6,10 @@ import { routeState } from './router.ts';
 import { matchRoute } from './routes.ts';
 import { TitleBar } from './TitleBar.tsx';
 import { desktop } from './desktop.ts';
-import { ToastHost } from './ToastHost.tsx';
+import { TOAST_FADE_MS, TOAST_SPACE, ToastHost } from './ToastHost.tsx';
+
+/** The window's content, above the toast bar while it shows. */
+const content = { position: 'fixed', top: 0, left: 0, right: 0, bottom: TOAST_SPACE, transition: `bottom ${TOAST_FADE_MS}ms ease-in-out` } as const;
 
 export const Frame = observer(function Frame() {
   const path = routeState.path;
@@ -15,14 +18,14 @@ export const Frame = observer(function Frame() {
   return (
     <>
       {entry.area === 'window' ? (
-        <div key={path} data-route={path} style={{ position: 'fixed', inset: 0 }}>
+        <main key={path} data-route={path} style={content}>
           <Page />
-        </div>
+        </main>
       ) : (
-        <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <main style={{ ...content, display: 'flex', flexDirection: 'column' }}>
           {desktop.framed ? null : <TitleBar />}
           <PageArea path={path} action={routeState.routeAction} />
-        </div>
+        </main>
       )}
       <ToastHost />
     </>

@@ -3,6 +3,7 @@
 // left going back) while becoming opaque, and the leaving one fades out. The first page has no
 // transition. A change of the query alone keeps the page as it is.
 import { useEffect, useRef, useState } from 'react';
+import { focusFirstField, hiddenPart } from './focusFirst.ts';
 import type { RouteAction } from './router.ts';
 import { matchRoute } from './routes.ts';
 
@@ -27,10 +28,23 @@ function animationOf(layer: Layer): string | undefined {
   return `page-enter-${layer.motion} ${PAGE_TRANSITION_MS}ms ease`;
 }
 
+/** True when the keyboard has nowhere useful to be: nothing focused, or a part now out of view. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
+}
+
 function LayerView({ layer }: { layer: Layer }) {
   const Page = matchRoute(layer.path).page();
+  const box = useRef<HTMLDivElement>(null);
+  // The page's own effects run first: one that placed the focus itself keeps it.
+  useEffect(() => {
+    if (box.current && focusIsLost()) focusFirstField(box.current);
+  }, []);
   return (
     <div
+      ref={box}
+      {...hiddenPart(layer.leaving)}
       data-route={layer.path}
       data-leaving={layer.leaving ? 'true' : undefined}
       style={{

@@ -37,7 +37,7 @@ export function TickBox({ title, defaultValue, disabled, onClick }: TickBoxProps
       }}
     >
       <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
-        <rect x="0.5" y="0.5" width="15" height="15" rx="3" fill={checked ? '#0e76f7' : '#fff'} stroke={checked ? '#0e76f7' : '#b8bec8'} />
+        <rect x="0.5" y="0.5" width="15" height="15" rx="3" fill={checked ? '#0a66d6' : '#fff'} stroke={checked ? '#0a66d6' : '#b8bec8'} />
         {checked ? <path d="M4 8.2l2.6 2.6L12 5.4" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" /> : null}
       </svg>
       {title ? <span>{title}</span> : null}

@@ -44,10 +44,13 @@ describe('toasts from the core', () => {
     ['EN', 'LOGIN_TIMEOUT', 'Login Expire'],
     ['CN', 'BLE_DISCONNECTED', '点阵笔断开'],
     ['EN', 'SOME_NEW_KEY', 'SOME_NEW_KEY'],
-  ] as const)('in %s, %s reads %j', (locale, key, text) => {
+    ['CN', 'NO_UPDATE', '没有发现更新'],
+    ['CN', 'UPDATE_CHECK_FAIL', '检查更新失败，请稍后重试', 'warn'],
+    ['EN', 'UPDATE_CHECK_FAIL', 'Update check failed, please try again later', 'warn'],
+  ] as const)('in %s, %s reads %j', (locale, key, text, kind: 'warn' | 'normal' = 'normal') => {
     appState.setLocale(AvailableLocale[locale]);
     core.deliver(EventChanel.WINDOW, { type: CoreEvent.SHOW_TOAST, toast: key });
-    expect([toastStore.content, toastStore.kind]).toEqual([text, 'normal']);
+    expect([toastStore.content, toastStore.kind]).toEqual([text, kind]);
   });
 
   it('stays for the given delay, else 3000 ms', () => {
@@ -98,9 +101,24 @@ describe('window and system messages', () => {
   });
 
   it('CONSOLE prints the values with the local time', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    core.deliver(EventChanel.SYSTEM, { type: SystemEvent.CONSOLE, data: ['upload', 3] });
-    expect(log).toHaveBeenCalledWith(expect.any(String), 'upload', 3);
+    const saved = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.UTC(2026, 11, 23, 6, 5, 9));
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      core.deliver(EventChanel.SYSTEM, { type: SystemEvent.CONSOLE, data: ['upload', 3] });
+      expect(log).toHaveBeenCalledTimes(1);
+      const [time, ...values] = log.mock.calls[0]!;
+      expect(values).toEqual(['upload', 3]);
+      // 06:05:09 UTC is 14:05:09 in UTC+8, written in the locale's form (2:05:09 PM in English).
+      expect(time).toMatch(/2026/);
+      expect(time).toMatch(/(^|\D)(14|2):05:09(\D|$)/);
+    } finally {
+      vi.useRealTimers();
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 
   it.each([

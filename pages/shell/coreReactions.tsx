@@ -2,7 +2,7 @@
 // a message that cannot be handled is logged and dropped.
 import { runInAction } from 'mobx';
 import { CoreEvent, EventChanel, SystemEvent, type Message } from '../../types/messages.ts';
-import { toastText } from '../i18n/toastTexts.ts';
+import { toastKind, toastText } from '../i18n/toastTexts.ts';
 import { RecordsStore } from '../records/recordsStore.ts';
 import { appState } from '../state/appState.ts';
 import { pageStorage } from '../state/pageStorage.ts';
@@ -26,7 +26,8 @@ const windowHandlers: Handlers = {
   [CoreEvent.REDIRECT_TO]: (message) => PageUtils.redirectTo(text(message.url)),
   [CoreEvent.SHOW_TOAST]: (message) => {
     const delay = typeof message.delay === 'number' && Number.isFinite(message.delay) ? message.delay : undefined;
-    PageUtils.showToast(toastText(text(message.toast), appState.getLocaleId()), 'normal', delay);
+    const key = text(message.toast);
+    PageUtils.showToast(toastText(key, appState.getLocaleId()), toastKind(key), delay);
   },
   [CoreEvent.MEETING_CHANGE]: (message) => runInAction(() => (appState.hasMeeting = Boolean(message.hasWin))),
 };

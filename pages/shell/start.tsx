@@ -2,7 +2,6 @@
 // the document title, then the frame.
 import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { brand } from '../brand/index.ts';
 import { ScheduleStore } from '../schedule/scheduleStore.ts';
 import { appState } from '../state/appState.ts';
 import { connectApi } from './apiConnection.ts';
@@ -14,6 +13,8 @@ import { theme } from './theme.ts';
 import { RecordsStore } from '../records/recordsStore.ts';
 import { pageStorage } from '../state/pageStorage.ts';
 import { mirrorLogin, restoreLogin } from '../state/keptLogin.ts';
+import { autorun } from 'mobx';
+import { documentTitle, PageTitle } from './pageTitle.ts';
 
 export async function startPageProgram(root: HTMLElement): Promise<void> {
   // The main page starts from the core's copy of the sign-in record, so a crash that lost the
@@ -30,7 +31,9 @@ export async function startPageProgram(root: HTMLElement): Promise<void> {
     // and its records store drives the recordings whichever page it shows.
     RecordsStore.start();
   }
-  document.title = brand.appName;
+  autorun(() => {
+    document.title = documentTitle(PageTitle.title);
+  });
   followLocaleInDocument(() => appState.locale);
   createRoot(root).render(
     <ThemeProvider theme={theme}>

@@ -131,10 +131,14 @@ describe('controls', () => {
     expect([box.getAttribute('aria-checked'), onClick.mock.calls.length]).toEqual(['true', 2]);
   });
 
-  it('BackBar calls back and shows its title', () => {
+  it.each([
+    ['CN', '返回'],
+    ['EN', 'Back'],
+  ] as const)('BackBar in %s is named %s, calls back and shows its title', (locale, name) => {
+    act(() => appState.setLocale(AvailableLocale[locale]));
     const onBack = vi.fn();
     render(<BackBar onBack={onBack} title="个人中心" />);
-    fireEvent.click(screen.getByLabelText('back'));
+    fireEvent.click(screen.getByRole('button', { name }));
     expect([onBack.mock.calls.length, screen.getByText('个人中心').tagName]).toEqual([1, 'SPAN']);
   });
 

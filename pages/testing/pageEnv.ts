@@ -4,6 +4,7 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { AvailableLocale, type LocaleRecord } from '../../types/locale.ts';
+import { http } from '../api/transport.ts';
 import { connectApi } from '../shell/apiConnection.ts';
 import { toastStore } from '../shell/toast.ts';
 import { appState } from '../state/appState.ts';
@@ -24,8 +25,38 @@ export function brandFor(service: ScriptedService, more: Record<string, string> 
   return { shareURL: 'https://share.example.test', apiUrl: service.url + '/api', baseUrL: service.url, wxLogin: '', registerUrl: '', forgotPassword: '', ...more };
 }
 
+// The paths whose answers (or failures) the pages' HTTP client has handed to the page, in order.
+const answers: string[] = [];
+const pathOf = (url: string | undefined) => (url ? new URL(url, 'http://page.invalid').pathname : '');
+http.interceptors.response.use(
+  (response) => {
+    answers.push(pathOf(response.config.url));
+    return response;
+  },
+  (error: { config?: { url?: string } }) => {
+    answers.push(pathOf(error.config?.url));
+    return Promise.reject(error);
+  },
+);
+
+/** How many answers of the path the page has been handed since the page was reset. */
+export const answerCount = (path: string) => answers.filter((each) => each === path).length;
+
+/**
+ * Waits until the page has been handed `count` answers of the path since the page was reset, then
+ * lets the event loop turn, so that what the page does with the answer at once has been done.
+ */
+export async function answered(path: string, count = 1, timeoutMs = 2000): Promise<void> {
+  await until(() => {
+    if (answerCount(path) < count) throw new Error(`fewer than ${count} answers of ${path}`);
+  }, timeoutMs);
+  await turn();
+  await turn();
+}
+
 /** Fresh storage, route and toast slot, and the API client connected to this page program. */
 export function resetPage(): void {
+  answers.length = 0;
   localStorage.clear();
   window.history.replaceState(null, '', '/');
   connectApi();

@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AvailableLocale } from '../../types/locale.ts';
 import { BrowserEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { documentTitle, PageTitle } from '../shell/pageTitle.ts';
 import { ToastHost } from '../shell/ToastHost.tsx';
 import { toastStore } from '../shell/toast.ts';
 import { appState, percentageOf } from '../state/appState.ts';
@@ -37,6 +38,14 @@ describe('the update page shows', () => {
     expect(screen.getByText('发现应用更新')).toBeTruthy();
     expect(document.querySelector('[data-line="version"]')!.textContent).toBe('版本号:1.3.5');
     expect([...document.querySelectorAll('[data-describe-line]')].map((l) => l.textContent)).toEqual(['one', 'two\nstill two']);
+  });
+
+  it('its window title: the edition, then the screen, following the language', () => {
+    render(<UpdatePage send={send} />);
+    expect(documentTitle(PageTitle.title)).toBe('Talvio - 软件更新');
+    act(() => appState.setLocale(AvailableLocale.EN));
+    expect(documentTitle(PageTitle.title)).toBe('Talvio - Update');
+    expect(documentTitle('Talvio')).toBe('Talvio');
   });
 
   it.each([
@@ -81,6 +90,21 @@ describe('confirm', () => {
     fireEvent.click(screen.getByText('开始下载'));
     act(() => void vi.advanceTimersByTime(6000));
     expect(send).toHaveBeenCalledTimes(3);
+  });
+
+  it('a download that failed after its progress was known (progress back to 0) lets the start button ask again', () => {
+    vi.useFakeTimers();
+    render(<UpdatePage send={send} />);
+    fireEvent.click(screen.getByText('开始下载'));
+    act(() => setProgress('99.99'));
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(screen.queryByText('退出应用并升级')).toBeNull();
+    act(() => setProgress('0'));
+    expect(operation()).toBe('开始下载');
+    fireEvent.click(screen.getByText('开始下载'));
+    expect(send).toHaveBeenCalledTimes(2);
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(sentTypes()).toEqual(Array(3).fill(`${S} ${BrowserEvent.START_UPDATE}`));
   });
 
   it('at 100 quits and installs', () => {

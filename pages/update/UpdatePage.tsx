@@ -11,13 +11,17 @@ import { localized } from '../i18n/useText.ts';
 import { desktop } from '../shell/desktop.ts';
 import { appState } from '../state/appState.ts';
 import { updatePageTexts as t } from './texts.ts';
+import { labelTexts } from '../i18n/labelTexts.ts';
+import { autorun } from 'mobx';
+import { PageTitle } from '../shell/pageTitle.ts';
 
 export const QUERY_PERIOD_MS = 2000;
 
 type Progress = string | number | undefined | null;
 
+/** No download under way: none, "", or 0 (also as text, which the core sends when a download failed). */
 export function isEmptyProgress(p: Progress): boolean {
-  return p === undefined || p === null || p === '' || p === 0;
+  return p === undefined || p === null || p === '' || Number(p) === 0;
 }
 
 /** The number 100 or its text ("100", "100.00"). */
@@ -41,8 +45,18 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
   useEffect(() => () => {
     if (queryTimer.current !== undefined) timers.clearInterval(queryTimer.current);
   }, [timers]);
+  // The window's title bar names the screen, in the page's language.
+  useEffect(() => autorun(() => PageTitle.setTitle(localized(labelTexts.updateWindow))), []);
 
   const p = appState.updateDownloadPercentage;
+  // Polling stops once progress is known. When the core takes the progress back to 0 after that
+  // (the download failed, or its installer failed the SHA-512 check), the start button works again;
+  // progress removed by a new version leaves it idle on this page.
+  const polling = useRef(false);
+  useEffect(() => {
+    const failed = p !== undefined && p !== null && p !== '' && Number(p) === 0;
+    if (failed && queryTimer.current !== undefined && !polling.current) queryTimer.current = undefined;
+  }, [p]);
   const lunxunConfirm = () => send(EventChanel.SYSTEM, { type: BrowserEvent.START_UPDATE });
   const confirm = () => {
     const now = appState.updateDownloadPercentage;
@@ -51,10 +65,13 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
       return;
     }
     const handle = timers.setInterval(() => {
-      if (!isEmptyProgress(appState.updateDownloadPercentage)) timers.clearInterval(handle);
-      else lunxunConfirm();
+      if (!isEmptyProgress(appState.updateDownloadPercentage)) {
+        timers.clearInterval(handle);
+        polling.current = false;
+      } else lunxunConfirm();
     }, QUERY_PERIOD_MS);
     queryTimer.current = handle;
+    polling.current = true;
     lunxunConfirm();
   };
 
@@ -84,7 +101,7 @@ export const UpdatePage = observer(function UpdatePage({ send = desktop.send, ti
       <button
         type="button"
         data-action="close"
-        aria-label="close"
+        aria-label={localized(labelTexts.close)}
         onClick={() => send(EventChanel.WINDOW, { type: BrowserEvent.CLOSE })}
         style={{ position: 'absolute', top: 10, right: 10, padding: 4, border: 'none', background: 'none', cursor: 'pointer', lineHeight: 0 }}
       >

@@ -216,6 +216,17 @@ describe('the whiteboard canvas at device pixel ratio 2', () => {
     await page.context().close();
   });
 
+  it('a shape drawn while the eraser colour is current paints in the colour before it', async () => {
+    const page = await board();
+    await send(page, BrowserEvent.WB_CHANGE_THICKNESS, 5);
+    await send(page, BrowserEvent.WB_CHANGE_COLOR, 15);
+    await send(page, BrowserEvent.WB_CHANGE_SHAPE, 11);
+    await send(page, BrowserEvent.WB_CHANGE_COLOR, 22);
+    await drag(page, [[100, 100], [300, 100]]);
+    expect(await read(page, 'user', { pixel: [200 * SCALE, 100 * SCALE] })).toEqual([0xea, 0x20, 0x24, 255]);
+    await page.context().close();
+  });
+
   it('a rectangle is an outline between the press and the last move', async () => {
     const page = await board();
     await send(page, BrowserEvent.WB_CHANGE_SHAPE, 8);

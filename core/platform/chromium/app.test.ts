@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ChromiumPlatform, TRAY_HOOK } from './index.ts';
 import { socketPathFor } from './singleInstance.ts';
-import { appBridge, bundleFixture, pageServer, tempDir, windowOptions } from './testing.ts';
+import { appBridge, bundleFixture, pageServer, tempDir, windowOptions } from './testing/shellFixtures.ts';
 
 const dirs: string[] = [];
 const platforms: ChromiumPlatform[] = [];

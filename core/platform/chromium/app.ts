@@ -30,6 +30,7 @@ export class ChromiumApp implements PlatformApp {
   readonly platform: NodeJS.Platform = process.platform;
   private readonly events = new EventEmitter();
   private errorDialogsSuppressed = false;
+  private lockAsked: Promise<boolean> | null = null;
 
   constructor(
     readonly argv: readonly string[],
@@ -43,7 +44,8 @@ export class ChromiumApp implements PlatformApp {
   getVersion = (): string => this.version;
   getPath = (name: AppPathName): string => (name === 'home' ? process.env.HOME || homedir() : name === 'temp' ? tmpdir() : this.dataDir);
 
-  requestSingleInstanceLock = (): Promise<boolean> => this.lock.acquire(this.argv);
+  /** Asked once: the entry asks before the core loads, the core asks again and hears the same. */
+  requestSingleInstanceLock = (): Promise<boolean> => (this.lockAsked ??= this.lock.acquire(this.argv));
 
   /** Scheme registration is the installer's business on Linux. */
   setAsDefaultProtocolClient = (): boolean => false;

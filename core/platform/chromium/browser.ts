@@ -2,11 +2,11 @@
 // and the pages that no window owns (popups that pages open themselves).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Rect } from '../types.ts';
 import { which } from '../../util/which.ts';
-import { serveBundle } from './bundle.ts';
-import { CHROMIUM_FLAGS, runningAsRoot } from './launchArgs.ts';
+import { Interception } from './interception.ts';
+import { spawnChromium, type ChromiumProcess } from './chromiumProcess.ts';
 
 export interface LaunchOptions {
   profileDir: string;
@@ -23,27 +23,19 @@ export interface BrowserEvents {
   strayPopup(opener: Page | null, url: string): void;
   /** Chromium ended without being asked to. */
   disconnected(): void;
+  log(line: string): void;
 }
 
 const ANCHOR_TITLE = 'talvio-anchor';
 /** The anchor: a blank page that is never closed (closing the last window would end Chromium). */
 const ANCHOR_URL = `data:text/html,<title>${ANCHOR_TITLE}</title><script>addEventListener('beforeunload',function(e){e.preventDefault();e.returnValue=''})</script>`;
-/** Screen of the headless browser (its default is 800 x 600, too small for the catalogue). */
-const HEADLESS_SCREEN = '1920x1080';
+/** How long a graceful close may take before Chromium is killed. */
+const CLOSE_TIMEOUT_MS = 5000;
+/** How long a page's own new window may take to ask for its address before it is closed without one. */
+const STRAY_URL_WAIT_MS = 1000;
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   return env.CHROMIUM_PATH || which('chromium') || which('chromium-browser') || '/usr/bin/chromium';
-}
-
-export function chromiumArgs(options: { headless: boolean; remoteDebuggingPort?: number; windowClass?: string }): string[] {
-  return [
-    ...CHROMIUM_FLAGS,
-    ...(options.windowClass ? [`--class=${options.windowClass}`] : []),
-    '--autoplay-policy=no-user-gesture-required',
-    ...(options.remoteDebuggingPort ? [`--remote-debugging-port=${options.remoteDebuggingPort}`] : []),
-    ...(options.headless ? [`--screen-info={${HEADLESS_SCREEN}}`] : []),
-    `--app=${ANCHOR_URL}`,
-  ];
 }
 
 /**
@@ -101,9 +93,9 @@ export function prepareProfile(profileDir: string): void {
 
 export class ChromiumBrowser {
   private readonly known = new WeakSet<Page>();
-  private readonly strayUrls = new WeakMap<Page, string>();
-  /** First URLs of new popups, in request order, until their page shows up. */
-  private readonly newPopupUrls: string[] = [];
+  /** The first address a page's own new window asked for, by target, until its page shows up. */
+  private readonly strayUrls = new Map<string, { url: string | null; arrived: () => void; came: Promise<void> }>();
+  interception!: Interception;
   private openChain: Promise<unknown> = Promise.resolve();
   private closing = false;
   private serial = 0;
@@ -114,63 +106,74 @@ export class ChromiumBrowser {
     readonly anchor: Page,
     private readonly events: BrowserEvents,
     private readonly profileDir: string,
+    private readonly driver: Browser,
+    readonly process: ChromiumProcess,
   ) {}
 
-  static async launch(options: LaunchOptions, events: BrowserEvents): Promise<ChromiumBrowser> {
-    const root = runningAsRoot();
+  /**
+   * Start Chromium with the client's own command line. Cheap and first: the rest of the core
+   * (and playwright-core) loads while Chromium starts.
+   */
+  static spawn(options: LaunchOptions, log?: (line: string) => void): ChromiumProcess {
     prepareProfile(options.profileDir);
-    // Loaded here, not with the module: a second launch hands over its command line and ends
-    // without paying for playwright-core.
-    const { chromium } = await import('playwright-core');
-    const context = await chromium.launchPersistentContext(options.profileDir, {
+    // The driver is needed as soon as Chromium is up: its loading starts now and fills the
+    // moments the core's start waits on its own (the stand-in service, the dev server).
+    void import('playwright-core').catch(() => undefined);
+    return spawnChromium({
       executablePath: options.executablePath,
+      profileDir: options.profileDir,
       headless: options.headless,
-      viewport: null,
-      chromiumSandbox: !root,
-      args: chromiumArgs(options),
-      ignoreDefaultArgs: ['--enable-automation'],
-      // No permission for the whole profile: each window's origin gets what it needs when the
-      // window loads it (window.ts).
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      windowClass: options.windowClass,
+      startUrl: ANCHOR_URL,
+      log,
     });
-    const anchor = context.pages()[0] ?? (await context.waitForEvent('page'));
-    const browser = new ChromiumBrowser(context, anchor, events, options.profileDir);
-    await browser.setUp(options);
-    return browser;
+  }
+
+  /** Attach to a Chromium started by spawn() (or start one now) and set up the anchor. */
+  static async launch(options: LaunchOptions, events: BrowserEvents, started?: ChromiumProcess): Promise<ChromiumBrowser> {
+    const chromiumProcess = started ?? ChromiumBrowser.spawn(options);
+    try {
+      // Loaded here, not with the module: a second launch hands over its command line and ends
+      // without paying for playwright-core.
+      const { chromium } = await import('playwright-core');
+      const endpoint = await chromiumProcess.endpoint();
+      const driver = await Promise.race([
+        chromium.connectOverCDP(endpoint),
+        chromiumProcess.exited.then((code) => Promise.reject(new Error(`Chromium ended at start (${code ?? 'signal'})`))),
+      ]);
+      const context = driver.contexts()[0] ?? (await Promise.reject<BrowserContext>(new Error('Chromium has no default profile')));
+      const anchor = context.pages()[0] ?? (await context.waitForEvent('page'));
+      const browser = new ChromiumBrowser(context, anchor, events, options.profileDir, driver, chromiumProcess);
+      await browser.setUp(options);
+      return browser;
+    } catch (error) {
+      chromiumProcess.kill();
+      throw error;
+    }
   }
 
   private async setUp(options: LaunchOptions): Promise<void> {
     const { context, anchor } = this;
     this.known.add(anchor);
     anchor.on('dialog', (dialog) => void dialog.dismiss().catch(() => undefined));
-    context.on('close', () => {
-      if (!this.closing) this.events.disconnected();
+    let ended = false;
+    const end = () => {
+      if (ended || this.closing) return;
+      ended = true;
+      this.events.disconnected();
+    };
+    this.driver.on('disconnected', end);
+    void this.process.exited.then(end);
+    // The shell's own requests only (documents, the bundle, the pages' service calls): nothing else
+    // of any page passes through the core.
+    const session = await this.driver.newBrowserCDPSession();
+    this.interception = new Interception(session, options.distDir, {
+      strayLoad: (targetId, _openerId, url) => this.strayLoad(targetId, url),
+      log: (line) => this.events.log(line),
     });
-    await serveBundle(context, options.distDir);
-    // Registered last, so it runs first: requests of pages that no window owns go nowhere.
-    // A popup's first navigation has no frame yet (the windows of the shell start blank and
-    // have one): such a navigation is a page's own new window.
-    await context.route(
-      () => true,
-      (route) => {
-        const request = route.request();
-        if (request.serviceWorker()) return route.fallback();
-        let page: Page | null = null;
-        try {
-          page = request.frame().page();
-        } catch {
-          if (!request.isNavigationRequest()) return route.fallback();
-        }
-        if (page && this.known.has(page)) return route.fallback();
-        if (request.isNavigationRequest()) {
-          if (page) this.strayUrls.set(page, request.url());
-          else this.newPopupUrls.push(request.url());
-        }
-        return route.abort('blockedbyclient');
-      },
-    );
+    this.interception.trust(await this.targetOf(anchor));
+    await this.interception.start();
     context.on('page', (page) => void this.onPage(page));
     await anchor.waitForLoadState('domcontentloaded').catch(() => undefined);
     const area = await anchor.evaluate(() => ({
@@ -205,18 +208,73 @@ export class ChromiumBrowser {
     return opened;
   }
 
-  /** A page the anchor did not open for a window: a page's own popup. Closed at once. */
+  private async targetOf(page: Page): Promise<string> {
+    const cdp = await this.context.newCDPSession(page);
+    try {
+      return (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  private strayEntry(targetId: string) {
+    let entry = this.strayUrls.get(targetId);
+    if (!entry) {
+      let arrived!: () => void;
+      const came = new Promise<void>((resolve) => (arrived = resolve));
+      entry = { url: null, arrived, came };
+      this.strayUrls.set(targetId, entry);
+    }
+    return entry;
+  }
+
+  /** The interception refused the load of a page no window owns. */
+  private strayLoad(targetId: string, url: string): void {
+    const entry = this.strayEntry(targetId);
+    if (entry.url !== null) return;
+    entry.url = url;
+    entry.arrived();
+  }
+
+  /**
+   * A page the anchor did not open for a window: a page's own popup. Its load was refused; it is
+   * closed as soon as the address it asked for is known (one that loads nothing, such as
+   * about:blank, is not waited for long).
+   */
   private async onPage(page: Page): Promise<void> {
     const opener = await page.opener().catch(() => null);
     if (opener === this.anchor || page === this.anchor) return;
-    const url = this.strayUrls.get(page) ?? this.newPopupUrls.shift() ?? page.url();
+    const targetId = await this.targetOf(page).catch(() => '');
+    const entry = this.strayEntry(targetId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([entry.came, new Promise<void>((resolve) => (timer = setTimeout(resolve, STRAY_URL_WAIT_MS)))]);
+    clearTimeout(timer);
+    this.strayUrls.delete(targetId);
+    const url = entry.url ?? page.url();
     await page.close().catch(() => undefined);
     this.events.strayPopup(opener, url);
   }
 
   async close(): Promise<void> {
     this.closing = true;
-    await this.context.close().catch(() => undefined);
+    // Browser.close lets Chromium write its profile and end its helpers; a kill is the fallback.
+    if (!this.process.hasExited) {
+      await this.driver
+        .newBrowserCDPSession()
+        .then((session) => session.send('Browser.close'))
+        .catch(() => undefined);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const gone = await Promise.race([
+        this.process.exited.then(() => true),
+        new Promise<boolean>((done) => (timer = setTimeout(() => done(false), CLOSE_TIMEOUT_MS))),
+      ]);
+      clearTimeout(timer);
+      if (!gone) {
+        this.process.kill();
+        await this.process.exited;
+      }
+    }
+    await this.driver.close().catch(() => undefined);
     forgetBrowsing(this.profileDir);
   }
 }

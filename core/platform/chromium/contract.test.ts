@@ -6,7 +6,7 @@ import type { PlatformWindow } from '../types.ts';
 import { ALL_CHANNELS } from '../../../types/messages.ts';
 import { describePortContract } from '../testing/portContract.ts';
 import { ChromiumPlatform, type ChromiumWindow } from './index.ts';
-import { tempDir } from './testing.ts';
+import { tempDir } from './testing/shellFixtures.ts';
 
 /** A page bundle whose page records what its bridge delivers on every channel. */
 function recordingBundle(): string {

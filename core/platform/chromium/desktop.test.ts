@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DesktopShell, moveToTrash } from './desktop.ts';
-import { tempDir } from './testing.ts';
+import { tempDir } from './testing/shellFixtures.ts';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -134,12 +134,33 @@ export function moveToTrash(home: string, target: string, now: Date = new Date()
   return dest;
 }
 
-/** xclip or xsel under a display; otherwise a clipboard inside this process. */
+/** A window that reaches the system clipboard through its page (the browser's clipboard API). */
+export interface BrowserClipboard {
+  readClipboard(): Promise<string>;
+  writeClipboard(text: string): Promise<void>;
+}
+
+/**
+ * The system clipboard through the browser: the application's pages hold the clipboard permission,
+ * so the focused application window (else any other) reads and writes it, and no other program is
+ * needed. The browser answers only a page that has the focus; for the moments when none has it,
+ * xclip or xsel are used where installed, and without either a clipboard inside this process.
+ */
 export class DesktopClipboard implements ClipboardService {
   private text = '';
-  constructor(private readonly tools: DesktopTools) {}
+  constructor(
+    private readonly tools: DesktopTools,
+    private readonly windows: () => BrowserClipboard[] = () => [],
+  ) {}
 
   readText = async (): Promise<string> => {
+    for (const win of this.windows()) {
+      try {
+        return await win.readClipboard();
+      } catch {
+        // not this window (no page, or not focused): the next one, then the programs
+      }
+    }
     try {
       if (this.tools.xclip) return await run(this.tools.xclip, ['-selection', 'clipboard', '-o']);
       if (this.tools.xsel) return await run(this.tools.xsel, ['--clipboard', '--output']);
@@ -150,6 +171,15 @@ export class DesktopClipboard implements ClipboardService {
   };
 
   writeText = async (text: string): Promise<void> => {
+    for (const win of this.windows()) {
+      try {
+        await win.writeClipboard(text);
+        this.text = text;
+        return;
+      } catch {
+        // as for reading
+      }
+    }
     if (this.tools.xclip) await feed(this.tools.xclip, ['-selection', 'clipboard', '-i'], text);
     else if (this.tools.xsel) await feed(this.tools.xsel, ['--clipboard', '--input'], text);
     else this.text = text;

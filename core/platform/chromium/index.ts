@@ -30,19 +30,21 @@
 //   'close' listeners. A reload the user starts (F5) is taken for a close request as well.
 //   A window closed before its first page loaded ends with 'closed' only.
 // - will-navigate: navigations the page starts itself (not loadURL, not in-page fragment moves);
-//   the URL is the request's, without fragment. will-redirect: only while a listener is attached,
-//   the window fetches its own navigations without following redirects and loads each accepted
-//   hop as a new navigation (POST bodies are not carried over to a 307/308 target).
+//   the URL is the request's, without fragment. will-redirect: each redirect hop of the top frame
+//   (while a listener is attached), paused when its answer is in; Chromium follows an accepted hop.
 // - setWindowOpenHandler: a page's own new window (window.open, target=_blank) is blocked before
 //   it loads and closed; its URL goes to the handler. Without a handler it is just closed.
-// - Requests: the shell watches every request of its pages, and Playwright then answers the
-//   cross-origin preflight of a watched request itself: a call that needs one reaches its server,
-//   though the browser still withholds the answer from a page that server does not allow. An
-//   application page's calls to the service origins its bridge names go out from the shell and
-//   come back allowed, as a desktop client's own requests would.
+// - Requests: the shell intercepts only documents (navigations: will-navigate, will-redirect, a
+//   page's own new windows), the bundle's made-up origin and the service origins of the
+//   application's pages (interception.ts); the rest of every page's traffic, the meeting web
+//   client's above all, goes to the network without passing the core. An application page's calls
+//   to the service origins its bridge names come back allowed, as a desktop client's own requests
+//   would, and fail as a network error beyond 8 MB (serviceCalls.ts).
 // - Page dialogs: alert and confirm are accepted, prompt dismissed (logged).
-// - Tray and menus: Linux Chromium has no tray here; tray, tooltip and menus are kept in memory.
-//   The accelerators of a window's menu, else of the application menu, act on key presses in it.
+// - Tray: a StatusNotifierItem with a com.canonical.dbusmenu menu on the session bus
+//   (statusNotifierTray.ts), registered with the desktop's StatusNotifierWatcher; without a
+//   session bus it is kept in memory only. isHosted() is true while a watcher reports a tray host.
+// - Menus: kept in memory. The accelerators of a window's menu, else of the application menu, act on key presses in it.
 //   Debug hook: the anchor page (title "talvio-anchor", reachable over --remote-debugging-port)
 //   has window.__talvioTray(action, label): 'state' gives { toolTip, items }, 'click' clicks the
 //   icon, 'clickItem' clicks the menu item with that label. Nothing else can reach it.
@@ -51,7 +53,8 @@
 // - shell.openExternal: no desktop browser here; the URL is logged and recorded (opened).
 //   openPath/openFolder use xdg-open under a display, else they are logged and recorded.
 //   trashItem uses `gio trash`, else moves into ~/.local/share/Trash. notify is logged and recorded.
-// - clipboard: xclip or xsel under a display, else a clipboard inside this process.
+// - clipboard: through the browser, from an application page holding the clipboard permission;
+//   xclip or xsel when no such page can (none focused), else a clipboard inside this process.
 // - power: handles only; nothing keeps the display awake.
 // - screen.getPrimaryWorkArea(): the anchor page's screen.avail* once Chromium is up, else 1920 x 1080.
 //   Headless Chromium is given a 1920 x 1080 screen.
@@ -66,6 +69,8 @@
 //   sets its own title (the pen helper stand-in sets "Glyphar.exe") goes by that title.
 // - updater: FeedUpdater (updater.ts) reads the generic feed, downloads into the cache base
 //   (XDG_CACHE_HOME or ~/.cache here) and starts the verified installer when the quit goes ahead.
+//   An installed package (selfUpdate: false) has AptManagedUpdater instead: apt updates it, the
+//   client reads no feed and runs nothing.
 // - Page notifications (the HTML Notification API) are permitted to the application's pages, at
 //   the origin of the application windows, as a desktop shell's pages are; headless Chromium shows none.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
@@ -88,15 +93,19 @@ import type {
 import { IpcRegistry } from '../ipcRegistry.ts';
 import { originOf } from '../origin.ts';
 import { ChromiumApp, packageVersion } from './app.ts';
-import { ChromiumBrowser, findChromium } from './browser.ts';
-import { BUNDLE_URL } from './bundle.ts';
+import { ChromiumBrowser, findChromium, type LaunchOptions } from './browser.ts';
+import type { ChromiumProcess } from './chromiumProcess.ts';
+import { BUNDLE_URL } from '../bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools } from './desktop.ts';
-import { Menus, itemForAccelerator } from './menus.ts';
+import { MemoryTray, Menus, itemForAccelerator } from './menus.ts';
+import { StatusNotifierTray, type TrayIcon } from './statusNotifierTray.ts';
 import { BINDING } from './pageScripts.ts';
 import { SingleInstance } from './singleInstance.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 import { FeedUpdater } from './updater.ts';
+import { AptManagedUpdater } from './aptManagedUpdater.ts';
 import { defaultCacheBase } from '../updaterCache.ts';
+import { lineLog } from '../../util/log.ts';
 
 export { ChromiumWindow } from './window.ts';
 
@@ -130,6 +139,10 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** The updater's folder below the cache base, "<appName>-updater". */
   updaterCacheDirName?: string;
+  /** false: the package manager updates this installation, the shell has no updater of its own (default: true). */
+  selfUpdate?: boolean;
+  /** The tray's id (the edition's name) and icon on the session bus; without it the tray is kept in memory only. */
+  tray?: { id: string; icon: TrayIcon };
 }
 
 async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
@@ -144,12 +157,12 @@ async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | unde
 export class ChromiumPlatform implements Platform {
   readonly app: ChromiumApp;
   readonly bundleUrl = BUNDLE_URL;
-  readonly menu = new Menus();
+  readonly menu: Menus;
   readonly shell: DesktopShell;
   readonly clipboard: DesktopClipboard;
   readonly power = new SleepBlocker();
   readonly headless: boolean;
-  readonly updater: FeedUpdater;
+  readonly updater: FeedUpdater | AptManagedUpdater;
 
   private readonly windows: ChromiumWindow[] = [];
   private readonly pageWindows = new Map<Page, ChromiumWindow>();
@@ -162,6 +175,7 @@ export class ChromiumPlatform implements Platform {
   private readonly log: (line: string) => void;
   private readonly exitProcess: (code: number) => void;
   private launching: Promise<ChromiumBrowser> | null = null;
+  private spawned: ChromiumProcess | null = null;
   private chromium: ChromiumBrowser | null = null;
   private ending: Promise<void> | null = null;
   readonly saveDialogs: { title?: string; defaultPath?: string }[] = [];
@@ -169,21 +183,35 @@ export class ChromiumPlatform implements Platform {
   constructor(private readonly options: ChromiumShellOptions) {
     const env = options.env ?? process.env;
     this.headless = options.headless ?? !env.DISPLAY;
-    this.log = options.log ?? ((line) => console.log(`[chromium] ${line}`));
+    this.log = options.log ? lineLog('', options.log) : lineLog('[chromium] ');
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     const tools = findTools(env);
     this.shell = new DesktopShell(env.HOME ?? repoRoot, tools, this.log);
-    this.clipboard = new DesktopClipboard(tools);
-    const version = options.version ?? packageVersion(new URL('../../../package.json', import.meta.url));
-    this.updater = new FeedUpdater({
-      currentVersion: version,
-      platform: process.platform,
-      baseCachePath: defaultCacheBase(process.platform, env, env.HOME ?? repoRoot),
-      cacheDirName: options.updaterCacheDirName ?? 'Talvio-updater',
-      quit: () => this.app.quit(),
-      spawn: (command, args, spawnOptions) => this.process.spawn(command, args, spawnOptions),
-      log: this.log,
+    // The focused window first: the browser lets only a focused page at the clipboard.
+    this.clipboard = new DesktopClipboard(tools, () => {
+      const focused = this.focusedWindow;
+      return focused ? [focused, ...this.windows.filter((win) => win !== focused)] : [...this.windows];
     });
+    const busAddress = env.DBUS_SESSION_BUS_ADDRESS;
+    const tray = options.tray;
+    // A desktop session has a session bus; a tray host on it shows the tray as a StatusNotifierItem.
+    this.menu = new Menus((iconPath) =>
+      busAddress && tray ? new StatusNotifierTray({ busAddress, id: tray.id, icon: tray.icon, log: this.log }) : new MemoryTray(iconPath),
+    );
+    const version = options.version ?? packageVersion(new URL('../../../package.json', import.meta.url));
+    const cacheBase = defaultCacheBase(process.platform, env, env.HOME ?? repoRoot);
+    this.updater =
+      options.selfUpdate === false
+        ? new AptManagedUpdater(cacheBase, this.log)
+        : new FeedUpdater({
+            currentVersion: version,
+            platform: process.platform,
+            baseCachePath: cacheBase,
+            cacheDirName: options.updaterCacheDirName ?? 'Talvio-updater',
+            quit: () => this.app.quit(),
+            spawn: (command, args, spawnOptions) => this.process.spawn(command, args, spawnOptions),
+            log: this.log,
+          });
     this.lock = new SingleInstance(options.dataDir, (argv) => this.app.secondInstance(argv));
     this.app = new ChromiumApp(options.argv ?? process.argv, version, this.lock, {
       launch: () => this.browser().then(() => undefined),
@@ -232,6 +260,15 @@ export class ChromiumPlatform implements Platform {
     attached: (win, page) => {
       this.pageWindows.set(page, win);
     },
+    detached: (_win, page) => {
+      this.pageWindows.delete(page);
+    },
+    now: () => Date.now(),
+    watch: async (targetId, policy) => {
+      const browser = await this.browser();
+      await browser.interception.watch(targetId, policy, policy.serviceOrigins());
+    },
+    unwatch: (targetId) => this.chromium?.interception.unwatch(targetId),
     ended: (win) => {
       for (const list of [this.windows, this.zOrder]) {
         const at = list.indexOf(win);
@@ -262,28 +299,48 @@ export class ChromiumPlatform implements Platform {
     return this.launching;
   }
 
-  private async launch(): Promise<ChromiumBrowser> {
+  private launchOptions(): LaunchOptions {
     const { options } = this;
+    return {
+      profileDir: options.profileDir ?? join(options.dataDir, 'chromium-profile'),
+      executablePath: options.executablePath ?? findChromium(options.env ?? process.env),
+      headless: this.headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      windowClass: options.appName,
+      distDir: options.distDir ?? join(repoRoot, 'dist'),
+    };
+  }
+
+  /**
+   * Start the Chromium process now, before the rest of the core loads (call it once this process
+   * holds the instance lock); whenReady attaches to it. Without this call whenReady starts it.
+   */
+  startChromium(): ChromiumProcess {
+    this.spawned ??= ChromiumBrowser.spawn(this.launchOptions(), this.log);
+    return this.spawned;
+  }
+
+  /** Chromium's process, once started. */
+  chromiumProcess(): ChromiumProcess | null {
+    return this.spawned;
+  }
+
+  private async launch(): Promise<ChromiumBrowser> {
     const browser = await ChromiumBrowser.launch(
-      {
-        profileDir: options.profileDir ?? join(options.dataDir, 'chromium-profile'),
-        executablePath: options.executablePath ?? findChromium(options.env ?? process.env),
-        headless: this.headless,
-        remoteDebuggingPort: options.remoteDebuggingPort,
-        windowClass: options.appName,
-        distDir: options.distDir ?? join(repoRoot, 'dist'),
-      },
+      this.launchOptions(),
       {
         strayPopup: (opener, url) => {
           const win = opener ? this.pageWindows.get(opener) : undefined;
           win?.strayPopup(url);
         },
+        log: (line) => this.log(line),
         disconnected: () => {
           this.log('Chromium ended');
           for (const win of [...this.windows]) win.destroy();
           void this.shutdown(1);
         },
       },
+      this.startChromium(),
     );
     const { context, anchor } = browser;
     await context.exposeBinding(BINDING.post, (source, channel: unknown, message: unknown) => this.fromPage(source, channel, message));
@@ -383,7 +440,10 @@ export class ChromiumPlatform implements Platform {
         const browser = await launching.catch(() => null);
         if (browser) await withTimeout(browser.close(), SHUTDOWN_STEP_MS);
       }
+      // Started but never attached to (or the attach failed): nothing can close it gracefully.
+      if (this.spawned && !this.spawned.hasExited && !this.chromium) this.spawned.kill();
       await this.lock.release();
+      for (const tray of this.menu.trays) tray.destroy();
       this.exitProcess(code);
     })();
     return this.ending;

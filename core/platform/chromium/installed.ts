@@ -6,20 +6,16 @@
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCore } from '../../main.ts';
 import { edition as editionProfile } from '../../env.ts';
-import { installedTree } from '../../install/tree.ts';
+import { editionOf, installedTree, linuxTrayIcon } from '../../install/tree.ts';
 import { findFfmpeg } from '../../util/ffmpegLocation.ts';
 import { readSiteSettings, siteSettingsPath } from '../../install/siteSettings.ts';
-import { computePaths } from '../../util/paths.ts';
+import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
+import { prepareDataDir } from '../../util/dataMigration.ts';
 import { parseFlags } from './flags.ts';
 import { findChromium } from './browser.ts';
 import { ChromiumPlatform } from './index.ts';
-
-/** The edition this build was made for (the per-user paths name it too). */
-export function editionOf(packageName: string): string {
-  return packageName.split('.').pop() ?? packageName;
-}
+import { redactText } from '../../util/redact.ts';
 
 /** A fault the user can mend: said in one line, then the process ends with this status. */
 class StartFault extends Error {
@@ -70,14 +66,25 @@ async function run(): Promise<void> {
   } catch (error) {
     throw new StartFault(`${edition}: ${(error as Error).message}`, 2);
   }
+  const urls = { ...fileUrls, ...flags.urls };
+  // The brand profile's addresses are development stand-ins: an installation names its own service.
+  const unset = (['service', 'meetingServer'] as const).filter((key) => !urls[key]);
+  if (unset.length) {
+    throw new StartFault(
+      `${edition}: no ${unset.map((key) => `"${key}"`).join(' and no ')} in ${settingsFile}: set "service" (the meeting service's address) and "meetingServer" (its meeting server's) there, as in /usr/share/doc/${edition}/settings.example.json`,
+      2,
+    );
+  }
   const executablePath = findChromium();
   checkExecutable(edition, executablePath);
   // The client runs without FFmpeg; only converting recordings needs it (the records panel says so too).
   const ffmpeg = findFfmpeg({ packaged: true, platform: process.platform, appCodeDir: appRoot, resourceDir: tree.resourceDir, searchPath: process.env.PATH });
   if ('missing' in ffmpeg) console.error(`${edition}: ${ffmpeg.missing}; install the ffmpeg package to convert recordings`);
 
+  const paths = computePaths(process.platform, process.env.HOME);
+  const dataDir = prepareDataDir(paths.appDir, legacyLinuxAppDir(paths.homeDir), paths.homeDir, process.platform, (line) => console.log(`[chromium] ${line}`));
   const platform = new ChromiumPlatform({
-    dataDir: computePaths(process.platform, process.env.HOME).appDir,
+    dataDir,
     headless: flags.headless || !process.env.DISPLAY,
     remoteDebuggingPort: flags.remoteDebuggingPort,
     executablePath,
@@ -85,12 +92,24 @@ async function run(): Promise<void> {
     packaged: true,
     version: installedVersion(appRoot),
     updaterCacheDirName: `${editionProfile.appName}-updater`,
+    appName: editionProfile.appName,
+    // apt updates the package; the client downloads and runs nothing itself.
+    selfUpdate: false,
+    tray: { id: edition, icon: linuxTrayIcon(tree.resourceDir, edition) },
   });
   platform.installSignalHandlers();
+  // The instance lock first: a second launch hands over its link and ends without loading the
+  // core. Then Chromium starts, and the core loads while it does.
+  if (!(await platform.app.requestSingleInstanceLock())) {
+    platform.app.exit(0);
+    return;
+  }
+  platform.startChromium();
   try {
-    await startCore(platform, { urls: { ...fileUrls, ...flags.urls }, pagesFrom: 'bundle', resourceDir: tree.resourceDir });
+    const { startCore } = await import('../../main.ts');
+    await startCore(platform, { urls, pagesFrom: 'bundle', resourceDir: tree.resourceDir });
   } catch (error) {
-    console.error(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`);
+    console.error(redactText(`${edition}: the client could not start: ${(error as Error)?.message ?? String(error)}`));
     await platform.shutdown(1);
   }
 }
@@ -100,6 +119,6 @@ void run().catch((error) => {
     console.error(error.message);
     process.exit(error.status);
   }
-  console.error(`the client could not start: ${(error as Error)?.message ?? String(error)}`);
+  console.error(redactText(`the client could not start: ${(error as Error)?.message ?? String(error)}`));
   process.exit(1);
 });

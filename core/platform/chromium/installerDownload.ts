@@ -1,5 +1,6 @@
 // Downloading the installer into its temporary file: resumed with a Range request after what the
-// file holds, broken off when the feed stalls, its SHA-512 computed on the way.
+// file holds, broken off when the feed stalls, stopped (and the file deleted) when the feed sends
+// more than the installer's size, its SHA-512 computed on the way.
 import { createHash } from 'node:crypto';
 import { closeSync, createReadStream, createWriteStream, openSync, readSync } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
@@ -49,12 +50,20 @@ export class DigestMismatch extends Error {
 }
 /** The connection broke or stalled: what arrived so far is kept for a resumed request. */
 export class BrokenDownload extends Error {}
+/** The feed sent more than the installer's size (or the cap without one): the file is deleted. */
+export class OversizedDownload extends Error {}
+
+/** The most an installer may take when the feed gives no size (no desktop installer comes near it). */
+export const MAX_INSTALLER_BYTES = 1 << 30;
 
 export interface InstallerRequest {
   url: URL;
   /** The temporary file: what it holds is resumed from. */
   temp: string;
+  /** The installer's size from the feed: the download stops and fails beyond it. */
   size: number | undefined;
+  /** The cap without a size from the feed; MAX_INSTALLER_BYTES when unset. */
+  maxBytes?: number;
   sha512: string;
   stallTimeoutMs: number;
   progressIntervalMs: number;
@@ -114,15 +123,27 @@ export async function fetchInstaller(request: InstallerRequest): Promise<void> {
       await answer.body?.cancel();
       throw new Error(`the installer download answered ${answer.status}`);
     }
-    const total =
-      size ??
-      (answer.status === 206
+    const announced =
+      answer.status === 206
         ? Number(/\/(\d+)$/.exec(answer.headers.get('content-range') ?? '')?.[1] ?? NaN)
-        : Number(answer.headers.get('content-length') ?? NaN) + start);
+        : Number(answer.headers.get('content-length') ?? NaN) + start;
+    // What may arrive at most: the feed's size, else the cap. A longer body is a failed download.
+    const limit = size ?? request.maxBytes ?? MAX_INSTALLER_BYTES;
+    if (Number.isFinite(announced) && announced > limit) {
+      await answer.body?.cancel();
+      await unlink(temp).catch(() => undefined);
+      throw new OversizedDownload(`the installer download announces ${announced} bytes, more than the ${limit} expected`);
+    }
+    const total = size ?? (Number.isFinite(announced) ? announced : NaN);
 
     const hash = createHash('sha512');
     if (start > 0) await hashFile(temp, hash);
-    await receive(request, answer, start, total, hash, armStall, controller.signal);
+    try {
+      await receive(request, answer, start, total, limit, hash, armStall, controller.signal);
+    } catch (error) {
+      if (error instanceof OversizedDownload) await unlink(temp).catch(() => undefined);
+      throw error;
+    }
 
     if (hash.digest('base64') !== sha512) {
       await unlink(temp);
@@ -138,6 +159,7 @@ async function receive(
   answer: Response,
   start: number,
   total: number,
+  limit: number,
   hash: ReturnType<typeof createHash>,
   onData: () => void,
   signal: AbortSignal,
@@ -159,7 +181,7 @@ async function receive(
     request.onProgress({
       total: Number.isFinite(total) ? total : transferred,
       transferred,
-      percent: Number.isFinite(total) && total > 0 ? (transferred / total) * 100 : 0,
+      percent: Number.isFinite(total) && total > 0 ? Math.min(100, (transferred / total) * 100) : 0,
       bytesPerSecond: Math.round((transferred - start) / seconds),
       delta: sinceReport,
     });
@@ -171,6 +193,11 @@ async function receive(
     for (;;) {
       const { done, value: bytes } = await reader.read();
       if (done) break;
+      if (transferred + bytes.length > limit) {
+        // Not one byte past the expected size reaches the disk.
+        await reader.cancel().catch(() => undefined);
+        throw new OversizedDownload(`the installer download sent more than the ${limit} bytes expected`);
+      }
       onData();
       hash.update(bytes);
       transferred += bytes.length;
@@ -183,6 +210,7 @@ async function receive(
   } catch (error) {
     if (error === writeError) throw new Error(`the installer could not be written: ${writeError?.message}`);
     if (error instanceof BrokenDownload) throw error;
+    if (error instanceof OversizedDownload) throw error;
     const reason = signal.aborted ? signal.reason : error;
     if (reason instanceof BrokenDownload) throw reason;
     throw new BrokenDownload(`the installer download broke off: ${(reason as Error)?.message ?? String(reason)}`);

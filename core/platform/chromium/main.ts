@@ -5,12 +5,14 @@
 //        Without --service the stand-in service runs in this process.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCore } from '../../main.ts';
 import type { CoreSettings, UrlOverrides } from '../../settings.ts';
-import { computePaths } from '../../util/paths.ts';
+import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
+import { prepareDataDir } from '../../util/dataMigration.ts';
 import { edition } from '../../env.ts';
+import { editionOf, linuxTrayIcon, repositoryTree } from '../../install/tree.ts';
 import { parseFlags } from './flags.ts';
 import { ChromiumPlatform } from './index.ts';
+import { redactText } from '../../util/redact.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 
@@ -27,16 +29,47 @@ async function loadDevService(): Promise<DevServiceModule> {
   }
 }
 
+/**
+ * Runs `start` and takes off the listeners it added for SIGINT, SIGTERM and the end of standard
+ * input. Vite's dev server adds its own, which close the server and end the process at once; here a
+ * signal is a quit request that goes through the core's handshake, and the dev server is closed by
+ * the shutdown hook like everything else.
+ */
+async function withoutTheirQuitListeners<T>(start: () => Promise<T>): Promise<T> {
+  const signals = ['SIGINT', 'SIGTERM'] as const;
+  const before = new Map(signals.map((signal) => [signal, new Set(process.listeners(signal))]));
+  const stdinBefore = new Set(process.stdin.listeners('end'));
+  try {
+    return await start();
+  } finally {
+    for (const signal of signals) {
+      for (const listener of process.listeners(signal)) if (!before.get(signal)!.has(listener)) process.off(signal, listener);
+    }
+    for (const listener of process.stdin.listeners('end')) if (!stdinBefore.has(listener)) process.stdin.off('end', listener as () => void);
+  }
+}
+
 async function run(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
+  const paths = computePaths(process.platform, process.env.HOME);
+  const dataDir = prepareDataDir(paths.appDir, legacyLinuxAppDir(paths.homeDir), paths.homeDir, process.platform, (line) => console.log(`[chromium] ${line}`));
   const platform = new ChromiumPlatform({
-    dataDir: computePaths(process.platform, process.env.HOME).appDir,
+    dataDir,
     headless: flags.headless || !process.env.DISPLAY,
     remoteDebuggingPort: flags.remoteDebuggingPort,
     updaterCacheDirName: `${edition.appName}-updater`,
     appName: edition.appName,
+    tray: { id: editionOf(edition.packageName), icon: linuxTrayIcon(repositoryTree(repoRoot).resourceDir, editionOf(edition.packageName)) },
   });
   platform.installSignalHandlers();
+  // The instance lock first: a second launch hands over its link and ends without loading the
+  // core. Then Chromium starts, and the core loads while it does.
+  if (!(await platform.app.requestSingleInstanceLock())) {
+    platform.app.exit(0);
+    return;
+  }
+  platform.startChromium();
+  const core = import('../../main.ts');
 
   const settings: CoreSettings = {
     urls: flags.urls,
@@ -55,8 +88,12 @@ async function run(): Promise<void> {
       if (flags.pages === 'dev') {
         const { createServer } = await import('vite');
         // Port 3001 when it is free; another run (or program) holding it gives this run the next free one.
-        const server = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false } });
-        await server.listen();
+        // The page program is transformed (and its dependencies pre-bundled) while Chromium starts.
+        const server = await withoutTheirQuitListeners(async () => {
+          const created = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false, warmup: { clientFiles: ['./main.tsx'] } } });
+          await created.listen();
+          return created;
+        });
         platform.onShutdown(() => server.close());
         const address = server.httpServer?.address();
         if (address && typeof address === 'object') filled.devPages = `http://127.0.0.1:${address.port}/`;
@@ -66,14 +103,14 @@ async function run(): Promise<void> {
   };
 
   try {
-    await startCore(platform, settings);
+    await (await core).startCore(platform, settings);
   } catch (error) {
-    console.error(`[chromium] the client could not start: ${(error as Error)?.stack ?? String(error)}`);
+    console.error(redactText(`[chromium] the client could not start: ${(error as Error)?.stack ?? String(error)}`));
     await platform.shutdown(1);
   }
 }
 
 void run().catch((error) => {
-  console.error(`[chromium] ${(error as Error)?.message ?? String(error)}`);
+  console.error(redactText(`[chromium] ${(error as Error)?.message ?? String(error)}`));
   process.exit(1);
 });

@@ -1,4 +1,5 @@
-// Menus and the tray, kept in memory: Linux Chromium has no tray or application menu here.
+// Menus and the tray, kept in memory: Linux Chromium has no application menu. The tray is a
+// StatusNotifierItem where a session bus is there (statusNotifierTray.ts), else kept in memory only.
 // A test "clicks" the tray through clickTray/clickTrayItem (reachable from the anchor page, see index.ts).
 import { EventEmitter } from 'node:events';
 import type { MenuItemTemplate, MenuService, PlatformMenu, PlatformTray } from '../types.ts';
@@ -9,19 +10,23 @@ export class MemoryTray implements PlatformTray {
   destroyed = false;
   private readonly events = new EventEmitter();
   constructor(readonly icon: string | null) {}
-  setToolTip = (text: string): void => {
+  setToolTip(text: string): void {
     this.toolTip = text;
-  };
-  setContextMenu = (menu: PlatformMenu): void => {
+  }
+  setContextMenu(menu: PlatformMenu): void {
     this.contextMenu = menu;
-  };
+  }
   on(event: 'click', listener: () => void): void {
     this.events.on(event, listener);
   }
-  destroy = (): void => {
+  destroy(): void {
     this.destroyed = true;
     this.events.removeAllListeners();
-  };
+  }
+  /** Kept in memory only: no desktop shows it. */
+  isHosted(): boolean {
+    return false;
+  }
   click(): void {
     if (!this.destroyed) this.events.emit('click');
   }
@@ -74,6 +79,8 @@ export function itemForAccelerator(menu: PlatformMenu | null, pressed: string): 
 
 export class Menus implements MenuService {
   readonly trays: MemoryTray[] = [];
+  /** makeTray: the tray the desktop shows; a tray in memory only by default. */
+  constructor(private readonly makeTray: (iconPath: string | null) => MemoryTray = (iconPath) => new MemoryTray(iconPath)) {}
   private applicationMenu: PlatformMenu | null = null;
 
   buildFromTemplate = (template: MenuItemTemplate[]): PlatformMenu => ({ items: template });
@@ -82,7 +89,7 @@ export class Menus implements MenuService {
   };
   getApplicationMenu = (): PlatformMenu | null => this.applicationMenu;
   createTray = (iconPath: string | null): PlatformTray => {
-    const tray = new MemoryTray(iconPath);
+    const tray = this.makeTray(iconPath);
     this.trays.push(tray);
     return tray;
   };

@@ -4,9 +4,9 @@ import { existsSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { socketPathFor } from './singleInstance.ts';
-import { tempDir } from './testing.ts';
+import { tempDir } from './testing/shellFixtures.ts';
 
-const fixture = fileURLToPath(new URL('./instanceFixture.ts', import.meta.url));
+const fixture = fileURLToPath(new URL('./testing/instanceFixture.ts', import.meta.url));
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
 

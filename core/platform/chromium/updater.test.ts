@@ -1,5 +1,7 @@
 // The shell's updater against the stand-in feed over loopback: check, download, verify, resume, install.
 import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -215,6 +217,131 @@ describe('downloading', () => {
   });
 });
 
+describe('what the feed may send', () => {
+  // A feed of its own whose installer answer is longer than the document's size, or never ends.
+  let odd: Server;
+  let oddUrl: string;
+  let mode: { body: 'longer' | 'endless'; sized: boolean; contentLength: boolean; document?: string };
+  let sentBytes = 0;
+  beforeAll(async () => {
+    odd = createServer((req, res) => {
+      const release = feed.release;
+      if (req.url === '/latest-linux.yml' || req.url === '/latest.yml') {
+        const document = mode.document ?? (mode.sized ? release.document : release.document.replace(/^\s*size: \d+\n/m, ''));
+        res.writeHead(200, { 'Content-Type': 'text/yaml' }).end(document);
+        return;
+      }
+      const extra = Buffer.alloc(64 * 1024, 1);
+      res.writeHead(200, mode.contentLength ? { 'Content-Length': release.installer.length + extra.length } : {});
+      res.write(release.installer);
+      sentBytes = release.installer.length;
+      if (mode.body === 'longer') {
+        res.end(extra);
+        return;
+      }
+      const more = () => {
+        for (let flowing = true; flowing && !res.destroyed; ) {
+          sentBytes += extra.length;
+          flowing = res.write(extra);
+        }
+        if (!res.destroyed) res.once('drain', more);
+      };
+      res.on('close', () => res.removeAllListeners('drain'));
+      more();
+    });
+    await new Promise<void>((done) => odd.listen(0, '127.0.0.1', () => done()));
+    oddUrl = `http://127.0.0.1:${(odd.address() as AddressInfo).port}/`;
+  });
+  afterAll(() => new Promise<void>((done) => odd.close(() => done())));
+
+  async function against(next: typeof mode, maxInstallerBytes?: number) {
+    mode = next;
+    cache = mkdtempSync(join(tmpdir(), 'feed-updater-'));
+    const u = new FeedUpdater({
+      currentVersion: '1.3.4-490',
+      platform: 'linux',
+      baseCachePath: cache,
+      cacheDirName: 'Talvio-updater',
+      quit: vi.fn(),
+      spawn: (command, args, options) => spawn(command, [...args], options ?? {}),
+      progressIntervalMs: 0,
+      maxInstallerBytes,
+      maxFeedBytes: 64 * 1024,
+    });
+    u.setFeedURL(oddUrl);
+    const progress: ProgressInfo[] = [];
+    let downloaded = 0;
+    u.on('download-progress', (p) => progress.push(p));
+    u.on('update-downloaded', () => downloaded++);
+    u.on('error', () => undefined);
+    u.autoDownload = false;
+    return { u, progress, downloaded: () => downloaded, pending: join(cache, 'Talvio-updater', 'pending') };
+  }
+
+  it.each([
+    ['a longer body than the size, announced', { body: 'longer', sized: true, contentLength: true }],
+    ['a longer body than the size, not announced', { body: 'longer', sized: true, contentLength: false }],
+    ['a body that never ends, past the size', { body: 'endless', sized: true, contentLength: false }],
+  ] as const)('%s: a failed download, nothing past the size written, progress within 0 and 100', async (_what, next) => {
+    const { u, progress, downloaded, pending } = await against(next);
+    await u.checkForUpdates();
+    await expect(u.downloadUpdate()).rejects.toThrow(/more than/);
+    expect(progress.every((p) => p.percent >= 0 && p.percent <= 100 && p.transferred <= SIZE)).toBe(true);
+    expect(readdirSync(pending)).toEqual([]);
+    expect([downloaded(), await u.installerReady()]).toEqual([0, false]);
+  });
+
+  it('a body that never ends, with no size in the feed, stops at the cap', async () => {
+    const cap = SIZE + 256 * 1024;
+    const { u, pending } = await against({ body: 'endless', sized: false, contentLength: false }, cap);
+    await u.checkForUpdates();
+    await expect(u.downloadUpdate()).rejects.toThrow(/more than the \d+ bytes/);
+    expect(readdirSync(pending)).toEqual([]);
+    expect(sentBytes).toBeGreaterThan(cap);
+  });
+
+  it('a feed document larger than its cap fails the check', async () => {
+    const { u } = await against({ body: 'longer', sized: true, contentLength: true, document: `${feed.release.document}# ${'x'.repeat(70 * 1024)}\n` });
+    await expect(u.checkForUpdates()).rejects.toThrow(/larger than 65536 bytes/);
+  });
+});
+
+describe('an installer named for install', () => {
+  let next: FeedServer;
+  beforeAll(async () => {
+    next = await startFeedServer(buildRelease({ appName: 'Talvio', version: '1.3.4-492', releaseDate: new Date(0), size: SIZE }), { host: '127.0.0.1' });
+  });
+  afterAll(() => next.stop());
+
+  it('is ready while verified and there; a newer version whose download fails leaves none named, and nothing is installed', async () => {
+    const t = updater();
+    t.u.autoDownload = false;
+    await t.u.checkForUpdates();
+    await t.u.downloadUpdate();
+    expect(await t.u.installerReady()).toBe(true);
+
+    t.u.setFeedURL(next.url);
+    next.control.installer = 'altered';
+    await t.u.checkForUpdates();
+    await expect(t.u.downloadUpdate()).rejects.toThrow(/SHA-512/);
+    expect(existsSync(t.file)).toBe(false);
+    expect(await t.u.installerReady()).toBe(false);
+    t.u.quitAndInstall();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(t.quit).not.toHaveBeenCalled();
+    expect(t.u.installOnQuit()).toBe(false);
+  });
+
+  it('is not ready once its file is gone', async () => {
+    const t = updater();
+    t.u.autoDownload = false;
+    await t.u.checkForUpdates();
+    await t.u.downloadUpdate();
+    rmSync(t.file);
+    expect(await t.u.installerReady()).toBe(false);
+  });
+});
+
 describe('installing at quit', () => {
   async function downloaded() {
     const t = updater();
@@ -248,10 +375,16 @@ describe('installing at quit', () => {
 
   it('without a verified installer neither quits nor installs', async () => {
     const t = updater();
+    t.u.autoDownload = false;
     t.u.quitAndInstall();
-    await new Promise((done) => setTimeout(done, 20));
-    expect(t.quit).not.toHaveBeenCalled();
     expect(t.u.installOnQuit()).toBe(false);
+    // A check and a download later, the request has long had its effect; once the installer is
+    // verified, the same request quits (once: the first one did not).
+    await t.u.checkForUpdates();
+    await t.u.downloadUpdate();
+    expect(t.quit).not.toHaveBeenCalled();
+    t.u.quitAndInstall();
+    await vi.waitFor(() => expect(t.quit).toHaveBeenCalledOnce());
   });
 
   it('a plain quit installs only with install-at-quit on', async () => {

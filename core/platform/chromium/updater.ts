@@ -3,7 +3,7 @@
 // releaseDate, releaseNotes), compares versions with semver, downloads the installer into
 // "<cache base>/<cache dir>/pending/" under a temporary name, resumes a broken download, keeps
 // the installer under its own name only once its SHA-512 matches the feed's, and runs it when
-// the application quits.
+// the application quits. The feed document and the installer are read only up to their bounds.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
@@ -29,9 +29,40 @@ export interface FeedUpdaterOptions {
   stallTimeoutMs?: number;
   /** Least time between two progress reports. */
   progressIntervalMs?: number;
+  /** The largest feed document read; MAX_FEED_BYTES when unset. */
+  maxFeedBytes?: number;
+  /** The largest installer taken when the feed gives no size; MAX_INSTALLER_BYTES when unset. */
+  maxInstallerBytes?: number;
   /** Times a broken download is resumed within one request. */
   resumeAttempts?: number;
   now?: () => number;
+}
+
+/** The most a feed document may hold: a few kilobytes in practice. */
+export const MAX_FEED_BYTES = 1 << 20;
+
+/** The answer's body as text, failing once it grows past `max` bytes (nothing more is read). */
+async function boundedText(answer: Response, max: number): Promise<string> {
+  const announced = Number(answer.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(announced) && announced > max) {
+    await answer.body?.cancel();
+    throw new Error(`the update feed document is larger than ${max} bytes`);
+  }
+  if (!answer.body) return '';
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(`the update feed document is larger than ${max} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 export class FeedUpdater implements UpdaterService {
@@ -85,6 +116,8 @@ export class FeedUpdater implements UpdaterService {
       const newer = isNewer(info.version, this.options.currentVersion);
       if (newer) {
         this.available = info;
+        // An installer verified for another file of the feed is not the one to run any more.
+        if (this.downloaded && basename(this.downloaded.file) !== info.path) this.downloaded = undefined;
         this.emit('update-available', info);
         if (this.autoDownload) void this.downloadUpdate().catch(() => undefined);
       } else {
@@ -107,8 +140,11 @@ export class FeedUpdater implements UpdaterService {
         signal: AbortSignal.timeout(this.options.stallTimeoutMs ?? 30_000),
       });
       if (answer.status === 404 && name !== names[names.length - 1]) continue;
-      if (!answer.ok) throw new Error(`the update feed answered ${answer.status} for ${name}`);
-      return parseFeed(await answer.text());
+      if (!answer.ok) {
+        await answer.body?.cancel();
+        throw new Error(`the update feed answered ${answer.status} for ${name}`);
+      }
+      return parseFeed(await boundedText(answer, this.options.maxFeedBytes ?? MAX_FEED_BYTES));
     }
     throw new Error('the update feed has no feed document');
   }
@@ -137,6 +173,8 @@ export class FeedUpdater implements UpdaterService {
     const file = join(dir, info.path);
     const temp = join(dir, `temp-${info.path}`);
     await mkdir(dir, { recursive: true });
+    // The folder is cleared of other files only once none of them is named for install.
+    if (this.downloaded && this.downloaded.file !== file) this.downloaded = undefined;
     await this.clearOthers(dir, [info.path, `temp-${info.path}`]);
 
     if ((await sizeOf(file)) !== undefined) {
@@ -158,6 +196,7 @@ export class FeedUpdater implements UpdaterService {
           url,
           temp,
           size: entry.size,
+          maxBytes: this.options.maxInstallerBytes,
           sha512,
           stallTimeoutMs: this.options.stallTimeoutMs ?? 30_000,
           progressIntervalMs: this.options.progressIntervalMs ?? 100,
@@ -199,10 +238,24 @@ export class FeedUpdater implements UpdaterService {
     void this.quitWhenReady(isSilent, isForceRunAfter);
   }
 
-  private async quitWhenReady(isSilent: boolean, isForceRunAfter: boolean): Promise<void> {
+  async installerReady(): Promise<boolean> {
     // A check of a pending installer may still run (START_UPDATE right before the install).
-    if (!this.downloaded && this.downloading) await this.downloading.catch(() => undefined);
-    if (!this.downloaded) {
+    if (this.downloading) await this.downloading.catch(() => undefined);
+    const verified = this.downloaded;
+    if (!verified) return false;
+    const hash = createHash('sha512');
+    const read = await hashFile(verified.file, hash).then(
+      () => true,
+      () => false,
+    );
+    if (read && hash.digest('base64') === verified.sha512) return true;
+    this.log('updater: the verified installer is gone or changed; it is not installed');
+    if (this.downloaded === verified) this.downloaded = undefined;
+    return false;
+  }
+
+  private async quitWhenReady(isSilent: boolean, isForceRunAfter: boolean): Promise<void> {
+    if (!(await this.installerReady())) {
       this.log('updater: no verified installer to install; not quitting');
       return;
     }

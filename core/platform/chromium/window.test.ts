@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WindowEventName, WindowOptions } from '../types.ts';
 import { ChromiumPlatform, type ChromiumWindow } from './index.ts';
-import { appBridge, bundleFixture, freePort, pageServer, redirect, tempDir, windowOptions } from './testing.ts';
+import { appBridge, bundleFixture, freePort, pageServer, redirect, tempDir, windowOptions } from './testing/shellFixtures.ts';
 
 let platform: ChromiumPlatform;
 let server: Awaited<ReturnType<typeof pageServer>>;
@@ -218,6 +218,57 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     }
   });
 
+  it('a service answer beyond the limit fails the call as a network error, by its declared length or counted as it arrives', async () => {
+    const MB = 1024 * 1024;
+    const stream = (res: import('node:http').ServerResponse, bytes: number) => {
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let left = bytes;
+      const more = () => {
+        while (left > 0) {
+          const piece = chunk.subarray(0, Math.min(chunk.length, left));
+          left -= piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      res.on('error', () => undefined);
+      more();
+    };
+    const service = await pageServer({
+      '/api/declared': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(9 * MB) });
+        stream(res, 9 * MB);
+      },
+      '/api/chunked': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        stream(res, 9 * MB);
+      },
+      '/api/chunked-small': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        stream(res, 3 * MB);
+      },
+    });
+    try {
+      const app = platform.createWindow(windowOptions({ bridge: { ...appBridge('main'), serviceOrigins: [new URL(service.url('/')).origin] } }));
+      await app.loadURL(platform.bundleUrl);
+      const call = (path: string) =>
+        (app.pageNow() as Page).evaluate(async (url) => {
+          try {
+            const answer = await fetch(url, { method: 'POST', headers: { token: 'T1' } });
+            return `${answer.status} ${(await answer.text()).length}`;
+          } catch (error) {
+            return `failed: ${String(error)}`;
+          }
+        }, service.url(path));
+      expect(await call('/api/declared')).toMatch(/^failed: TypeError/);
+      expect(await call('/api/chunked')).toMatch(/^failed: TypeError/);
+      expect(await call('/api/chunked-small')).toBe(`200 ${3 * MB}`);
+      app.destroy();
+    } finally {
+      await service.close();
+    }
+  });
+
   it('a media window gets camera and microphone for the origin the core loaded into it; other origins do not', async () => {
     const state = (page: Page, name: string) => page.evaluate((n) => navigator.permissions.query({ name: n as PermissionName }).then((p) => p.state), name);
     const other = await open({}, server.url('/other').replace('127.0.0.1', 'localhost'));
@@ -240,6 +291,21 @@ describe('chromium windows', { timeout: 20_000 }, () => {
       expect(await state(wx.page, name), name).not.toBe('granted');
     }
     for (const { win } of [app, meeting, wx]) win.destroy();
+  });
+
+  it('reaches the system clipboard through an application page, with no clipboard program', async () => {
+    const app = await open({ bridge: appBridge() }, platform.bundleUrl);
+    const meeting = await open({ bridge: { ...appBridge('meeting'), kind: 'meeting' }, media: true });
+    app.win.focus();
+    // Copied in the browser (as another program's copy lands there), read by the core ...
+    await app.page.evaluate(() => navigator.clipboard.writeText('会议号：800-100-001'));
+    expect(await platform.clipboard.readText()).toBe('会议号：800-100-001');
+    // ... and the core's copy is what the browser holds.
+    await platform.clipboard.writeText('invitation 2');
+    expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe('invitation 2');
+    // The meeting web client's page is never used for it.
+    await expect(meeting.win.readClipboard()).rejects.toThrow(/no application page/);
+    for (const { win } of [app, meeting]) win.destroy();
   });
 
   it('gives a window without bridge no window.desktop and drops whatever reaches the bindings from it', async () => {
@@ -427,6 +493,38 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     await expect.poll(() => page.context().pages().length).toBe(before);
     expect(server.requested).not.toContain(path);
     win.destroy();
+  });
+
+  it("an application page whose renderer crashed comes back at its address, not in a loop; the meeting web client's crash ends its window", async () => {
+    const crash = async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      void cdp.send('Page.crash').catch(() => undefined);
+    };
+    const seen: string[] = [];
+    const app = platform.createWindow(windowOptions({ bridge: appBridge('main') }));
+    app.on('render-process-gone', () => seen.push('gone'));
+    app.on('closed', () => seen.push('closed'));
+    await app.loadURL(`${platform.bundleUrl}#/home`);
+    const first = app.pageNow() as Page;
+    await crash(first);
+    await expect.poll(() => app.pageNow() !== null && app.pageNow() !== first).toBe(true);
+    const second = app.pageNow() as Page;
+    await expect.poll(() => second.url()).toBe(`${platform.bundleUrl}#/home`);
+    // The new page has the bridge, and what the core sends reaches it.
+    await expect.poll(() => second.evaluate(() => typeof (window as { desktop?: unknown }).desktop)).toBe('object');
+    expect([seen, app.isDestroyed(), first.isClosed()]).toEqual([['gone'], false, true]);
+
+    await crash(second);
+    await expect.poll(() => logs.some((line) => /its page crashed again within 10 s; it stays down/.test(line))).toBe(true);
+    expect([seen, app.isDestroyed(), app.pageNow()]).toEqual([['gone', 'gone'], false, second]);
+    app.destroy();
+
+    const meeting = platform.createWindow(windowOptions({ bridge: { ...appBridge('meeting'), kind: 'meeting' } }));
+    await meeting.loadURL(server.url('/page'));
+    const ended = next(meeting, 'closed');
+    await crash(meeting.pageNow() as Page);
+    await ended;
+    expect(meeting.isDestroyed()).toBe(true);
   });
 
   it('queues what the core asks before Chromium has the window, and closes a window destroyed before it', async () => {

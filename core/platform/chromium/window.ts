@@ -3,15 +3,13 @@
 // asked for at once and brings Chromium in line when the page is there (see index.ts for what
 // can only be approximated).
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Dialog, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type { EventChanel, Message } from '../../../types/messages.ts';
 import type { PlatformMenu, PlatformWindow, Rect, WindowEventName, WindowEvents, WindowOptions } from '../types.ts';
 import type { ChromiumBrowser } from './browser.ts';
-import { isBundleUrl } from './bundle.ts';
 import { cancellable } from '../events.ts';
-import { originOf } from '../origin.ts';
-import { netError } from './netErrors.ts';
-import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, bridgeScript, deliverAllInPage, readUnload } from './pageScripts.ts';
+import { PagePolicy, type ShellNavigation } from './pagePolicy.ts';
+import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, deliverAllInPage, readUnload } from './pageScripts.ts';
 
 export interface WindowHost {
   browser(): Promise<ChromiumBrowser>;
@@ -22,6 +20,12 @@ export interface WindowHost {
   /** win came to the front (shown or focused). */
   raised(win: ChromiumWindow): void;
   attached(win: ChromiumWindow, page: Page): void;
+  /** The window's page went (it crashed and the window has a new one coming). */
+  detached(win: ChromiumWindow, page: Page): void;
+  now(): number;
+  /** Route the navigations (and service calls) of the window's page target to its policy. */
+  watch(targetId: string, policy: PagePolicy): Promise<void>;
+  unwatch(targetId: string): void;
   ended(win: ChromiumWindow): void;
   log(line: string): void;
   /** A key combination was pressed in win's page (accelerator form, such as "Control+W"). */
@@ -30,25 +34,9 @@ export interface WindowHost {
 
 type ChromiumState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-/** A navigation the shell itself starts (loadURL, or the next hop of a redirect it followed). */
-interface ShellNavigation {
-  url: string;
-  redirect: boolean;
-}
-
 const DESTROYED = 'Object has been destroyed';
-const ERROR_PAGE_WAIT_MS = 2000;
-
-/** A URL as Chromium requests it: normalised, without fragment. */
-function requestForm(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
+/** A page that crashed again this soon after being brought back stays down. */
+export const REVIVAL_PAUSE_MS = 10_000;
 
 export class ChromiumWindow implements PlatformWindow {
   private readonly events = new EventEmitter();
@@ -56,9 +44,13 @@ export class ChromiumWindow implements PlatformWindow {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId = 0;
+  /** The window's page target: its top frame's id in intercepted requests. */
+  private targetId = '';
   /** Window size less page size: the popup's own bar. */
   private chrome = { width: 0, height: 0 };
-  private readonly ready: Promise<Page | null>;
+  private ready: Promise<Page | null>;
+  /** When a crashed page of this window was last brought back. */
+  private lastRevival = Number.NEGATIVE_INFINITY;
 
   private visible: boolean;
   private minimized = false;
@@ -87,11 +79,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly outbox: { channel: EventChanel; message: Message; loading: Promise<void> }[] = [];
   private syncChain: Promise<void> = Promise.resolve();
   private syncQueued = false;
-  private shellNav: ShellNavigation | null = null;
-  private redirectContinuation: Promise<void> | null = null;
-  /** Settles once Chromium has committed the error page of a failed load. */
-  private errorPage: Promise<void> | null = null;
-  private readonly ownAborts = new WeakSet<Request>();
+  private readonly policy: PagePolicy;
 
   constructor(
     readonly id: number,
@@ -109,6 +97,14 @@ export class ChromiumWindow implements PlatformWindow {
       width: options.width,
       height: options.height,
     };
+    this.policy = new PagePolicy({
+      options,
+      isDestroyed: () => this.destroyed,
+      pageNow: () => this.page,
+      emit: (event, ...args) => this.events.emit(event, ...args),
+      listenerCount: (event) => this.events.listenerCount(event),
+      log: (line) => host.log(line),
+    });
     this.ready = this.materialise();
     this.ready.catch(() => undefined);
   }
@@ -126,26 +122,20 @@ export class ChromiumWindow implements PlatformWindow {
     this.page = page;
     this.host.attached(this, page);
     page.on('dialog', (dialog) => void this.onDialog(dialog));
-    page.on('close', () => this.onPageClosed());
-    // A page whose renderer died cannot be driven again: the window says so, then ends, and the
-    // core's handling of a closed window takes over.
-    page.on('crash', () => {
-      if (this.destroyed) return;
-      this.events.emit('render-process-gone', { reason: 'crashed' });
-      this.host.log(`window ${this.id} (${this.options.name}): its page crashed; the window ends`);
-      this.end();
+    page.on('close', () => {
+      if (page === this.page) this.onPageClosed();
     });
-    page.on('requestfailed', (request) => this.onRequestFailed(request));
+    page.on('crash', () => this.onCrash(page));
     page.on('domcontentloaded', () => {
       this.keepTitle();
       if (this.ignoreMouseEvents) void this.applyPointerPolicy();
     });
     await page.addInitScript(WATCH_SCRIPT);
-    await page.route(
-      () => true,
-      (route) => this.onRoute(route),
-    );
+    this.policy.install(page);
     this.cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
+    this.targetId = targetInfo.targetId;
+    await this.host.watch(this.targetId, this.policy);
     const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
     const inner = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
@@ -208,185 +198,43 @@ export class ChromiumWindow implements PlatformWindow {
     if (want !== 'normal' && state !== want) await set({ windowState: want });
   }
 
-  private onRoute(route: Route): Promise<void> {
-    const request = route.request();
-    const page = this.page;
-    if (!request.isNavigationRequest() && this.isServiceCall(request)) return this.carry(route);
-    if (!page || !request.isNavigationRequest()) return route.fallback();
+  private async navigate(url: string): Promise<void> {
+    const page = await this.ready;
+    if (!page || this.destroyed) throw new Error(DESTROYED);
+    const nav: ShellNavigation = { url };
+    await this.policy.prepare(page, url);
+    this.policy.begin(nav);
     try {
-      if (request.frame() !== page.mainFrame()) return route.fallback();
-    } catch {
-      return route.fallback();
-    }
-    const url = request.url();
-    const shell = this.shellNav && requestForm(this.shellNav.url) === url ? this.shellNav : null;
-    if (shell) this.shellNav = null;
-    if (!shell && this.events.listenerCount('will-navigate') > 0) {
-      const event = cancellable();
-      this.events.emit('will-navigate', event, url);
-      if (event.defaultPrevented || this.destroyed) return this.abort(route);
-    }
-    if (this.events.listenerCount('will-redirect') > 0 && /^https?:/i.test(url) && !isBundleUrl(url)) {
-      return this.checkRedirect(route, shell !== null);
-    }
-    return route.fallback();
-  }
-
-  /**
-   * Redirect hops are followed by Chromium without passing the interception, so a watched window
-   * fetches its navigations itself without following redirects: a hop is offered to will-redirect
-   * and, unless cancelled, loaded as the next navigation (which is checked the same way).
-   */
-  private async checkRedirect(route: Route, byShell: boolean): Promise<void> {
-    const request = route.request();
-    let response;
-    try {
-      response = await route.fetch({ maxRedirects: 0 });
-    } catch {
-      return route.fallback();
-    }
-    const location = response.headers()['location'];
-    if (response.status() < 300 || response.status() >= 400 || !location) return route.fulfill({ response });
-    const target = new URL(location, request.url()).href;
-    const event = cancellable();
-    this.events.emit('will-redirect', event, target);
-    if (event.defaultPrevented || this.destroyed) return this.abort(route);
-    if (!byShell) {
-      await this.abort(route);
-      void this.navigate(target, true).catch(() => undefined);
-      return;
-    }
-    // The loadURL waiting on this navigation continues with the next hop.
-    let resolveNext!: (next: Promise<void>) => void;
-    this.redirectContinuation = new Promise<Promise<void>>((resolve) => (resolveNext = resolve)).then((next) => next);
-    await this.abort(route);
-    resolveNext(this.navigate(target, true));
-  }
-
-  private isServiceCall(request: Request): boolean {
-    const origins = this.options.bridge?.serviceOrigins;
-    if (!origins?.length) return false;
-    try {
-      return origins.includes(new URL(request.url()).origin);
-    } catch {
-      return false;
+      await this.policy.errorPageCommitted();
+      await page.goto(url, { timeout: 0 });
+    } finally {
+      this.policy.end(nav);
     }
   }
-
-  /**
-   * The page's calls to its own service go out from the shell, like a desktop client's, and come
-   * back with the cross-origin permission the page needs (Playwright answers the preflight of a
-   * routed request itself). The service then need not answer the browser's cross-origin checks.
-   * A call that gets no answer fails in the page as a network error.
-   */
-  private async carry(route: Route): Promise<void> {
-    try {
-      const response = await route.fetch();
-      await route.fulfill({ response });
-    } catch {
-      await route.abort('failed').catch(() => undefined);
-    }
-  }
-
-  private abort(route: Route): Promise<void> {
-    this.ownAborts.add(route.request());
-    return route.abort('aborted').catch(() => undefined);
-  }
-
-  /**
-   * The bridge is given only to documents of origins the shell itself loaded into this window
-   * (loadURL and the redirects it follows): a page that navigates elsewhere, to another site or
-   * to the application's own pages, finds no bridge there, and its calls of the bindings are refused.
-   */
-  private readonly bridgeOrigins = new Set<string>();
 
   /** Whether a document at this address may use the window's bridge. */
   bridgeServes(url: string): boolean {
-    return !!this.options.bridge && this.bridgeOrigins.has(originOf(url));
-  }
-
-  private async allowBridgeOn(url: string, page: Page): Promise<void> {
-    const origin = originOf(url);
-    if (!this.options.bridge || origin === '' || this.bridgeOrigins.has(origin)) return;
-    this.bridgeOrigins.add(origin);
-    await page.addInitScript(bridgeScript(this.options.bridge, origin));
-  }
-
-  private async navigate(url: string, redirect: boolean): Promise<void> {
-    const page = await this.ready;
-    if (!page || this.destroyed) throw new Error(DESTROYED);
-    await this.allowBridgeOn(url, page);
-    const nav: ShellNavigation = { url, redirect };
-    this.shellNav = nav;
-    if (!redirect) await this.grantMedia(page, url);
-    if (!redirect) await this.grantAppPage(page, url);
-    try {
-      // After a failed load Chromium commits its error page a moment later, which would cut a
-      // navigation started before it (say, a failure page the core loads in reply).
-      if (this.errorPage) await this.errorPage;
-      await page.goto(url, { timeout: 0 });
-    } catch (error) {
-      const next = this.redirectContinuation;
-      if (next) {
-        this.redirectContinuation = null;
-        return next;
-      }
-      throw error;
-    } finally {
-      if (this.shellNav === nav) this.shellNav = null;
-    }
+    return this.policy.bridgeServes(url);
   }
 
   /**
-   * Camera and microphone for the origin a media window loads. Chromium grants by origin, so
-   * other pages of that origin have them too; display capture always asks the user.
+   * The system clipboard, through the browser: an application page (which holds the clipboard
+   * permissions) reads or writes it. Rejects for any other window, or when the page cannot
+   * (no page yet, or the browser refuses because the window does not have the focus).
    */
-  private async grantMedia(page: Page, url: string): Promise<void> {
-    const origin = originOf(url);
-    if (!this.options.media || !/^https?:/.test(origin)) return;
-    await page
-      .context()
-      .grantPermissions(['camera', 'microphone'], { origin })
-      .catch((error: unknown) => this.host.log(`camera and microphone for ${origin} not granted: ${(error as Error).message}`));
-  }
+  readClipboard = async (): Promise<string> => {
+    const page = this.clipboardPage();
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    return typeof text === 'string' ? text : '';
+  };
 
-  /**
-   * The application's own pages, at the origin an application window loads, may show desktop
-   * notifications (the update notices) and call a service on this machine or the local network
-   * (the stand-in service on loopback); the meeting web client and the WeChat page get neither.
-   */
-  private async grantAppPage(page: Page, url: string): Promise<void> {
-    const origin = originOf(url);
-    if (this.options.bridge?.kind !== 'app' || !/^https?:/.test(origin)) return;
-    await page
-      .context()
-      .grantPermissions(['local-network-access', 'notifications'], { origin })
-      .catch((error: unknown) => this.host.log(`notifications and local network access for ${origin} not granted: ${(error as Error).message}`));
-  }
+  writeClipboard = async (text: string): Promise<void> => {
+    await this.clipboardPage().evaluate((value) => navigator.clipboard.writeText(value), text);
+  };
 
-  private onRequestFailed(request: Request): void {
-    if (this.destroyed || this.ownAborts.has(request) || !request.isNavigationRequest()) return;
-    let isMainFrame = true;
-    try {
-      isMainFrame = request.frame() === this.page?.mainFrame();
-    } catch {
-      // a request without a frame
-    }
-    const failure = netError(request.failure()?.errorText);
-    const page = this.page;
-    if (isMainFrame && page && failure.errorDescription !== 'ERR_ABORTED') {
-      const errorPage: Promise<void> = page
-        .waitForEvent('framenavigated', { predicate: (f) => f === page.mainFrame() && f.url().startsWith('chrome-error:'), timeout: ERROR_PAGE_WAIT_MS })
-        .then(
-          () => undefined,
-          () => undefined,
-        )
-        .finally(() => {
-          if (this.errorPage === errorPage) this.errorPage = null;
-        });
-      this.errorPage = errorPage;
-    }
-    this.events.emit('did-fail-load', { ...failure, url: request.url(), isMainFrame });
+  private clipboardPage(): Page {
+    if (this.destroyed || !this.page || this.options.bridge?.kind !== 'app') throw new Error('no application page for the clipboard');
+    return this.page;
   }
 
   private async onDialog(dialog: Dialog): Promise<void> {
@@ -396,7 +244,7 @@ export class ChromiumWindow implements PlatformWindow {
       return;
     }
     // The page leaves for a loadURL of the core: let it go.
-    if (this.shellNav) return dialog.accept().catch(() => undefined);
+    if (this.policy.shellNavigating) return dialog.accept().catch(() => undefined);
     // Otherwise stay, then ask the page what held it: a close request (close button,
     // window.close()) goes through the close event; a navigation the page started and its own
     // beforeunload handler holds stays cancelled.
@@ -404,6 +252,43 @@ export class ChromiumWindow implements PlatformWindow {
     const page = this.page;
     const kind = page ? await page.evaluate(readUnload, UNLOAD_GLOBAL).catch(() => '') : '';
     if (kind === 'close') this.close();
+  }
+
+  /**
+   * A page whose renderer died cannot be driven again. An application page comes back in a new
+   * Chromium window at the address it had, unless it did so less than ten seconds ago (then it
+   * stays down rather than crash in a loop); the window itself, and whatever the core runs in its
+   * other windows (a meeting, a recording), goes on. Any other page (the meeting web client, the
+   * WeChat page) ends its window, and the core's handling of a closed window takes over.
+   */
+  private onCrash(page: Page): void {
+    if (this.destroyed || page !== this.page) return;
+    this.events.emit('render-process-gone', { reason: 'crashed' });
+    const name = `window ${this.id} (${this.options.name})`;
+    if (this.options.bridge?.kind !== 'app') {
+      this.host.log(`${name}: its page crashed; the window ends`);
+      this.end();
+      return;
+    }
+    const now = this.host.now();
+    if (now - this.lastRevival < REVIVAL_PAUSE_MS) {
+      this.host.log(`${name}: its page crashed again within ${REVIVAL_PAUSE_MS / 1000} s; it stays down`);
+      return;
+    }
+    this.lastRevival = now;
+    this.host.log(`${name}: its page crashed; it is loaded again`);
+    const url = this.getURL();
+    this.page = null;
+    this.host.detached(this, page);
+    if (this.targetId) this.host.unwatch(this.targetId);
+    this.targetId = '';
+    void this.cdp?.detach().catch(() => undefined);
+    this.cdp = null;
+    void page.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.policy.reset();
+    this.ready = this.materialise();
+    this.ready.catch(() => undefined);
+    if (url) this.loadURL(url).catch((error: unknown) => this.host.log(`${name}: not loaded again: ${String(error)}`));
   }
 
   /** The window watch in the page reported something (see pageScripts.ts). */
@@ -434,6 +319,7 @@ export class ChromiumWindow implements PlatformWindow {
     const page = this.page;
     if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
     void this.cdp?.detach().catch(() => undefined);
+    if (this.targetId) this.host.unwatch(this.targetId);
     this.host.ended(this);
     this.events.emit('closed');
   }
@@ -573,7 +459,7 @@ export class ChromiumWindow implements PlatformWindow {
   loadURL = (url: string): Promise<void> => {
     if (this.destroyed) return Promise.reject(new Error(DESTROYED));
     this.askedUrl = url;
-    const load = this.navigate(url, false);
+    const load = this.navigate(url);
     const settled = load.then(
       () => undefined,
       () => undefined,
@@ -603,12 +489,12 @@ export class ChromiumWindow implements PlatformWindow {
       if (!page || this.destroyed) throw new Error(DESTROYED);
       await previous;
       // A load of the shell's own: the page's armed beforeunload must let it go.
-      const nav: ShellNavigation = { url: page.url(), redirect: false };
-      this.shellNav = nav;
+      const nav: ShellNavigation = { url: page.url() };
+      this.policy.begin(nav);
       try {
         await page.reload({ timeout: 0 });
       } finally {
-        if (this.shellNav === nav) this.shellNav = null;
+        this.policy.end(nav);
       }
     });
     this.loading = load.then(

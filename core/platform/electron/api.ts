@@ -25,7 +25,12 @@ export type ElectronMain = Pick<
 export interface AppUpdater {
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
-  setFeedURL(options: { provider: 'generic'; url: string }): void;
+  /** The feed's channel (its file latest.yml, latest-mac.yml ...); setting it also sets allowDowngrade. */
+  channel: string | null;
+  allowDowngrade: boolean;
+  /** Asked of every version the feed offers before the semver comparison. */
+  isUpdateSupported(info: { version: string }): boolean | Promise<boolean>;
+  setFeedURL(options: { provider: 'generic'; url: string; channel?: string }): void;
   checkForUpdates(): Promise<{ updateInfo: object; isUpdateAvailable?: boolean } | null>;
   downloadUpdate(): Promise<string[]>;
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;

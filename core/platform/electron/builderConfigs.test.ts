@@ -9,10 +9,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { selectBrand } from '../../env.ts';
 import { stageElectronApp } from '../../../scripts/stageElectron.ts';
-import { installRuntimePackages } from '../../../scripts/buildCore.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const require = createRequire(import.meta.url);
@@ -27,6 +26,7 @@ interface Resource {
 }
 interface Config {
   appId: string;
+  detectUpdateChannel: boolean;
   productName: string;
   electronVersion: string;
   directories: { app: string; buildResources: string };
@@ -34,30 +34,75 @@ interface Config {
   electronFuses: Record<string, boolean>;
   extraResources: Resource[];
   protocols: { schemes: string[] }[];
-  publish: { provider: string; url: string };
+  publish: { provider: string; url: string; channel: string };
   win: { target: { target: string }[]; icon: string; extraResources: Resource[] };
-  nsis: { installerSidebar: string; uninstallerSidebar: string };
-  mac: { target: { target: string; arch: string[] }[]; icon: string; extraResources: Resource[] };
+  nsis: { installerSidebar: string; uninstallerSidebar: string; include: string };
+  mac: {
+    target: { target: string; arch: string[] }[];
+    icon: string;
+    extraResources: Resource[];
+    hardenedRuntime: boolean;
+    entitlements: string;
+    entitlementsInherit: string;
+    extendInfo: Record<string, string>;
+  };
 }
 
+const { getConfig } = require('app-builder-lib/out/util/config/config.js') as { getConfig(projectDir: string, configPath: string): Promise<unknown> };
+
 const EDITIONS = ['talvio', 'pelura', 'drevant'] as const;
-const configOf = (edition: string): Config => JSON.parse(readFileSync(join(repoRoot, 'packaging', 'electron', `${edition}.json`), 'utf8')) as Config;
+/** The edition's configuration as electron-builder reads it: its own file over the shared base. */
+const configOf = async (edition: string): Promise<Config> => (await getConfig(repoRoot, `packaging/electron/${edition}.json`)) as Config;
 const work = mkdtempSync(join(tmpdir(), 'electron-stage-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe.each(EDITIONS)('the %s configuration', (edition) => {
-  const config = configOf(edition);
+  let config: Config;
+  beforeAll(async () => {
+    config = await configOf(edition);
+  });
   const brand = selectBrand(edition);
 
   it("passes electron-builder's schema and carries the edition's names, scheme and feed", async () => {
     await expect(validateConfiguration(config, { isEnabled: false, add: () => undefined })).resolves.toBeUndefined();
     expect(config).toMatchObject({ appId: brand.packageName, productName: brand.appName });
     expect(config.protocols.flatMap((p) => p.schemes)).toEqual(['talvio']);
-    expect(config.publish).toEqual({ provider: 'generic', url: brand.updateFeed });
+    // The feed is latest.yml whatever the version's pre-release part (1.3.4-490 would make it 490.yml).
+    expect(config.publish).toEqual({ provider: 'generic', url: brand.updateFeed, channel: 'latest' });
+    expect(config.detectUpdateChannel).toBe(false);
     expect(config.win.target.map((t) => t.target)).toEqual(['nsis']);
-    expect(config.mac.target.map((t) => t.target)).toEqual(['dmg']);
+    // electron-updater updates a Mac app from the zip; the dmg is for the first install.
+    expect(config.mac.target.map((t) => [t.target, t.arch])).toEqual([
+      ['dmg', ['x64', 'arm64']],
+      ['zip', ['x64', 'arm64']],
+    ]);
     expect(config.electronVersion).toBe((require('electron/package.json') as { version: string }).version);
     expect(config.directories.app).toBe(`build/electron/${edition}/app`);
+  });
+
+  it('macOS: a hardened runtime that may use the camera and the microphone, and says why in the Info.plist', () => {
+    expect(config.mac.hardenedRuntime).toBe(true);
+    for (const file of [config.mac.entitlements, config.mac.entitlementsInherit]) {
+      const plist = readFileSync(join(repoRoot, file), 'utf8');
+      const granted = [...plist.matchAll(/<key>([^<]+)<\/key>\s*<true\/>/g)].map((m) => m[1]);
+      expect(granted.sort()).toEqual(['com.apple.security.cs.allow-jit', 'com.apple.security.device.audio-input', 'com.apple.security.device.camera']);
+    }
+    expect(config.mac.extendInfo).toEqual({
+      NSCameraUsageDescription: `${brand.appName} uses the camera in meetings.`,
+      NSMicrophoneUsageDescription: `${brand.appName} uses the microphone in meetings.`,
+    });
+  });
+
+  it('Windows: the installer registers the talvio scheme for the installed executable and its uninstaller removes it', () => {
+    const script = readFileSync(join(repoRoot, config.nsis.include), 'utf8');
+    const macro = (name: string) => new RegExp(`!macro ${name}\\n([\\s\\S]*?)!macroend`).exec(script)?.[1] ?? '';
+    const defines = Object.fromEntries([...script.matchAll(/^!define (\w+) (.+)$/gm)].map((m) => [m[1], m[2]!.replace(/^"|"$/g, '')]));
+    expect(defines.SCHEME_KEY).toBe('Software\\Classes\\talvio');
+    const install = macro('customInstall');
+    expect(install).toContain('WriteRegStr SHCTX "${SCHEME_KEY}" "URL Protocol" ""');
+    expect(install).toContain('WriteRegStr SHCTX "${SCHEME_KEY}\\shell\\open\\command" "" \'${SCHEME_COMMAND}\'');
+    expect(defines.SCHEME_COMMAND).toBe(`'"$INSTDIR\\\${APP_EXECUTABLE_FILENAME}" "%1"'`);
+    expect(macro('customUnInstall')).toMatch(/DeleteRegKey SHCTX "\$\{SCHEME_KEY\}"/);
   });
 
   it('flips the fuses nothing in the client needs: no Node mode, no Node options or inspector, the app only from its checked archive', () => {
@@ -80,7 +125,7 @@ describe.each(EDITIONS)('the %s configuration', (edition) => {
     }
     for (const { from } of config.extraResources) expect(existsSync(join(repoRoot, from)), from).toBe(true);
     const ffmpeg = [...config.win.extraResources, ...config.mac.extraResources];
-    const arches = config.mac.target.flatMap((t) => t.arch);
+    const arches = [...new Set(config.mac.target.flatMap((t) => t.arch))];
     const packages = ffmpeg.flatMap(({ from }) => (from.includes('${arch}') ? arches.map((arch) => from.replace('${arch}', arch)) : [from])).map((from) => {
       const match = /^node_modules\/(@ffmpeg-installer\/[^/]+)\/ffmpeg(\.exe)?$/.exec(from);
       expect(match, from).not.toBeNull();
@@ -103,7 +148,7 @@ function stagedApp(): Promise<string> {
     mkdirSync(fakeDir, { recursive: true });
     writeFileSync(
       join(work, 'fake-entry.ts'),
-      `import { FakeElectron } from ${JSON.stringify(join(repoRoot, 'core/platform/electron/electronFixture.ts'))};
+      `import { FakeElectron } from ${JSON.stringify(join(repoRoot, 'core/platform/electron/testing/electronFixture.ts'))};
        const fake = new FakeElectron();
        fake.app.isPackaged = true;
        (globalThis as Record<string, unknown>).__fake = fake;
@@ -111,9 +156,6 @@ function stagedApp(): Promise<string> {
     );
     await build({ entryPoints: [join(work, 'fake-entry.ts')], outfile: join(fakeDir, 'index.mjs'), bundle: true, platform: 'node', format: 'esm', logLevel: 'error' });
     writeFileSync(join(fakeDir, 'package.json'), JSON.stringify({ name: 'electron', type: 'module', main: 'index.mjs' }));
-    // The run-time packages the app's manifest names, with their dependencies, as electron-builder puts them into the app.
-    const { dependencies } = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-    installRuntimePackages(Object.keys(dependencies), app);
     return app;
   })();
   return staged;

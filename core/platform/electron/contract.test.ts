@@ -8,7 +8,7 @@ import { vi } from 'vitest';
 import type { PlatformWindow } from '../types.ts';
 import { ALL_CHANNELS } from '../../../types/messages.ts';
 import { describePortContract } from '../testing/portContract.ts';
-import { FakeElectron, type FakeBrowserWindow, type FakeRenderer } from './electronFixture.ts';
+import { FakeElectron, type FakeBrowserWindow, type FakeRenderer } from './testing/electronFixture.ts';
 import { ElectronPlatform } from './index.ts';
 import { buildBridge } from './preload.ts';
 import { IPC, type AppUpdater } from './api.ts';
@@ -23,6 +23,9 @@ interface Page {
 const updater: AppUpdater = {
   autoDownload: true,
   autoInstallOnAppQuit: true,
+  channel: null,
+  allowDowngrade: false,
+  isUpdateSupported: () => true,
   setFeedURL: () => undefined,
   checkForUpdates: async () => null,
   downloadUpdate: async () => [],

@@ -8,12 +8,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type CoreHandle } from '../../main.ts';
 import { edition as env } from '../../env.ts';
 import { BrowserEvent, CoreEvent, EventChanel, SystemEvent, remoteEvent } from '../../../types/messages.ts';
-import { FakeBrowserWindow, FakeElectron, FakeTray } from './electronFixture.ts';
+import { acrossContextBridge, FakeAppUpdater, FakeBrowserWindow, FakeElectron, FakeTray } from './testing/electronFixture.ts';
 import { ElectronPlatform } from './index.ts';
-import { BUNDLE_POLICY } from '../chromium/bundle.ts';
+import { BUNDLE_POLICY } from '../bundle.ts';
 import { originOf } from '../origin.ts';
-import type { PlatformWindow } from '../types.ts';
-import { buildBridge } from './preload.ts';
+import type { BrowserWindowConstructorOptions } from 'electron';
+import type { PlatformWindow, WindowOptions } from '../types.ts';
+import { winNames } from '../../config/winConfig.ts';
+import type { ElectronWindow } from './window.ts';
+import { installPreload, type PreloadDeps } from './preload.ts';
 import { IPC, type AppUpdater } from './api.ts';
 import { ElectronUpdater } from './updater.ts';
 
@@ -27,6 +30,9 @@ function fakeUpdater(): AppUpdater & { listeners: Map<string, ((...args: never[]
     feeds,
     autoDownload: true,
     autoInstallOnAppQuit: true,
+    channel: null,
+    allowDowngrade: false,
+    isUpdateSupported: () => true,
     setFeedURL: (options) => void feeds.push(options),
     checkForUpdates: async () => ({ updateInfo: { version: '1.4.0-1', releaseNotes: 'faster/nsafer', files: [], path: 'Talvio-Setup-1.4.0-1.exe', sha512: 'x' }, isUpdateAvailable: true }),
     downloadUpdate: async () => {
@@ -45,14 +51,49 @@ function fakeUpdater(): AppUpdater & { listeners: Map<string, ((...args: never[]
   };
 }
 
+/**
+ * Every option the port's windows and Electron's BrowserWindow both know; the type makes the list
+ * complete. (`name` is the catalogue's name of the window, for diagnostics, not Electron's option.)
+ */
+const SHARED_OPTIONS: Record<Exclude<Extract<keyof WindowOptions, keyof BrowserWindowConstructorOptions>, 'name'>, true> = {
+  width: true,
+  height: true,
+  x: true,
+  y: true,
+  minWidth: true,
+  minHeight: true,
+  useContentSize: true,
+  title: true,
+  frame: true,
+  show: true,
+  resizable: true,
+  minimizable: true,
+  maximizable: true,
+  closable: true,
+  fullscreenable: true,
+  transparent: true,
+  hasShadow: true,
+  alwaysOnTop: true,
+  backgroundColor: true,
+  titleBarStyle: true,
+  trafficLightPosition: true,
+  acceptFirstMouse: true,
+};
+
+/** The bridge a window's page sees: the preload run sandboxed in its top frame, copied across the context bridge. */
+function exposedBridge(win: FakeBrowserWindow, frame?: Parameters<FakeElectron['renderer']>[1]): unknown {
+  return fake.renderer(win, frame).preload((require) => installPreload(require('electron') as PreloadDeps)).desktop ?? null;
+}
+
 let fake: FakeElectron;
 let platform: ElectronPlatform;
 let core: CoreHandle;
 let dist: string;
 let clock = 0;
 
-async function boot(os: NodeJS.Platform = 'linux', packaged = false): Promise<void> {
+async function boot(os: NodeJS.Platform = 'linux', packaged = false, updaterOf: (fake: FakeElectron) => unknown = () => fakeUpdater()): Promise<void> {
   fake = new FakeElectron();
+  fake.os = os;
   fake.app.isPackaged = packaged;
   dist = mkdtempSync(join(tmpdir(), 'electron-shell-'));
   fake.app.paths.home = join(dist, 'home');
@@ -60,7 +101,7 @@ async function boot(os: NodeJS.Platform = 'linux', packaged = false): Promise<vo
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>pages</title>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dist, '..', 'secret.txt'), 'outside');
-  platform = new ElectronPlatform(fake.asElectron(), { coreDir: '/app/core', distDir: dist, updater: fakeUpdater(), argv: ['/app/Talvio', '--'], os, appId: env.packageName, log: () => {}, now: () => clock });
+  platform = new ElectronPlatform(fake.asElectron(), { coreDir: '/app/core', distDir: dist, updater: updaterOf(fake) as AppUpdater, argv: ['/app/Talvio', '--'], os, appId: env.packageName, log: () => {}, now: () => clock });
   const started = startCore(platform, { urls: {}, pagesFrom: 'bundle', resourceDir: '/app/resources' });
   await Promise.resolve();
   fake.app.ready();
@@ -121,6 +162,20 @@ describe('windows', () => {
     expect(nativeOf('wxAuth').options.webPreferences?.preload).toBeUndefined();
   });
 
+  it('every option of the window catalogue that Electron has reaches the BrowserWindow', async () => {
+    await openMeeting();
+    for (const name of winNames) core.ctx!.winManager.getWin(name, true);
+    const seen = new Set<string>();
+    for (const win of platform.getAllWindows() as ElectronWindow[]) {
+      seen.add(win.options.name);
+      const given = (win.native as unknown as FakeBrowserWindow).options;
+      for (const key of Object.keys(SHARED_OPTIONS) as (keyof typeof SHARED_OPTIONS)[]) {
+        if (win.options[key] !== undefined) expect(given[key], `${win.options.name}: ${key}`).toEqual(win.options[key]);
+      }
+    }
+    expect([...seen].sort()).toEqual([...winNames].sort());
+  });
+
   it('the pages load from the app scheme, registered as privileged before ready', () => {
     expect(fake.privilegedSchemes).toEqual([{ scheme: 'app', privileges: { standard: true, secure: true, supportFetchAPI: true } }]);
     expect(nativeOf('main').webContents.getURL()).toBe('app://bundle/index.html#/welcome?');
@@ -156,7 +211,7 @@ describe('windows', () => {
     expect(main.webContents.sent.at(-1)).toEqual({ channel: IPC.deliver, args: [EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }] });
 
     vi.useFakeTimers();
-    const bridge = buildBridge(fake.renderer(main)) as Bridge;
+    const bridge = exposedBridge(main) as Bridge;
     bridge.ipc.send(EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT });
     await vi.advanceTimersByTimeAsync(150);
     expect(fake.app.ended).toEqual({ code: 0, how: 'quit' });
@@ -188,6 +243,47 @@ describe('windows', () => {
     expect(nativeOf('main').alwaysOnTop).toEqual({ flag: false, level: 'normal' });
   });
 
+  it.each(['darwin', 'win32', 'linux'] as const)('on %s a window on top shows over another application in full screen', async (os) => {
+    core.stopTimers();
+    await boot(os);
+    fake.os = os;
+    const main = platform.getAllWindows()[0]!;
+    main.setAlwaysOnTop(true);
+    expect(nativeOf('main').showsOverFullScreenApps()).toBe(true);
+    main.setAlwaysOnTop(false);
+    expect(nativeOf('main').showsOverFullScreenApps()).toBe(false);
+    expect(nativeOf('main').allWorkspaces.visible).toBe(false);
+    // The indicator is made on top by the catalogue itself.
+    core.ctx!.winManager.getWin('screenShare', true);
+    const indicator = nativeOf('screenShare');
+    indicator.visible = true;
+    expect(indicator.showsOverFullScreenApps()).toBe(true);
+  });
+
+  it('a development run shows no menu of Electron’s own', () => {
+    expect(fake.app.isPackaged).toBe(false);
+    expect(fake.Menu.getApplicationMenu()).toBeNull();
+  });
+
+  it('a tray lives until it is destroyed, whoever else holds it; the stand-in holds none itself', async () => {
+    const { setFlagsFromString } = await import('node:v8');
+    const { runInNewContext } = await import('node:vm');
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const collect = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      gc();
+    };
+    // Made through the shell and not kept by the caller; made directly and not kept.
+    platform.menu.createTray('/tmp/held.png');
+    new fake.Tray('/tmp/unheld.png');
+    await collect();
+    expect(FakeTray.all.map((tray) => tray.image)).toEqual(['/tmp/held.png']);
+    platform.menu.createTray('/tmp/ended.png').destroy();
+    await collect();
+    expect(FakeTray.all.map((tray) => tray.image)).toEqual(['/tmp/held.png']);
+  });
+
   it.each([
     ['darwin', '/app/resources/tray/icon16Template.png'],
     ['win32', '/app/resources/tray/icon48.ico'],
@@ -210,7 +306,9 @@ describe('windows', () => {
 });
 
 describe('the application', () => {
-  it("per-user files live below Electron's home folder", async () => {
+  it("per-user files live below Electron's home folder (macOS places)", async () => {
+    core.stopTimers();
+    await boot('darwin');
     const home = fake.app.getPath('home');
     expect(core.ctx!.paths).toMatchObject({ homeDir: home, dbPath: join(home, 'Library/Caches', env.packageName, 'data.db') });
     await core.ctx!.records.store.ready;
@@ -220,7 +318,7 @@ describe('the application', () => {
   it('a second launch with a link reaches the core once main has shown; a system URL-open request is taken from Electron', async () => {
     const main = nativeOf('main');
     main.emit('ready-to-show');
-    fake.app.emit('second-instance', { preventDefault() {} }, ['/app/Talvio', '--', 'talvio://meeting/join?roomId=800200001&accessCode=5678'], '/', {});
+    fake.app.secondInstance(['/app/Talvio', '--', 'talvio://meeting/join?roomId=800200001&accessCode=5678']);
     const joins = main.webContents.sent.filter(({ args }) => (args[1] as { type?: string })?.type === CoreEvent.JOIN_MEETING);
     expect(joins.map(({ args }) => args[1])).toEqual([expect.objectContaining({ roomId: '800200001', accessCode: '5678' })]);
     const openUrl = { defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } };
@@ -245,6 +343,26 @@ describe('the application', () => {
     await vi.waitFor(() => expect(meeting.webContents.getURL()).toBe('app://bundle/index.html#/load-fail?'));
   });
 
+  it.each([
+    ['a frame of the web client failing', -105, 'ERR_NAME_NOT_RESOLVED', false],
+    ['a frame load the web client abandoned', -3, 'ERR_ABORTED', false],
+    ['a cancelled load of the meeting page', -3, 'ERR_ABORTED', true],
+  ])('%s leaves the running meeting as it is', async (_what, code, description, isMainFrame) => {
+    const meeting = await openMeeting();
+    const joined = meeting.webContents.getURL();
+    const loads: string[] = [];
+    const load = meeting.loadURL;
+    meeting.loadURL = (url) => {
+      loads.push(url);
+      return load(url);
+    };
+    meeting.webContents.emit('did-fail-load', { preventDefault() {} }, code, description, `${env.baseUrl}/frame`, isMainFrame, meeting.webContents.id, 7);
+    // A failure of the page itself, sent after, is the sentinel: it alone reaches the load-fail page.
+    meeting.webContents.emit('did-fail-load', { preventDefault() {} }, -105, 'ERR_NAME_NOT_RESOLVED', joined, true, meeting.webContents.id, 1);
+    await vi.waitFor(() => expect(meeting.webContents.getURL()).toBe('app://bundle/index.html#/load-fail?'));
+    expect(loads).toEqual(['app://bundle/index.html#/load-fail?']);
+  });
+
   it('a page whose renderer ended abnormally is loaded again, but not in a loop', () => {
     const web = nativeOf('main').webContents;
     clock = 100_000;
@@ -265,7 +383,7 @@ describe('the application', () => {
 describe('the bridge', () => {
   it('a page of the loaded origin gets its bridge and reaches the core; the core reaches it', async () => {
     const main = nativeOf('main');
-    const bridge = buildBridge(fake.renderer(main)) as Bridge;
+    const bridge = exposedBridge(main) as Bridge;
     expect(bridge).toMatchObject({ isDesktop: true, windowName: 'main' });
     const seen: unknown[] = [];
     bridge.ipc.subscribe(EventChanel.SYSTEM, (message) => seen.push(message));
@@ -305,10 +423,41 @@ describe('the bridge', () => {
 
   it('the meeting window gets the meeting bridge: no clipboard, no own window', async () => {
     const meeting = await openMeeting();
-    const bridge = buildBridge(fake.renderer(meeting)) as Record<string, unknown>;
+    const bridge = exposedBridge(meeting) as Record<string, unknown>;
     expect(bridge).toMatchObject({ isDesktop: true, hasWhiteBoard: true, appName: env.appName, packageName: env.packageName });
     expect(bridge.clipboard).toBeUndefined();
     expect(bridge.ownWindow).toBeUndefined();
+  });
+});
+
+describe("the stand-in's context bridge copies as Electron's does", () => {
+  class Holder {
+    value = 1;
+    read(): number {
+      return this.value;
+    }
+  }
+  it.each([
+    ['plain data is copied, not handed over', () => {
+      const data = { list: [1, { a: 'x' }] };
+      const copy = acrossContextBridge(data) as typeof data;
+      return copy !== data && copy.list !== data.list && JSON.stringify(copy) === JSON.stringify(data);
+    }],
+    ['a function is callable and its answer copied', () => {
+      const answer = { n: 1 };
+      const fn = acrossContextBridge(() => answer) as () => unknown;
+      return fn() !== answer && JSON.stringify(fn()) === '{"n":1}';
+    }],
+    ['a class instance with methods fails', () => {
+      expect(() => acrossContextBridge({ holder: new Holder() })).toThrow(/read/);
+      return true;
+    }],
+    ['a symbol fails', () => {
+      expect(() => acrossContextBridge({ key: Symbol('s') })).toThrow(TypeError);
+      return true;
+    }],
+  ])('%s', (_name, check) => {
+    expect(check()).toBe(true);
   });
 });
 
@@ -338,6 +487,28 @@ describe('permissions', () => {
     expect(check).toBe(granted);
   });
 
+  it.each([
+    ['requestFullscreen', 'meeting', 'top', 'settles'],
+    ['clipboard.writeText', 'meeting', 'top', 'settles'],
+    ['getUserMedia', 'meeting', 'top', 'settles'],
+    ['requestFullscreen', 'meeting', 'sub', 'never settles'],
+    ['clipboard.writeText', 'meeting', 'sub', 'is refused'],
+    ['clipboard.readText', 'meeting', 'top', 'is refused'],
+    ['requestFullscreen', 'main', 'top', 'never settles'],
+    ['clipboard.writeText', 'main', 'top', 'is refused'],
+  ] as const)('%s from the %s window (%s frame) %s', async (api, windowName, frameKind, outcome) => {
+    if (windowName === 'meeting') await openMeeting();
+    const win = nativeOf(windowName);
+    const frame = frameKind === 'sub' ? win.webContents.subFrame(win.webContents.getURL()) : win.webContents.mainFrame;
+    // The permission handler answers at once; a later turn of the event loop shows a settled use.
+    const used = fake.session.defaultSession.useWebApi(win.webContents, frame, api).then(
+      () => 'settles',
+      (error: Error) => (error.name === 'NotAllowedError' ? 'is refused' : error.message),
+    );
+    const sentinel = new Promise((resolve) => setTimeout(() => resolve('never settles'), 0));
+    expect(await Promise.race([used, sentinel])).toBe(outcome);
+  });
+
   it('screen sharing from the meeting web client gets the screen; from any other page nothing', async () => {
     fake.captureSources = [{ id: 'screen:1:0', name: 'Entire screen', display_id: '1', png: Buffer.from('png') }];
     const meeting = await openMeeting();
@@ -345,6 +516,26 @@ describe('permissions', () => {
     expect((granted.video as { id: string }).id).toBe('screen:1:0');
     const main = nativeOf('main');
     expect(await fake.session.defaultSession.requestDisplayMedia(main.webContents.mainFrame)).toEqual({});
+  });
+
+  it.each([
+    ['the window it chose', 2, 'window:7:0'],
+    ['the first screen it chose', 0, 'screen:1:0'],
+    ['nothing when it cancels', 3, null],
+  ])('with screens and windows to choose from, the meeting window asks the user and shares %s', async (_name, pressed, shared) => {
+    fake.captureSources = [
+      { id: 'screen:1:0', name: 'Entire screen', display_id: '1', png: null },
+      { id: 'screen:2:0', name: 'Screen 2', display_id: '2', png: null },
+      { id: 'window:7:0', name: 'Notes', display_id: '', png: null },
+    ];
+    fake.messageBoxAnswer = pressed;
+    const meeting = await openMeeting();
+    const granted = await fake.session.defaultSession.requestDisplayMedia(meeting.webContents.mainFrame);
+    expect((granted.video as { id: string } | undefined)?.id ?? null).toBe(shared);
+    const [box] = fake.messageBoxes;
+    expect(box!.parent).toBe(meeting);
+    expect(box!.options.buttons).toEqual(['Entire screen', 'Screen 2', 'Notes', '取消 / Cancel']);
+    expect(box!.options.cancelId).toBe(3);
   });
 
   it('capture sources carry their kind and a thumbnail', async () => {
@@ -365,7 +556,7 @@ describe('the whiteboard and the pen helper', () => {
 
   async function openBoard(): Promise<{ drawing: FakeBrowserWindow; toolbar: FakeBrowserWindow }> {
     const meeting = await openMeeting();
-    (buildBridge(fake.renderer(meeting)) as Bridge).ipc.send(EventChanel.WINDOW, { type: remoteEvent.OPEN_DRAWING_PANEL });
+    (exposedBridge(meeting) as Bridge).ipc.send(EventChanel.WINDOW, { type: remoteEvent.OPEN_DRAWING_PANEL });
     return { drawing: await loaded('drawing'), toolbar: await loaded('toolbar') };
   }
 
@@ -376,7 +567,7 @@ describe('the whiteboard and the pen helper', () => {
     expect(toolbar.options).toMatchObject({ frame: false, transparent: true, alwaysOnTop: true, minimizable: false, fullscreenable: false });
     await vi.waitFor(() => expect([drawing.movable, drawing.isVisible(), toolbar.isVisible()]).toEqual([false, true, true]));
     expect(toolbar.parent).toBe(drawing);
-    const bar = buildBridge(fake.renderer(toolbar)) as Bridge;
+    const bar = exposedBridge(toolbar) as Bridge;
     bar.ipc.send(EventChanel.WINDOW, { type: BrowserEvent.EDIT_OFF });
     expect(drawing.ignoreMouse.ignore).toBe(true);
     bar.ipc.send(EventChanel.WINDOW, { type: BrowserEvent.EDIT_ON });
@@ -395,18 +586,18 @@ describe('the whiteboard and the pen helper', () => {
     ];
     const target = join(dist, 'board.png');
     fake.saveDialogAnswer = { canceled: false, filePath: target };
-    (buildBridge(fake.renderer(toolbar)) as Bridge).ipc.send(EventChanel.WINDOW, { type: BrowserEvent.SAVE_PNG });
+    (exposedBridge(toolbar) as Bridge).ipc.send(EventChanel.WINDOW, { type: BrowserEvent.SAVE_PNG });
     await vi.waitFor(() => expect(drawing.webContents.sent.map((m) => m.args[1])).toContainEqual({ type: BrowserEvent.SAVE_PNG, path: target }));
     expect(fake.saveDialogs).toEqual([{ parent: drawing, options: expect.objectContaining({ defaultPath: 'ScreenShot.png', filters: [{ name: 'canvas', extensions: ['png'] }] }) }]);
 
-    const canvas = buildBridge(fake.renderer(drawing)) as BoardBridge;
+    const canvas = exposedBridge(drawing) as BoardBridge;
     const picture = await canvas.screen.capture();
     expect(Buffer.from(picture, 'base64').toString()).toBe('primary');
     expect(fake.captureRequests.at(-1)).toEqual({ types: ['screen'], thumbnailSize: { width: 3840, height: 2160 } });
     await canvas.screen.writePicture(target, picture);
     expect(readFileSync(target, 'utf8')).toBe('primary');
     // Only the canvas takes pictures of the screen.
-    await expect((buildBridge(fake.renderer(toolbar)) as BoardBridge).screen.capture()).rejects.toThrow();
+    await expect((exposedBridge(toolbar) as BoardBridge).screen.capture()).rejects.toThrow();
   });
 
   it('the pen helper is started without a command shell, its arguments as given, and the running programs are listed', async () => {
@@ -486,15 +677,50 @@ describe('service calls of the pages', () => {
 });
 
 describe('the updater', () => {
+  it("starts the installer only once the quit has passed the main page, where electron-updater's own would start it first", async () => {
+    core.stopTimers();
+    let updater!: FakeAppUpdater;
+    await boot('win32', true, (f) => (updater = new FakeAppUpdater(f)));
+    updater.offered = { version: '1.3.4-491', files: [{ url: 'Talvio-Setup-1.3.4-491.exe' }], path: 'Talvio-Setup-1.3.4-491.exe' };
+    await platform.updater.checkForUpdates();
+    await platform.updater.downloadUpdate();
+    const main = nativeOf('main');
+    platform.updater.quitAndInstall(false, true);
+    // The main page is asked and holds the quit (a recording being saved): nothing is installed yet.
+    expect(main.webContents.sent.at(-1)).toEqual({ channel: IPC.deliver, args: [EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT }] });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(updater.installerStarts).toEqual([]);
+    expect(fake.app.ended).toBeNull();
+    // The page allows it: the core stops and quits, and the installer starts as the app ends.
+    (exposedBridge(main) as Bridge).ipc.send(EventChanel.SYSTEM, { type: SystemEvent.I_WILL_QUIT });
+    await vi.waitFor(() => expect(fake.app.ended).toEqual({ code: 0, how: 'quit' }));
+    expect(updater.installerStarts).toEqual([{ isSilent: false, isForceRunAfter: true }]);
+  });
+
+  it.each([
+    [['Talvio-1.3.4-491-arm64.dmg', 'Talvio-1.3.4-491-arm64-mac.zip'], true],
+    [['Talvio-1.3.4-491-arm64.dmg'], false],
+  ])('on macOS a feed of %j downloads: %s (electron-updater updates a Mac app from its zip only)', async (files, downloads) => {
+    core.stopTimers();
+    let updater!: FakeAppUpdater;
+    await boot('darwin', true, (f) => (updater = new FakeAppUpdater(f)));
+    updater.offered = { version: '1.3.4-491', files: files.map((url) => ({ url })) };
+    expect(await platform.updater.checkForUpdates()).toMatchObject({ isUpdateAvailable: true });
+    const download = platform.updater.downloadUpdate();
+    if (downloads) await expect(download).resolves.toHaveLength(1);
+    else await expect(download).rejects.toThrow(/ZIP file not provided/);
+  });
+
   it("is electron-updater's, passed through: settings, the generic feed, checks, downloads, reports and the install", async () => {
     const updater = fakeUpdater();
-    const shell = new ElectronUpdater(updater, 'win32', { LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, 'C:\\Users\\u');
+    const shell = new ElectronUpdater(updater, { platform: 'win32', env: { LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' }, home: 'C:\\Users\\u' });
     shell.autoDownload = false;
     expect(updater.autoDownload).toBe(false);
     shell.autoInstallOnAppQuit = true;
     expect(updater.autoInstallOnAppQuit).toBe(true);
     shell.setFeedURL('https://updates.example/talvio/');
-    expect(updater.feeds).toEqual([{ provider: 'generic', url: 'https://updates.example/talvio/' }]);
+    expect(updater.feeds).toEqual([{ provider: 'generic', url: 'https://updates.example/talvio/', channel: 'latest' }]);
+    expect(updater.channel).toBe('latest');
     const checked = await shell.checkForUpdates();
     expect(checked?.versionInfo.version).toBe('1.4.0-1');
     expect(checked?.updateInfo).toBe(checked?.versionInfo);
@@ -509,11 +735,29 @@ describe('the updater', () => {
     expect(updater.quitAndInstall).toHaveBeenCalledWith(false, true);
   });
 
+  it('has an installer ready only once electron-updater reported one downloaded that is still there, and not after a newer version', async () => {
+    const updater = fakeUpdater();
+    const shell = new ElectronUpdater(updater, { platform: 'linux', env: {}, home: '/home/u' });
+    const report = (event: string, value: unknown) => (updater.listeners.get(event) ?? []).forEach((l) => (l as (v: unknown) => void)(value));
+    expect(await shell.installerReady()).toBe(false);
+    const dir = mkdtempSync(join(tmpdir(), 'electron-updater-'));
+    const file = join(dir, 'Talvio-Setup-1.4.0-1.exe');
+    writeFileSync(file, 'installer');
+    report('update-downloaded', { version: '1.4.0-1', downloadedFile: file });
+    expect(await shell.installerReady()).toBe(true);
+    rmSync(file);
+    expect(await shell.installerReady()).toBe(false);
+    writeFileSync(file, 'installer');
+    report('update-available', { version: '1.4.0-2' });
+    expect(await shell.installerReady()).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it.each([
     ['win32', { LOCALAPPDATA: 'L' }, 'H', 'L'],
     ['darwin', {}, '/Users/u', '/Users/u/Library/Caches'],
     ['linux', {}, '/home/u', '/home/u/.cache'],
   ] as const)('on %s the pending installers sit below the cache folder electron-updater uses', (os, environment, home, base) => {
-    expect(new ElectronUpdater(fakeUpdater(), os, environment, home).baseCachePath).toBe(base);
+    expect(new ElectronUpdater(fakeUpdater(), { platform: os, env: environment, home }).baseCachePath).toBe(base);
   });
 });

@@ -5,10 +5,10 @@
 // (the built bundle), and their calls to the service are let through without the service's
 // cross-origin consent.
 import { readFile } from 'node:fs/promises';
-import type { IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from 'electron';
+import type { DesktopCapturerSource, IpcMainEvent, IpcMainInvokeEvent, Session, WebContents } from 'electron';
 import type { MessageSender, Platform, PlatformWindow, WindowOptions } from '../types.ts';
 import { IpcRegistry } from '../ipcRegistry.ts';
-import { BUNDLE_POLICY, bundleFile, contentType } from '../chromium/bundle.ts';
+import { BUNDLE_POLICY, bundleFile, contentType } from '../bundle.ts';
 import type { AppUpdater, ElectronMain } from './api.ts';
 import { IPC } from './api.ts';
 import { ElectronApp } from './app.ts';
@@ -17,10 +17,15 @@ import { grantPermission, originOf, serviceResponse, type ServiceCaller } from '
 import { captureService, clipboardService, dialogService, powerService, processService, screenService, shellService } from './services.ts';
 import { ElectronUpdater } from './updater.ts';
 import { ElectronWindow, browserWindowOptions, preloadPath } from './window.ts';
+import { lineLog } from '../../util/log.ts';
 
 export const APP_SCHEME = 'app';
 /** A page whose renderer ended again this soon after being reloaded is left as it is. */
 export const RELOAD_PAUSE_MS = 10_000;
+/** Sources the share picker offers at most (screens first, as Electron lists them). */
+const MAX_SHARE_CHOICES = 9;
+/** The share picker's texts: the shell knows no UI language, so both stand in the dialog. */
+const SHARE_PICKER = { title: '共享屏幕 / Share screen', message: '选择要共享的屏幕或窗口\nChoose a screen or window to share', cancel: '取消 / Cancel' };
 export const BUNDLE_ORIGIN = `${APP_SCHEME}://bundle`;
 
 export interface ElectronShellOptions {
@@ -29,6 +34,10 @@ export interface ElectronShellOptions {
   /** The built page bundle. */
   distDir: string;
   updater: AppUpdater;
+  /** True when the feed's version is newer than the running one (the client's comparison, not semver). */
+  isNewer?: (candidate: string) => boolean;
+  /** electron-updater's folder below the cache base, as the build wrote it into app-update.yml. */
+  updaterCacheDirName?: string;
   argv?: readonly string[];
   /** Default: this process's platform (tests take another). */
   os?: NodeJS.Platform;
@@ -65,7 +74,7 @@ export class ElectronPlatform implements Platform {
     private readonly electron: ElectronMain,
     private readonly options: ElectronShellOptions,
   ) {
-    this.log = options.log ?? ((line) => console.log(`[electron] ${line}`));
+    this.log = options.log ? lineLog('', options.log) : lineLog('[electron] ');
     this.now = options.now ?? Date.now;
     this.app = new ElectronApp(electron.app, options.argv ?? process.argv, this.log, options.os);
     this.menu = new ElectronMenus(electron);
@@ -75,7 +84,10 @@ export class ElectronPlatform implements Platform {
     this.screen = screenService(electron);
     this.dialog = dialogService(electron);
     this.capture = captureService(electron);
-    this.updater = new ElectronUpdater(options.updater);
+    this.updater = new ElectronUpdater(options.updater, { app: electron.app, isNewer: options.isNewer, cacheDirName: options.updaterCacheDirName });
+    // A development run shows no menu of Electron's own (File, Edit, View ...); a packaged one
+    // gets the client's menu from the core.
+    if (!electron.app.isPackaged) electron.Menu.setApplicationMenu(null);
     this.preload = preloadPath(options.coreDir);
     if (this.app.platform === 'win32' && options.appId) electron.app.setAppUserModelId(options.appId);
     // Must happen before the application is ready.
@@ -90,7 +102,7 @@ export class ElectronPlatform implements Platform {
 
   createWindow = (options: WindowOptions): PlatformWindow => {
     const native = new this.electron.BrowserWindow(browserWindowOptions(this.preload, options));
-    const win = new ElectronWindow(native, options);
+    const win = new ElectronWindow(native, options, this.app.platform);
     this.windows.set(native.webContents.id, win);
     const webContentsId = native.webContents.id;
     native.once('closed', () => this.windows.delete(webContentsId));
@@ -191,9 +203,8 @@ export class ElectronPlatform implements Platform {
         callback({});
         return;
       }
-      void this.electron.desktopCapturer
-        .getSources({ types: ['screen'] })
-        .then((sources) => callback(sources[0] ? { video: sources[0] } : {}))
+      void this.chooseCaptureSource(request.frame)
+        .then((source) => callback(source ? { video: source } : {}))
         .catch(() => callback({}));
     });
     session.webRequest.onBeforeSendHeaders((details, callback) => {
@@ -208,6 +219,40 @@ export class ElectronPlatform implements Platform {
       const changed = serviceResponse(details, caller && { ...caller, askedHeaders: asked });
       callback(changed ?? {});
     });
+  }
+
+  /**
+   * What a getDisplayMedia() of the meeting web client shares: the only screen at once; with more
+   * to choose from (screens and windows) a picker built on the capture-source list, as a dialog of
+   * the meeting window. The user's cancel shares nothing. (A web client that chose a source from
+   * the bridge's lister asks for it by id through getUserMedia, which Chromium honours itself.)
+   */
+  private async chooseCaptureSource(frame: { processId: number; routingId: number } | null): Promise<DesktopCapturerSource | null> {
+    const sources = await this.electron.desktopCapturer.getSources({ types: ['screen', 'window'], thumbnailSize: { width: 0, height: 0 } });
+    const choices = sources.slice(0, MAX_SHARE_CHOICES);
+    if (choices.length <= 1) return choices[0] ?? null;
+    const owner = this.windowOfFrame(frame);
+    const options = {
+      type: 'question' as const,
+      title: SHARE_PICKER.title,
+      message: SHARE_PICKER.message,
+      buttons: [...choices.map((source) => source.name || source.id), SHARE_PICKER.cancel],
+      cancelId: choices.length,
+      defaultId: 0,
+      noLink: true,
+    };
+    const { response } = owner ? await this.electron.dialog.showMessageBox(owner.native, options) : await this.electron.dialog.showMessageBox(options);
+    return choices[response] ?? null;
+  }
+
+  private windowOfFrame(frame: { processId: number; routingId: number } | null): ElectronWindow | null {
+    if (!frame) return null;
+    for (const win of this.windows.values()) {
+      if (win.isDestroyed()) continue;
+      const main = win.native.webContents.mainFrame;
+      if (main.processId === frame.processId && main.routingId === frame.routingId) return win;
+    }
+    return null;
   }
 
   private meetingOriginOfFrame(frame: { processId: number; routingId: number } | null): string {

@@ -11,7 +11,10 @@ import electronUpdater from 'electron-updater';
 import { startCore } from '../../main.ts';
 import { readSiteSettings } from '../../install/siteSettings.ts';
 import { edition } from '../../env.ts';
+import { compareVersion } from '../../util/common.ts';
 import { ElectronPlatform } from './index.ts';
+import { updaterCacheDirName } from './updateConfig.ts';
+import { redactText } from '../../util/redact.ts';
 
 const coreDir = dirname(fileURLToPath(import.meta.url));
 // <app>/core/electron.mjs; the pages sit in <app>/dist.
@@ -32,9 +35,16 @@ function siteUrls() {
 
 const urls = siteUrls();
 if (urls) {
-  const platform = new ElectronPlatform(electron, { coreDir, distDir: join(appRoot, 'dist'), updater: electronUpdater.autoUpdater, appId: edition.packageName });
+  const platform = new ElectronPlatform(electron, {
+    coreDir,
+    distDir: join(appRoot, 'dist'),
+    updater: electronUpdater.autoUpdater,
+    isNewer: (candidate) => compareVersion(electron.app.getVersion(), candidate),
+    updaterCacheDirName: updaterCacheDirName(resourceDir, edition.appName),
+    appId: edition.packageName,
+  });
   startCore(platform, { urls, pagesFrom: 'bundle', resourceDir }).catch((error: unknown) => {
-    console.error(`the client could not start: ${(error as Error)?.message ?? String(error)}`);
+    console.error(redactText(`the client could not start: ${(error as Error)?.message ?? String(error)}`));
     electron.app.exit(1);
   });
 }

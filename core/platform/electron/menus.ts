@@ -22,16 +22,30 @@ export function toElectronTemplate(items: readonly MenuItemTemplate[]): MenuItem
 }
 
 class ElectronTray implements PlatformTray {
-  constructor(readonly native: Tray | null) {}
+  constructor(
+    readonly native: Tray | null,
+    private readonly onDestroy: (tray: ElectronTray) => void,
+  ) {}
   setToolTip = (text: string): void => this.native?.setToolTip(text);
   setContextMenu = (menu: PlatformMenu): void => this.native?.setContextMenu((menu as ElectronMenu).native);
   on(event: 'click', listener: () => void): void {
     this.native?.on(event, () => listener());
   }
-  destroy = (): void => this.native?.destroy();
+  destroy = (): void => {
+    this.native?.destroy();
+    this.onDestroy(this);
+  };
+  /** Windows and macOS always show tray icons. */
+  isHosted = (): boolean => true;
 }
 
 export class ElectronMenus implements MenuService {
+  /**
+   * The trays shown: an Electron Tray that nothing references is garbage-collected and vanishes
+   * from the screen, so the shell holds each one until it is destroyed.
+   */
+  private readonly trays = new Set<ElectronTray>();
+
   constructor(private readonly electron: Pick<ElectronMain, 'Menu' | 'Tray'>) {}
 
   buildFromTemplate = (template: MenuItemTemplate[]): PlatformMenu =>
@@ -45,5 +59,9 @@ export class ElectronMenus implements MenuService {
   };
 
   /** Platforms without a tray image get a tray that does nothing. */
-  createTray = (iconPath: string | null): PlatformTray => new ElectronTray(iconPath ? new this.electron.Tray(iconPath) : null);
+  createTray = (iconPath: string | null): PlatformTray => {
+    const tray = new ElectronTray(iconPath ? new this.electron.Tray(iconPath) : null, (gone) => this.trays.delete(gone));
+    this.trays.add(tray);
+    return tray;
+  };
 }

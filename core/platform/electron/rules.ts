@@ -38,14 +38,22 @@ export interface PermissionAsk {
 }
 
 /**
- * Camera, microphone and display capture go to the meeting web client's top frame, from the
- * meeting server's origin; notifications (the update notices) to the top frame of an
- * application window, from the application's origin; every other permission is refused.
+ * What the meeting web client's top frame may use, from the meeting server's origin: camera,
+ * microphone and display capture, full screen (Electron routes requestFullscreen() through the
+ * permission handler, and a refused one never settles) and clipboard writes (navigator.clipboard.
+ * writeText asks for clipboard-sanitized-write), e.g. copying the invitation.
+ */
+const MEETING_PERMISSIONS: ReadonlySet<string> = new Set(['media', 'display-capture', 'fullscreen', 'clipboard-sanitized-write']);
+
+/**
+ * The meeting permissions go to the meeting web client's top frame, from the meeting server's
+ * origin; notifications (the update notices) to the top frame of an application window, from the
+ * application's origin; every other permission is refused.
  */
 export function grantPermission(ask: PermissionAsk): boolean {
   if (!ask.isMainFrame) return false;
   if (ask.permission === 'notifications') return !!ask.appOrigin && ask.requestingOrigin === ask.appOrigin;
-  if (ask.permission !== 'media' && ask.permission !== 'display-capture') return false;
+  if (!MEETING_PERMISSIONS.has(ask.permission)) return false;
   return ask.meetingOrigin !== '' && ask.requestingOrigin === ask.meetingOrigin;
 }
 

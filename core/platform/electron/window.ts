@@ -31,6 +31,7 @@ export function browserWindowOptions(preload: string, options: WindowOptions): B
     height: options.height,
     x: options.x,
     y: options.y,
+    useContentSize: options.useContentSize,
     minWidth: options.minWidth,
     minHeight: options.minHeight,
     title: options.title,
@@ -66,8 +67,10 @@ export class ElectronWindow implements PlatformWindow {
   constructor(
     readonly native: BrowserWindow,
     readonly options: WindowOptions,
+    private readonly os: NodeJS.Platform = process.platform,
   ) {
     this.id = native.id;
+    if (options.alwaysOnTop) this.overFullScreenApps(true);
     const web = native.webContents;
     // The shell's own rules come first and stay when the core strips its listeners.
     web.on('will-navigate', (event) => {
@@ -125,7 +128,17 @@ export class ElectronWindow implements PlatformWindow {
   };
   setSkipTaskbar = (flag: boolean): void => this.native.setSkipTaskbar(flag);
   /** By default above full-screen windows too (the whiteboard and its toolbar over a shared screen). */
-  setAlwaysOnTop = (flag: boolean, level: AlwaysOnTopLevel = flag ? 'screen-saver' : 'normal'): void => this.native.setAlwaysOnTop(flag, level);
+  setAlwaysOnTop = (flag: boolean, level: AlwaysOnTopLevel = flag ? 'screen-saver' : 'normal'): void => {
+    this.native.setAlwaysOnTop(flag, level);
+    this.overFullScreenApps(flag);
+  };
+  /**
+   * On macOS a window on top still stays behind another application's full-screen window (a
+   * presentation being shared) unless it is on every workspace, the full-screen ones included.
+   */
+  private overFullScreenApps(flag: boolean): void {
+    if (this.os === 'darwin') this.native.setVisibleOnAllWorkspaces(flag, { visibleOnFullScreen: flag });
+  }
   isAlwaysOnTop = (): boolean => this.native.isAlwaysOnTop();
   setIgnoreMouseEvents = (ignore: boolean, options?: { forward?: boolean }): void => this.native.setIgnoreMouseEvents(ignore, options);
   setMenuBarVisibility = (visible: boolean): void => this.native.setMenuBarVisibility(visible);

@@ -234,8 +234,8 @@ export class MemoryWindow implements PlatformWindow {
   crash(reason = 'crashed'): void {
     this.emit('render-process-gone', { reason });
   }
-  failLoad(isMainFrame = true, url = this.url): void {
-    this.emit('did-fail-load', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', url, isMainFrame });
+  failLoad(isMainFrame = true, url = this.url, error = { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED' }): void {
+    this.emit('did-fail-load', { ...error, url, isMainFrame });
   }
   /** The page starts a navigation; gives true when a listener cancelled it. */
   navigate(url: string): boolean {
@@ -385,6 +385,8 @@ class MemoryApp implements PlatformApp {
 
 class MemoryTray implements PlatformTray {
   toolTip = '';
+  /** Whether a tray host shows it; a test takes it away to play a desktop without one. */
+  hosted = true;
   contextMenu: PlatformMenu | null = null;
   destroyed = false;
   private readonly events = new EventEmitter();
@@ -401,6 +403,7 @@ class MemoryTray implements PlatformTray {
   destroy = () => {
     this.destroyed = true;
   };
+  isHosted = () => this.hosted && !this.destroyed;
   click(): void {
     this.events.emit('click');
   }

@@ -7,6 +7,8 @@ export class MemoryUpdater implements UpdaterService {
   autoDownload = true;
   autoInstallOnAppQuit = true;
   baseCachePath = '/tmp/memory-cache';
+  /** The folder below the cache base when a test gives the updater one of its own. */
+  cacheDirName: string | undefined = undefined;
   feedUrl = '';
   /** What the next checks find; an Error makes them fail; null: no feed answer at all. */
   nextCheck: UpdateInfo | Error | null = null;
@@ -17,6 +19,8 @@ export class MemoryUpdater implements UpdaterService {
   };
   /** The failure the next downloads reject with, if any. */
   downloadError: Error | null = null;
+  /** What installerReady() answers: a verified installer is there to run. */
+  ready = true;
   private readonly events = new EventEmitter();
 
   setFeedURL(url: string): void {
@@ -39,6 +43,10 @@ export class MemoryUpdater implements UpdaterService {
 
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
     this.calls.quitAndInstall.push({ isSilent, isForceRunAfter });
+  }
+
+  async installerReady(): Promise<boolean> {
+    return this.ready;
   }
 
   on<E extends UpdaterEventName>(event: E, listener: UpdaterEvents[E]): void {

@@ -47,6 +47,8 @@ export interface StorageClient {
     },
     done: Done,
   ): void;
+  /** Aborts every multipart upload of the object (Level "file"); lists those that could not be aborted. */
+  abortUploadTask(params: TransferTarget & { Level: 'file' }, done: (error: unknown, result?: { successList?: unknown[]; errorList?: unknown[] }) => void): void;
   cancelTask(id: string): void;
   getTaskList(): Array<{ id: string; state: string }>;
   on(event: 'list-update', listener: (info: { list: Array<{ id: string; state: string }> }) => void): void;

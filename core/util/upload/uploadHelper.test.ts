@@ -64,8 +64,12 @@ describe('queue admission', () => {
     const h = helper();
     const files = Array.from({ length: tasks }, () => file(1000));
     files.forEach((f) => cos.hold(f.key));
-    const requests = files.map((f) => request(h, f));
-    await Promise.all(requests.map((r) => r.task));
+    // Each request is queued once its file's size is read; one at a time, so the queue's order is the files' order.
+    const requests: ReturnType<typeof request>[] = [];
+    for (const f of files) {
+      requests.push(request(h, f));
+      await requests.at(-1)!.task;
+    }
     await vi.waitFor(() => expect(files.slice(0, 3).every((f) => cos.openHeld(f.key) > 0)).toBe(true));
 
     expect(statuses(h)).toEqual([...Array(MAX_UPLOAD_TASKS).fill(TASK_STATUS.UPLOADING), ...Array(tasks - 3).fill(TASK_STATUS.INIT)]);
@@ -178,8 +182,11 @@ describe('stopAll', () => {
     // Three running (one of them multipart) and one waiting for a slot.
     const pending = [file(2000), file(10_000_000), file(3000), file(4000)];
     pending.forEach((f) => cos.hold(f.key));
-    const reqs = pending.map((f) => request(h, f));
-    await Promise.all(reqs.map((r) => r.task));
+    const reqs: ReturnType<typeof request>[] = [];
+    for (const f of pending) {
+      reqs.push(request(h, f));
+      await reqs.at(-1)!.task;
+    }
     // On a busy machine the multipart transfer's first part can take more than a second to go out.
     await vi.waitFor(() => expect(pending.slice(0, 3).every((f) => cos.openHeld(f.key) > 0)).toBe(true), { timeout: 15_000 });
     expect(statuses(h)).toEqual(['uploaded', 'error', 'uploading', 'uploading', 'uploading', 'init']);
@@ -192,7 +199,9 @@ describe('stopAll', () => {
 
     pending.forEach((f) => cos.release(f.key));
     h.checkTaskQueue();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(statuses(h)).toEqual(Array(6).fill(TASK_STATUS.CANCELED));
+    // Whatever the release let through has been answered by the store.
+    await cos.settled();
     for (const f of pending) expect(cos.store.getObject(BUCKET, f.key)).toBeUndefined();
     expect(reqs.map((r) => [r.outcome.success.length, r.outcome.failure.length])).toEqual(Array(4).fill([0, 0]));
     expect([doneReq.outcome.success.length, failedReq.outcome.failure.length]).toEqual([1, 1]);

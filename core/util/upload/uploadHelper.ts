@@ -3,12 +3,15 @@ import { stat } from 'node:fs/promises';
 import { UploadError } from '../../../types/records.ts';
 import { EventHandler, type UploadHandlers } from './eventHandler.ts';
 import type { StorageClientFactory } from './storageClient.ts';
+import { PendingUploads } from './pendingUploads.ts';
 import { TASK_STATUS, UploadTask, type UploadFile, type UploadOptions } from './uploadTask.ts';
 
 export const MAX_UPLOAD_TASKS = 3;
 
 export interface UploadHelperDeps {
   createClient: StorageClientFactory;
+  /** The multipart uploads begun and not ended (in memory only when unset). */
+  pending?: PendingUploads;
   /** The file's size in bytes; rejects when its status cannot be read. */
   sizeOf?: (path: string) => Promise<number>;
 }
@@ -16,9 +19,11 @@ export interface UploadHelperDeps {
 export class UploadHelper extends EventHandler<UploadTask> {
   readonly uploadList: UploadTask[] = [];
   private readonly sizeOf: (path: string) => Promise<number>;
+  private readonly pending: PendingUploads;
 
   constructor(private readonly deps: UploadHelperDeps) {
     super();
+    this.pending = deps.pending ?? new PendingUploads();
     this.sizeOf = deps.sizeOf ?? (async (path) => (await stat(path)).size);
   }
 
@@ -53,7 +58,7 @@ export class UploadHelper extends EventHandler<UploadTask> {
     };
     let task: UploadTask;
     try {
-      task = new UploadTask(file, { ...options, handlers }, this.deps.createClient);
+      task = new UploadTask(file, { ...options, handlers }, this.deps.createClient, this.pending);
     } catch {
       this.getOnFail(requested)(UploadError.INIT_ERROR);
       return null;

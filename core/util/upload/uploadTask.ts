@@ -4,7 +4,8 @@
 import { createReadStream } from 'node:fs';
 import { UploadError } from '../../../types/records.ts';
 import { EventHandler, type UploadHandlers } from './eventHandler.ts';
-import { targetOf, type StorageClient, type StorageClientFactory, type UploadCredentials } from './storageClient.ts';
+import { targetOf, type StorageClient, type StorageClientFactory, type TransferTarget, type UploadCredentials } from './storageClient.ts';
+import { PendingUploads, sameTarget, type PendingUpload } from './pendingUploads.ts';
 
 export const TASK_STATUS = {
   INIT: 'init',
@@ -53,6 +54,7 @@ export class UploadTask extends EventHandler<UploadTask> {
     file: UploadFile,
     options: UploadOptions,
     private readonly createClient: StorageClientFactory,
+    private readonly pending: PendingUploads = new PendingUploads(),
   ) {
     super(options.handlers);
     this.name = file.name;
@@ -97,11 +99,68 @@ export class UploadTask extends EventHandler<UploadTask> {
       );
     } else {
       this.mode = 'multipart';
-      this.client.sliceUploadFile(
-        { ...target, FilePath: this.filePath, onTaskReady, onProgress: (info) => this.getOnProgress()(100 * info.percent) },
-        done,
-      );
+      void this.multipart(this.client, target, onTaskReady, done);
     }
+  }
+
+  /**
+   * An earlier upload of this file that never ended is resumed when it goes to the same object
+   * (the storage client finds it and its parts by listing the object's uploads, and checks each
+   * part against the file), and aborted first otherwise. The upload is noted until it ends; one
+   * that fails is aborted at once.
+   */
+  private async multipart(
+    client: StorageClient,
+    target: TransferTarget,
+    onTaskReady: (id: string) => void,
+    done: (error: unknown, result?: { Location?: string }) => void,
+  ): Promise<void> {
+    for (const earlier of this.pending.of(this.filePath)) {
+      if (!sameTarget(earlier, target)) await this.abortEarlier(earlier);
+    }
+    if (this.uploadStatus === TASK_STATUS.CANCELED) {
+      // Cancelled before the transfer began: nothing will report its end.
+      this.ended = true;
+      this.markEnded();
+      return;
+    }
+    this.pending.add({ filePath: this.filePath, ...target, credentials: keptCredentials(this.credentials as UploadCredentials) });
+    client.sliceUploadFile(
+      { ...target, FilePath: this.filePath, onTaskReady, onProgress: (info) => this.getOnProgress()(100 * info.percent) },
+      (error, result) => {
+        if (!error) this.pending.remove(this.filePath, target);
+        else if (this.uploadStatus !== TASK_STATUS.CANCELED) void this.abort(client, target);
+        done(error, result);
+      },
+    );
+  }
+
+  private async abortEarlier(earlier: PendingUpload): Promise<void> {
+    const expired = !(Number(earlier.credentials.expiredTime) * 1000 > Date.now());
+    let client: StorageClient | null = null;
+    try {
+      if (!expired) client = this.createClient(earlier.credentials);
+    } catch {
+      client = null;
+    }
+    if (!client) {
+      // Nothing can sign for that object any more: its parts are the bucket's lifecycle rules' to clear.
+      this.pending.log('an unfinished upload of', this.name, 'cannot be aborted: its credentials', expired ? 'have expired' : 'are unusable');
+      this.pending.remove(earlier.filePath, earlier);
+      return;
+    }
+    await this.abort(client, earlier);
+  }
+
+  /** Aborts the object's multipart uploads; the note stays when that fails, for the next attempt. */
+  private abort(client: StorageClient, target: TransferTarget): Promise<void> {
+    return new Promise((resolve) => {
+      client.abortUploadTask({ ...target, Level: 'file' }, (error, result) => {
+        if (!error && (result?.errorList ?? []).length === 0) this.pending.remove(this.filePath, target);
+        else this.pending.log('an unfinished upload of', this.name, 'could not be aborted; it is tried again with the next upload');
+        resolve();
+      });
+    });
   }
 
   /** Cancels the task; completes once the storage client has dropped the transfer. No handler is called. */
@@ -147,4 +206,10 @@ function nextListUpdate(client: StorageClient): Promise<void> {
     };
     client.on('list-update', once);
   });
+}
+
+/** What aborting an upload needs of its credentials: the signing fields, their validity and the object. */
+function keptCredentials(c: UploadCredentials): UploadCredentials {
+  const { tmpSecretId, tmpSecretKey, sessionToken } = c.credentials ?? {};
+  return { credentials: { tmpSecretId, tmpSecretKey, sessionToken }, startTime: c.startTime, expiredTime: c.expiredTime, bucket: c.bucket, region: c.region, key: c.key };
 }

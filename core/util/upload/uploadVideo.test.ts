@@ -85,9 +85,12 @@ describe('UPLAOD_VIDEO', () => {
     const { recordId, key } = await converted(fields);
     const before = await stored(recordId);
     await uploadVideo(recordId, cos.credentials(key));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A converted record's upload, asked for after it and run to its end, shows that the request has had its effect.
+    const sentinel = await converted();
+    await uploadVideo(sentinel.recordId, cos.credentials(sentinel.key));
+    await vi.waitFor(async () => expect((await stored(sentinel.recordId))?.taskStage).toBe('uploaded'));
     expect(await stored(recordId)).toEqual(before);
-    expect(uploads.uploadList).toHaveLength(0);
+    expect(uploads.uploadList.map((task) => task.filePath)).toEqual([(await stored(sentinel.recordId))!.outputPath]);
   });
 
   it('two requests in a row start one transfer', async () => {
@@ -114,14 +117,29 @@ describe('UPLAOD_VIDEO', () => {
   });
 
   it('a record removed while its file uploads is not stored again', async () => {
+    // The upload's own stage changes of the record, so the test knows when the last one has answered.
+    const lookups: Promise<unknown>[] = [];
+    const records = {
+      findOne: store.findOne.bind(store),
+      advance: (...args: Parameters<typeof store.advance>) => {
+        const moved = store.advance(...args);
+        lookups.push(moved);
+        return moved;
+      },
+    };
+    const upload = createUploadVideo({ records, uploads, log: () => undefined });
     const { recordId, key } = await converted();
     cos.hold(key);
-    await uploadVideo(recordId, cos.credentials(key));
+    await upload(recordId, cos.credentials(key));
     await vi.waitFor(() => expect(cos.openHeld(key)).toBe(1));
     await store.removeWhere({ recordId });
+    const before = lookups.length;
     cos.release(key);
     await vi.waitFor(() => expect(uploads.uploadList[0]?.uploadStatus).toBe('uploaded'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The end of the transfer asks the store once to move the record (gone: nothing moves).
+    await vi.waitFor(() => expect(lookups.length).toBe(before + 1));
+    await lookups.at(-1);
+    await store.syncDB('probe');
     expect(await stored(recordId)).toBeNull();
   });
 });

@@ -145,7 +145,7 @@ describe('links', () => {
     ]);
     expect(document.querySelector('[data-consent]')!.textContent).toBe(
       locale === 'EN'
-        ? 'After bind mobile acknowledged that you have read and agreed toUser AgreementandPrivacy Policy'
+        ? 'After bind mobile acknowledged that you have read and agreed to User Agreement and Privacy Policy'
         : '获取验证码完成绑定后视为同意用户协议及隐私条款',
     );
   });

@@ -10,6 +10,7 @@ import { desktop } from '../../shell/desktop.ts';
 import { appState } from '../../state/appState.ts';
 import { BindMobileModel, CODE_INPUT_MAX, type BindMobileDeps } from './bindMobileModel.ts';
 import { bindTexts } from './texts.ts';
+import { wordGap } from '../../i18n/wordGap.ts';
 
 export interface BindMobileDialogProps {
   onCancel: () => void;
@@ -30,7 +31,7 @@ const field: CSSProperties = {
   color: '#222',
 };
 
-const link: CSSProperties = { color: '#0e76f7', cursor: 'pointer', textDecoration: 'none' };
+const link: CSSProperties = { color: '#0a66d6', cursor: 'pointer', textDecoration: 'none' };
 
 function openUri(uri: string) {
   desktop.send(EventChanel.SYSTEM, { type: BrowserEvent.OPEN_URI, uri });
@@ -40,6 +41,7 @@ export const BindMobileDialog = observer(function BindMobileDialog({ onCancel, o
   const [model] = useState(() => new BindMobileModel(onBindOk, deps));
   useEffect(() => () => model.dispose(), [model]);
   const locale = appState.getLocaleId();
+  const consent = [bindTexts.clickConfirm, bindTexts.clickConfirm2, bindTexts.userAgreement, bindTexts.and, bindTexts.privacy].map((texts) => texts[locale]);
   const coolDown = model.coolDown;
   return (
     <div
@@ -100,15 +102,19 @@ export const BindMobileDialog = observer(function BindMobileDialog({ onCancel, o
           {localized(bindTexts.complete)}
         </Button>
       </div>
-      <div data-consent="" style={{ fontSize: 11, color: '#8a93a3', lineHeight: '16px', marginTop: 14, textAlign: 'center' }}>
-        {localized(bindTexts.clickConfirm)}
-        {localized(bindTexts.clickConfirm2)}
+      <div data-consent="" style={{ fontSize: 11, color: '#5c6778', lineHeight: '16px', marginTop: 14, textAlign: 'center' }}>
+        {consent[0]}
+        {wordGap(consent[0], consent[1], locale)}
+        {consent[1]}
+        {wordGap(consent[1], consent[2], locale)}
         <a href="#" data-action="agreement" style={link} onClick={(event) => (event.preventDefault(), openUri(brand.metaInfo.userAgreement[locale]))}>
-          {localized(bindTexts.userAgreement)}
+          {consent[2]}
         </a>
-        {localized(bindTexts.and)}
+        {wordGap(consent[2], consent[3], locale)}
+        {consent[3]}
+        {wordGap(consent[3], consent[4], locale)}
         <a href="#" data-action="privacy" style={link} onClick={(event) => (event.preventDefault(), openUri(brand.metaInfo.privacyPolicy[locale]))}>
-          {localized(bindTexts.privacy)}
+          {consent[4]}
         </a>
       </div>
     </div>

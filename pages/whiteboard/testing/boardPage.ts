@@ -1,9 +1,10 @@
 // Opens the built whiteboard pages in a real Chromium with a stand-in bridge, for pixel tests,
 // screenshots and benchmarks.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { BUNDLE_URL, serveBundle } from '../../../core/platform/chromium/bundle.ts';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { BUNDLE_ORIGIN, BUNDLE_POLICY, BUNDLE_URL, bundleFile, contentType } from '../../../core/platform/bundle.ts';
 import { harnessChromiumArgs } from '../../../core/platform/chromium/launchArgs.ts';
 
 const dist = resolve('dist');
@@ -83,4 +84,22 @@ export async function openBoardPage(browser: Browser, options: BoardPageOptions)
 /** Deliver a message from the core on the WINDOW channel. */
 export function deliver(page: Page, message: Record<string, unknown>): Promise<void> {
   return page.evaluate((m) => (window as unknown as { __deliver: (c: string, m: unknown) => void }).__deliver('_window_', m), message);
+}
+
+/** The built pages at the bundle's origin, as the shell serves them. */
+async function serveBundle(context: BrowserContext, distDir: string): Promise<void> {
+  await context.route(`${BUNDLE_ORIGIN}/**`, async (route) => {
+    const file = bundleFile(distDir, route.request().url());
+    if (!file) return route.fulfill({ status: 403, contentType: 'text/plain', body: 'forbidden' });
+    try {
+      const body = await readFile(file);
+      await route.fulfill({
+        status: 200,
+        headers: { 'content-type': contentType(file), 'cache-control': 'no-cache', 'content-security-policy': BUNDLE_POLICY },
+        body,
+      });
+    } catch {
+      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+    }
+  });
 }

@@ -37,8 +37,10 @@ export interface GatedCos {
   url: string;
   /** Requests seen, in arrival order, as "METHOD key?query". */
   seen: string[];
-  /** Hold the requests of every key that starts with the prefix. */
-  hold(prefix: string): void;
+  /** Hold the requests of every key that starts with the prefix (after its first `afterParts` part uploads, when given). */
+  hold(prefix: string, afterParts?: number): void;
+  /** Drop the connection of every part upload of keys that start with the prefix; other requests pass. */
+  dropParts(prefix: string): void;
   /** Let the prefix's held and later requests through, or drop their connections. */
   release(prefix: string, how?: 'pass' | 'drop'): void;
   /** Keys with a request arrived (held or passed). */
@@ -47,6 +49,8 @@ export interface GatedCos {
   openHeld(prefix: string): number;
   /** Keys with requests held now. */
   heldKeys(): string[];
+  /** Completes once every request passed on to the store so far has been answered or has failed. */
+  settled(): Promise<void>;
   credentials(key: string, overrides?: Partial<UploadCredentials>): UploadCredentials;
   stop(): Promise<void>;
 }
@@ -58,17 +62,43 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
   const holding = new Set<string>();
   const dropping = new Set<string>();
   const seen: string[] = [];
+  /** Part uploads still let through before a prefix's requests are held. */
+  const partsLeft = new Map<string, number>();
+  const droppingParts = new Set<string>();
+  const isPart = (entry: { method: string; query: string }) => entry.method === 'PUT' && /(^|&)partNumber=/.test(entry.query);
+
+  // Requests passed on to the store that it has not answered yet (nor failed).
+  let inFlight = 0;
+  let onSettled: (() => void)[] = [];
 
   const forward = ({ req, res }: Held) => {
+    inFlight++;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      if (--inFlight > 0) return;
+      const waiting = onSettled;
+      onSettled = [];
+      waiting.forEach((resolve) => resolve());
+    };
     const upstream = request({ host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+      // The store answers once it has taken the request whole.
+      finish();
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     });
-    upstream.on('error', () => res.destroy());
+    upstream.on('error', () => {
+      finish();
+      res.destroy();
+    });
+    upstream.on('close', finish);
     if (req.destroyed) {
-      // The caller went away while its request was held: a request it had sent whole still goes
-      // on (as one already on the wire would), a cut-off one does not.
-      if (req.complete) upstream.end();
+      // The caller went away while its request was held: a request without a body still goes on
+      // (as one already on the wire would). The body of any other was never read, so it is lost
+      // with the connection, and the store sees the request cut off.
+      const bodyless = !req.headers['transfer-encoding'] && Number(req.headers['content-length'] ?? 0) === 0;
+      if (req.complete && bodyless) upstream.end();
       else upstream.destroy();
       return;
     }
@@ -85,7 +115,13 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
     const entry: Held = { key, method: req.method ?? 'GET', query: at < 0 ? '' : url.slice(at + 1), req, res };
     seen.push(`${entry.method} ${key}${entry.query ? '?' + entry.query : ''}`);
     const matches = (set: Set<string>) => [...set].some((prefix) => key.startsWith(prefix));
-    if (matches(dropping)) return void req.socket.destroy();
+    if (matches(dropping) || (matches(droppingParts) && isPart(entry))) return void req.socket.destroy();
+    const allowance = [...partsLeft].find(([prefix]) => key.startsWith(prefix));
+    if (allowance && allowance[1] > 0) {
+      if (!isPart(entry)) return forward(entry);
+      partsLeft.set(allowance[0], allowance[1] - 1);
+      return forward(entry);
+    }
     if (matches(holding)) {
       req.pause();
       held.set(key, [...(held.get(key) ?? []), entry]);
@@ -100,9 +136,15 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
     store,
     url,
     seen,
-    hold: (prefix) => void holding.add(prefix),
+    hold: (prefix, afterParts) => {
+      holding.add(prefix);
+      if (afterParts !== undefined) partsLeft.set(prefix, afterParts);
+    },
+    dropParts: (prefix) => void droppingParts.add(prefix),
     release(prefix, how = 'pass') {
       holding.delete(prefix);
+      partsLeft.delete(prefix);
+      droppingParts.delete(prefix);
       if (how === 'drop') dropping.add(prefix);
       else dropping.delete(prefix);
       for (const [key, entries] of held) {
@@ -118,6 +160,7 @@ export async function startGatedCos(upstream?: string): Promise<GatedCos> {
       }
     },
     heldKeys: () => [...held.keys()],
+    settled: () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((resolve) => onSettled.push(resolve))),
     arrivedKeys: () => new Set(seen.map((line) => line.split(' ')[1]!.split('?')[0]!)),
     openHeld: (prefix) =>
       [...held].filter(([key]) => key.startsWith(prefix)).flatMap(([, entries]) => entries).filter((entry) => !entry.req.socket.destroyed).length,

@@ -13,10 +13,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ANCHOR_TITLE } from '../core/platform/chromium/browser.ts';
-import { TRAY_HOOK } from '../core/platform/chromium/index.ts';
+import { ANCHOR_TITLE } from '../../core/platform/chromium/browser.ts';
+import { TRAY_HOOK } from '../../core/platform/chromium/index.ts';
 
-export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const ENTRY = 'core/platform/chromium/main.ts';
 /** The shell's anchor page: no window of the application. */
 const ANCHOR_PREFIX = `data:text/html,<title>${ANCHOR_TITLE}</title>`;
@@ -391,6 +391,8 @@ export async function launchClient(options: LaunchOptions = {}): Promise<Client>
   // Headless and without desktop helpers, whatever the test machine has.
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
+  // Per-user folders follow HOME alone (the XDG defaults below it), whatever the test machine sets.
+  for (const name of ['XDG_DATA_HOME', 'XDG_CACHE_HOME', 'XDG_CONFIG_HOME', 'DBUS_SESSION_BUS_ADDRESS']) delete env[name];
   Object.assign(env, options.env ?? {});
   const startedAt = Date.now();
   const [program, ...lead] = options.command ?? [process.execPath, '--import', 'tsx', ENTRY];

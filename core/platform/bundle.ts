@@ -1,8 +1,7 @@
-// Serves the built page bundle (dist/) at one fixed made-up origin through request interception,
+// The built page bundle (dist/) at one fixed made-up origin, shared by both shells: the Chromium
+// shell serves it through request interception, the Electron shell through its protocol handler,
 // so every window of the bundle shares one origin (and one localStorage) whatever port or path.
-import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
 
 export const BUNDLE_ORIGIN = 'https://app.talvio.local';
 export const BUNDLE_URL = `${BUNDLE_ORIGIN}/index.html`;
@@ -74,21 +73,4 @@ export function bundleFile(distDir: string, url: string): string | null {
 
 export function contentType(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-export async function serveBundle(context: BrowserContext, distDir: string): Promise<void> {
-  await context.route(`${BUNDLE_ORIGIN}/**`, async (route) => {
-    const file = bundleFile(distDir, route.request().url());
-    if (!file) return route.fulfill({ status: 403, contentType: 'text/plain', body: 'forbidden' });
-    try {
-      const body = await readFile(file);
-      await route.fulfill({
-        status: 200,
-        headers: { 'content-type': contentType(file), 'cache-control': 'no-cache', 'content-security-policy': BUNDLE_POLICY },
-        body,
-      });
-    } catch {
-      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
-    }
-  });
 }

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BridgeConfig } from '../../../types/bridge.ts';
+import type { BridgeConfig } from '../../../../types/bridge.ts';
 
 export const appBridge = (windowName = 'main'): BridgeConfig => ({
   kind: 'app',
@@ -14,7 +14,7 @@ export const appBridge = (windowName = 'main'): BridgeConfig => ({
   packageName: 'com.orvane.talvio',
 });
 
-export { testWindowOptions as windowOptions } from '../testing/windowOptions.ts';
+export { testWindowOptions as windowOptions } from '../../testing/windowOptions.ts';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 

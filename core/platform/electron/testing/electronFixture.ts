@@ -22,14 +22,19 @@
 //   clipboard (text), powerSaveBlocker, screen (one display), dialog (scripted answer; the calls and
 //   their parent windows kept), desktopCapturer (scripted sources with thumbnails; the requests
 //   kept, thumbnails not scaled to the size asked), Notification, protocol.
+// - The permissions web APIs ask for (useWebApi: a refused full screen never settles), the
+//   contextBridge's copying and a sandboxed preload's require (FakeRenderer.preload), Electron's
+//   default menu at ready unless the app set one (or none), macOS full-screen spaces for windows on
+//   top, weak tray references (an unreferenced tray is collected), Chromium's switches in a second
+//   instance's argv, and electron-updater's install order (FakeAppUpdater: quitAndInstall starts the
+//   installer, then quits; on macOS only a zip downloads).
 // Not modelled: pages and rendering (no DOM, no real paint: ready-to-show follows the first
-// load), the contextBridge's copying rules (a test gets the bridge object itself), real CORS
-// and permission prompts, keyboard accelerators and menu roles' effects, more than one
+// load), real CORS and permission prompts, keyboard accelerators and menu roles' effects, more than one
 // display, macOS Dock and Windows registry effects, process crashes other than a reported one,
 // sessions other than the default one, and `net`.
 import { EventEmitter } from 'node:events';
 import type { IpcRenderer } from 'electron';
-import type { ElectronMain } from './api.ts';
+import type { ElectronMain } from '../api.ts';
 
 type Listener = (...args: never[]) => void;
 interface Cancellable {
@@ -251,6 +256,13 @@ export class FakeBrowserWindow extends EventEmitter {
     this.alwaysOnTop = { flag, level };
   };
   isAlwaysOnTop = () => this.alwaysOnTop.flag;
+  allWorkspaces: { visible: boolean; visibleOnFullScreen: boolean } = { visible: false, visibleOnFullScreen: false };
+  setVisibleOnAllWorkspaces = (visible: boolean, options?: { visibleOnFullScreen?: boolean }) => {
+    this.allWorkspaces = { visible, visibleOnFullScreen: visible && options?.visibleOnFullScreen === true };
+  };
+  /** Whether the window is seen over another application's full-screen window: on macOS only when put on every workspace, full-screen ones included. */
+  showsOverFullScreenApps = (): boolean =>
+    !this.destroyed && this.visible && this.alwaysOnTop.flag && (FakeBrowserWindow.electron?.os !== 'darwin' || this.allWorkspaces.visibleOnFullScreen);
   setIgnoreMouseEvents = (ignore: boolean, options?: { forward?: boolean }) => {
     this.ignoreMouse = { ignore, forward: options?.forward ?? false };
   };
@@ -331,6 +343,14 @@ class FakeApp extends EventEmitter {
     return path;
   };
   requestSingleInstanceLock = () => this.lockFree;
+  /**
+   * A second launch of the app with these arguments, as the first instance hears of it: Electron's
+   * argv of the second process, where Chromium has put switches of its own before the app's arguments.
+   */
+  secondInstance(args: string[], cwd = '/'): void {
+    const argv = [args[0] ?? '/app/Talvio', '--allow-file-access-from-files', '--original-process-start-time=13370000000000000', ...args.slice(1)];
+    this.emit('second-instance', cancellable(), argv, cwd, {});
+  }
   setAsDefaultProtocolClient = (protocol: string, path?: string, args?: string[]) => {
     this.protocolClients.push({ protocol, path, args });
     return true;
@@ -342,6 +362,8 @@ class FakeApp extends EventEmitter {
   /** The platform reports the application ready. */
   ready(): void {
     this.readyNow = true;
+    // Electron installs its default menu (File, Edit, View ...) at ready unless the app chose one, or none.
+    if (!FakeMenu.chosen) FakeMenu.applicationMenu = new FakeMenu(FakeMenu.DEFAULT_ITEMS);
     this.emit('ready');
     this.readyResolve();
   }
@@ -400,6 +422,48 @@ class FakeIpcMain extends EventEmitter {
   }
 }
 
+/**
+ * What crosses Electron's contextBridge into the page's world: plain values are copied (objects
+ * and arrays deeply, own enumerable properties only, prototypes and getters' identities lost),
+ * functions become functions whose arguments and results are copied in turn (promises too);
+ * symbols, class instances with methods of their prototype and other objects that cannot be
+ * copied fail as they do in Electron.
+ */
+export function acrossContextBridge(value: unknown, seen = new Set<unknown>()): unknown {
+  if (value === null || value === undefined || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (typeof value === 'symbol' || typeof value === 'bigint') throw new TypeError(`contextBridge cannot copy a ${typeof value}`);
+  if (typeof value === 'function') {
+    const fn = value as (...args: unknown[]) => unknown;
+    return (...args: unknown[]) => {
+      const result = fn(...args.map((arg) => acrossContextBridge(arg)));
+      return result instanceof Promise ? result.then((settled) => acrossContextBridge(settled)) : acrossContextBridge(result);
+    };
+  }
+  if (seen.has(value)) throw new TypeError('contextBridge cannot copy a circular value');
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((item) => acrossContextBridge(item, seen));
+    if (value instanceof Error) return Object.assign(new Error(value.message), { name: value.name });
+    if (value instanceof Uint8Array) return new Uint8Array(value);
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) {
+      const methods = Object.getOwnPropertyNames(proto).filter((name) => name !== 'constructor');
+      if (methods.length) throw new TypeError(`contextBridge would drop the methods ${methods.join(', ')} of a ${proto.constructor?.name ?? 'class'} instance`);
+    }
+    return Object.fromEntries(Object.keys(value as object).map((key) => [key, acrossContextBridge((value as Record<string, unknown>)[key], seen)]));
+  } finally {
+    seen.delete(value);
+  }
+}
+
+/** A sandboxed preload's require: only 'electron' (its renderer side) is there. */
+export function sandboxedRequire(electron: unknown): (name: string) => unknown {
+  return (name: string) => {
+    if (name === 'electron') return electron;
+    throw new Error(`module not found: ${name} (a sandboxed preload can only require electron)`);
+  };
+}
+
 /** What a preload in one frame of a page sees as ipcRenderer. */
 export class FakeRenderer {
   private readonly listeners = new Map<string, ((event: unknown, ...args: unknown[]) => void)[]>();
@@ -439,6 +503,23 @@ export class FakeRenderer {
     } as unknown as Pick<IpcRenderer, 'send' | 'sendSync' | 'invoke' | 'on'>;
   }
 
+  /**
+   * Runs the given preload in this frame as Electron does (sandboxed: require gives only the
+   * renderer side of electron) and gives what the page's world then sees under each exposed
+   * name, copied across the context bridge.
+   */
+  preload(run: (require: (name: string) => unknown) => void): Record<string, unknown> {
+    const exposed: Record<string, unknown> = {};
+    const contextBridge = {
+      exposeInMainWorld: (key: string, api: unknown) => {
+        if (key in exposed) throw new Error(`Cannot bind an API on top of an existing property on the window object: ${key}`);
+        exposed[key] = acrossContextBridge(api);
+      },
+    };
+    run(sandboxedRequire({ contextBridge, ipcRenderer: this.ipcRenderer }));
+    return exposed;
+  }
+
   deliver(channel: string, args: unknown[]): void {
     // Messages reach the main frame's renderer only.
     if (this.frame !== this.webContents.mainFrame) return;
@@ -449,6 +530,9 @@ export class FakeRenderer {
 class FakeMenu {
   constructor(readonly items: Record<string, unknown>[]) {}
   static applicationMenu: FakeMenu | null = null;
+  /** setApplicationMenu was called (with null too): Electron then shows no default menu at ready. */
+  static chosen = false;
+  static readonly DEFAULT_ITEMS = [{ role: 'fileMenu' }, { role: 'editMenu' }, { role: 'viewMenu' }, { role: 'windowMenu' }, { role: 'help' }];
   static buildFromTemplate(template: Record<string, unknown>[]): FakeMenu {
     for (const item of template) {
       if (!item.label && !item.role && item.type !== 'separator') throw new Error('Invalid template for MenuItem: must have at least one of label, role or type');
@@ -456,6 +540,7 @@ class FakeMenu {
     return new FakeMenu(template);
   }
   static setApplicationMenu(menu: FakeMenu | null): void {
+    FakeMenu.chosen = true;
     FakeMenu.applicationMenu = menu;
   }
   static getApplicationMenu(): FakeMenu | null {
@@ -464,13 +549,21 @@ class FakeMenu {
 }
 
 export class FakeTray extends EventEmitter {
-  static readonly all: FakeTray[] = [];
+  // Weak, as Electron's own: a tray nobody references is collected (and vanishes from the screen).
+  private static readonly made: WeakRef<FakeTray>[] = [];
+  /** The trays made and not yet collected. */
+  static get all(): FakeTray[] {
+    return FakeTray.made.map((ref) => ref.deref()).filter((tray): tray is FakeTray => !!tray);
+  }
+  static reset(): void {
+    FakeTray.made.length = 0;
+  }
   toolTip = '';
   contextMenu: FakeMenu | null = null;
   destroyed = false;
   constructor(readonly image: string) {
     super();
-    FakeTray.all.push(this);
+    FakeTray.made.push(new WeakRef(this));
   }
   setToolTip = (text: string) => {
     this.toolTip = text;
@@ -501,6 +594,16 @@ type PermissionHandler = (webContents: FakeWebContents | null, permission: strin
 type PermissionCheck = (webContents: FakeWebContents | null, permission: string, requestingOrigin: string, details: Record<string, unknown>) => boolean;
 type DisplayMediaHandler = (request: Record<string, unknown>, callback: (streams: { video?: unknown; audio?: unknown }) => void) => void;
 type HeadersListener = (details: Record<string, unknown>, callback: (response: Record<string, unknown>) => void) => void;
+
+/** The permission Chromium asks the permission handler for when a page uses each web API. */
+export const WEB_API_PERMISSION = {
+  getUserMedia: 'media',
+  requestFullscreen: 'fullscreen',
+  'clipboard.writeText': 'clipboard-sanitized-write',
+  'clipboard.readText': 'clipboard-read',
+  'Notification.requestPermission': 'notifications',
+} as const;
+export type WebApi = keyof typeof WEB_API_PERMISSION;
 
 class FakeSession {
   readonly protocolHandlers = new Map<string, (request: { url: string }) => Promise<Response> | Response>();
@@ -541,6 +644,21 @@ class FakeSession {
       this.permissionRequest!(webContents, permission, resolve, { requestingUrl: frame.url, isMainFrame: frame.parent === null }),
     );
   }
+  /**
+   * A page's frame uses a web API that Chromium guards with a permission, as Electron routes it
+   * through the permission handler: getUserMedia asks "media", requestFullscreen "fullscreen",
+   * navigator.clipboard.writeText "clipboard-sanitized-write", navigator.clipboard.readText
+   * "clipboard-read", Notification.requestPermission "notifications". A refused full screen never
+   * settles (as in Electron); the others reject with NotAllowedError.
+   */
+  useWebApi(webContents: FakeWebContents, frame: FakeFrame, api: WebApi): Promise<void> {
+    const permission = WEB_API_PERMISSION[api];
+    return this.requestPermission(webContents, frame, permission).then((granted) => {
+      if (granted) return;
+      if (api === 'requestFullscreen') return new Promise<void>(() => undefined);
+      throw Object.assign(new Error(`${api}: permission denied`), { name: 'NotAllowedError' });
+    });
+  }
   /** A frame calls getDisplayMedia; gives the streams the handler chose. */
   requestDisplayMedia(frame: FakeFrame): Promise<{ video?: unknown; audio?: unknown }> {
     if (!this.displayMedia) return Promise.reject(new Error('Not supported'));
@@ -568,6 +686,8 @@ class FakeSession {
 }
 
 export class FakeElectron {
+  /** The operating system the stand-in plays (window behaviour that differs on macOS follows it). */
+  os: NodeJS.Platform = 'linux';
   readonly app: FakeApp;
   readonly BrowserWindow = FakeBrowserWindow;
   readonly Menu = FakeMenu;
@@ -583,6 +703,9 @@ export class FakeElectron {
   readonly privilegedSchemes: { scheme: string; privileges?: Record<string, boolean> }[] = [];
   clipboardText = '';
   saveDialogAnswer: { canceled: boolean; filePath: string } = { canceled: true, filePath: '' };
+  /** The button the user presses in the next message boxes; every box asked for is kept. */
+  messageBoxAnswer = 0;
+  readonly messageBoxes: { parent: FakeBrowserWindow | null; options: { buttons?: string[]; cancelId?: number } & Record<string, unknown> }[] = [];
   captureSources: { id: string; name: string; display_id: string; png: Buffer | null }[] = [];
   private readonly blockers = new Set<number>();
   private nextBlocker = 0;
@@ -592,8 +715,9 @@ export class FakeElectron {
   constructor() {
     this.app = new FakeApp(this);
     FakeBrowserWindow.all.length = 0;
-    FakeTray.all.length = 0;
+    FakeTray.reset();
     FakeMenu.applicationMenu = null;
+    FakeMenu.chosen = false;
     FakeBrowserWindow.electron = this;
   }
 
@@ -630,6 +754,13 @@ export class FakeElectron {
   /** Every request for capture sources, with the thumbnail size asked for. */
   readonly captureRequests: { types: string[]; thumbnailSize?: { width: number; height: number } }[] = [];
   readonly dialog = {
+    // dialog.showMessageBox([window, ]options): the index of the button pressed.
+    showMessageBox: async (...args: unknown[]) => {
+      const [parent, options] = args[0] instanceof FakeBrowserWindow ? [args[0], args[1]] : [null, args[0]];
+      if (parent?.isDestroyed()) throw new TypeError('Object has been destroyed');
+      this.messageBoxes.push({ parent, options: options as { buttons?: string[] } });
+      return { response: this.messageBoxAnswer, checkboxChecked: false };
+    },
     // dialog.showSaveDialog([window, ]options), as Electron takes it.
     showSaveDialog: async (...args: unknown[]) => {
       const [parent, options] = args[0] instanceof FakeBrowserWindow ? [args[0], args[1]] : [null, args[0]];
@@ -672,6 +803,83 @@ export class FakeElectron {
   /** The renderer of a window's page (its main frame unless a frame is given). */
   renderer(win: FakeBrowserWindow, frame?: FakeFrame): FakeRenderer {
     return new FakeRenderer(this.ipcMain, win.webContents, frame);
+  }
+}
+
+interface FeedFile {
+  url: string;
+  sha512?: string;
+  size?: number;
+}
+export interface FeedInfo {
+  version: string;
+  files: FeedFile[];
+  path?: string;
+  sha512?: string;
+  releaseNotes?: string;
+}
+
+/**
+ * electron-updater's autoUpdater as the shell meets it: the feed's offer (a test sets `offered`),
+ * downloads (on macOS only from a zip, as its MacUpdater), and the install: quitAndInstall
+ * starts the installer at once and then quits the app; without it, a downloaded update is
+ * installed silently when the app quits, if autoInstallOnAppQuit was on when the download ended.
+ */
+export class FakeAppUpdater extends EventEmitter {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  channel: string | null = null;
+  allowDowngrade = false;
+  isUpdateSupported: (info: { version: string }) => boolean | Promise<boolean> = () => true;
+  readonly feeds: unknown[] = [];
+  offered: FeedInfo | null = null;
+  private downloaded: FeedInfo | null = null;
+  /** Every start of an installer, in order, with the app's state at that moment. */
+  readonly installerStarts: { isSilent: boolean; isForceRunAfter: boolean }[] = [];
+  private installCalled = false;
+
+  constructor(private readonly electron: FakeElectron) {
+    super();
+  }
+
+  setFeedURL(options: unknown): void {
+    this.feeds.push(options);
+  }
+
+  async checkForUpdates(): Promise<{ updateInfo: FeedInfo; isUpdateAvailable: boolean } | null> {
+    const offer = this.offered;
+    if (!offer) return null;
+    const available = offer.version !== this.electron.app.getVersion() && (await this.isUpdateSupported(offer));
+    this.emit(available ? 'update-available' : 'update-not-available', offer);
+    return { updateInfo: offer, isUpdateAvailable: available };
+  }
+
+  async downloadUpdate(): Promise<string[]> {
+    const offer = this.offered;
+    if (!offer) throw new Error('Please check update first');
+    if (this.electron.os === 'darwin' && !offer.files.some((file) => file.url.endsWith('.zip'))) {
+      throw new Error(`ZIP file not provided: ${JSON.stringify(offer.files)}`);
+    }
+    this.downloaded = offer;
+    if (this.autoInstallOnAppQuit) {
+      this.electron.app.once('quit', () => {
+        if (this.installCalled || !this.autoInstallOnAppQuit) return;
+        this.start(true, false);
+      });
+    }
+    this.emit('update-downloaded', offer);
+    return [`/cache/talvio-updater/pending/${offer.path ?? offer.files[0]?.url ?? 'installer'}`];
+  }
+
+  quitAndInstall(isSilent = false, isForceRunAfter = false): void {
+    if (!this.downloaded || this.installCalled) return;
+    this.start(isSilent, isForceRunAfter);
+    setImmediate(() => this.electron.app.quit());
+  }
+
+  private start(isSilent: boolean, isForceRunAfter: boolean): void {
+    this.installCalled = true;
+    this.installerStarts.push({ isSilent, isForceRunAfter });
   }
 }
 

@@ -2,11 +2,11 @@
 // installed over a test transport: a test sees every message the page sends, delivers messages to
 // it as the core would, and answers its capture-source requests.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { pageBridgeScript } from '../../core/bridges/pageBridge.ts';
-import { harnessChromiumArgs } from '../../core/platform/chromium/launchArgs.ts';
-import type { BridgeConfig } from '../../types/bridge.ts';
-import type { CaptureSource } from '../../types/bridge.ts';
-import type { Message } from '../../types/messages.ts';
+import { pageBridgeScript } from '../../../core/bridges/pageBridge.ts';
+import { harnessChromiumArgs } from '../../../core/platform/chromium/launchArgs.ts';
+import type { BridgeConfig } from '../../../types/bridge.ts';
+import type { CaptureSource } from '../../../types/bridge.ts';
+import type { Message } from '../../../types/messages.ts';
 
 export interface SentMessage {
   channel: string;
