@@ -35,7 +35,7 @@ afterAll(async () => {
   for (const home of homes) rmSync(home, { recursive: true, force: true });
 });
 
-const clientArgs = () => [`--service=${service.urls.service}`, `--wx-login=${service.urls.wxLogin}`];
+const clientArgs = () => [`--service=${service.urls.service}`, `--wx-login=${service.urls.wxLogin}`, `--update-feed=${service.urls.updateFeed}`];
 const start = (home?: string) => launchClient({ home, args: clientArgs() });
 const routeOf = (page: Page) => {
   const url = page.url();
