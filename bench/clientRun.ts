@@ -11,6 +11,8 @@ export const CODE = '2468';
 export interface Run {
   client: Client;
   main: Page;
+  /** The user had to sign in: the client did not start signed in. */
+  signedInAnew: boolean;
 }
 
 export function startService(): Promise<DevService> {
@@ -25,11 +27,12 @@ export async function launchSignedIn(service: DevService, home: string): Promise
   });
   const main = await client.mainWindow();
   await main.waitForSelector('[data-page="login"], [data-page="home"]', { timeout: 30_000 });
-  if (!(await main.$('[data-page="home"]'))) {
+  const signedInAnew = !(await main.$('[data-page="home"]'));
+  if (signedInAnew) {
     await signInByCode(main, Demo.host.mobile, CODE);
     await main.waitForSelector('[data-page="home"]', { timeout: 30_000 });
   }
-  return { client, main };
+  return { client, main, signedInAnew };
 }
 
 /** Opens the user's own room; gives the meeting window's page once the web client shows its meeting. */

@@ -32,7 +32,7 @@ interface ServerRecording {
 }
 
 async function serverRecordings(service: DevService, token: string): Promise<ServerRecording[]> {
-  const answer = await fetch(`${service.urls.service}/api/recordInfo/list?page=1&pageNo=1000`, { headers: { token } });
+  const answer = await fetch(`${service.urls.service}/api/recordInfo/list?page=1&pageNo=100`, { headers: { token } });
   return ((await answer.json()) as { data: { values: ServerRecording[] } }).data.values;
 }
 
@@ -47,8 +47,20 @@ const userId = (main: Page) => main.evaluate(() => String((JSON.parse(localStora
 const snapshot = (main: Page) =>
   main.evaluate(() => (window.desktop as { records: { snapshot(): Promise<unknown[] | null> } }).records.snapshot()) as Promise<Array<{ taskStage?: string }> | null>;
 
-/** Every process under the root (the root left out). */
-function descendants(root: number): number[] {
+/** The browser's processes: every process under the core that is Chromium's or below it (not FFmpeg). */
+function browserProcesses(core: number): number[] {
+  const isBrowser = (pid: number) => {
+    try {
+      return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+  return descendants(core, isBrowser);
+}
+
+/** Every process under the root (the root left out); with a test, only those under a child that passes it. */
+function descendants(root: number, childTest: (pid: number) => boolean = () => true): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -61,7 +73,7 @@ function descendants(root: number): number[] {
     }
   }
   const found: number[] = [];
-  const queue = [...(children.get(root) ?? [])];
+  const queue = [...(children.get(root) ?? [])].filter(childTest);
   while (queue.length) {
     const pid = queue.shift()!;
     found.push(pid);
@@ -104,7 +116,10 @@ async function verify(run: Run, service: DevService, home: string, token: string
     const at = await serverRecordings(service, token);
     const all = expected().every((start) => at.some((r) => r.startTime === start));
     if (local !== null && local.length === 0 && all) break;
-    if (Date.now() > deadline) return `not done in 120 s: ${local?.length ?? '?'} local records, ${expected().filter((s) => !at.some((r) => r.startTime === s)).length} recordings unregistered`;
+    if (Date.now() > deadline) {
+      const stages = (local ?? []).map((r) => JSON.stringify({ stage: r.taskStage, recording: (r as { isRecording?: unknown }).isRecording, converting: (r as { isConverting?: unknown }).isConverting }));
+      return `not done in 120 s: local records ${stages.join(' ') || 'none'}, ${expected().filter((s) => !at.some((r) => r.startTime === s)).length} recordings unregistered`;
+    }
     await sleep(500);
   }
   // Nothing registers twice a moment later either.
@@ -130,11 +145,10 @@ const results = { whole: { tried: 0, survived: 0 }, browser: { tried: 0, survive
 const phases: Record<string, number> = {};
 try {
   let run = await launchSignedIn(service, home);
-  const token = await userToken(run.main);
   // One undisturbed recording measures how long the pipeline takes, from the first chunk to its end.
   let first = 0;
   await recordOnce(run, service, () => (first = Date.now()));
-  const clean = await verify(run, service, home, token);
+  const clean = await verify(run, service, home, await userToken(run.main));
   if (clean) throw new Error(`the undisturbed recording failed: ${clean}`);
   const span = Date.now() - first - 3000;
   console.log(`pipeline from first chunk to registered: about ${(span / 1000).toFixed(1)} s; idle core ${coreRssMb(run.client).toFixed(0)} MB; seed ${firstSeed}`);
@@ -148,7 +162,7 @@ try {
       if (kind === 'whole') {
         await run.client.crash();
       } else {
-        for (const pid of descendants(run.client.child.pid!)) {
+        for (const pid of browserProcesses(run.client.child.pid!)) {
           try {
             process.kill(pid, 'SIGKILL');
           } catch {
@@ -173,8 +187,7 @@ try {
       await closeAllClients();
       throw error;
     });
-    const signedOut = run.client.stdout.length >= 0 && (await userToken(run.main)) !== token;
-    const problem = signedOut ? 'signed out (a new sign-in was needed)' : await verify(run, service, home, token);
+    const problem = run.signedInAnew ? 'signed out (a new sign-in was needed)' : await verify(run, service, home, await userToken(run.main));
     if (problem === null) results[kind].survived += 1;
     console.log(`${kind === 'whole' ? 'whole app' : 'browser only'} killed ${(delay / 1000).toFixed(1)} s after the first chunk (${moment}): ${problem ?? 'survived'}`);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
-import { pageBridgeScript, type PageTransport } from './pageBridge.ts';
+import { MEETING_SEND_QUEUE, MEETING_SEND_RATE, pageBridgeScript, type PageTransport } from './pageBridge.ts';
 import type { BridgeConfig } from '../../types/bridge.ts';
 
 function install(config: BridgeConfig) {
@@ -70,5 +70,37 @@ describe('page bridge', () => {
     deliver('_system_', { type: 'c' });
     expect(got).toEqual([{ type: 'a' }, { type: 'b' }]);
     expect(errors).toHaveLength(3);
+  });
+});
+
+describe('the meeting bridge under a flood', () => {
+  it(`sends at most ${MEETING_SEND_RATE} messages a second in order, keeps ${MEETING_SEND_QUEUE} waiting, drops beyond with one warning`, () => {
+    const posted: number[] = [];
+    const timers: Array<() => void> = [];
+    const warnings: string[] = [];
+    let clock = 1_000_000;
+    const window: Record<string, unknown> = {};
+    runInNewContext(pageBridgeScript({ kind: 'meeting', windowName: 'meeting', versionCode: '1', appName: 'A', packageName: 'p' }, 'transport'), {
+      window,
+      transport: { post: (_c: string, m: { n: number }) => void posted.push(m.n), invoke: async () => undefined, onDeliver: () => undefined },
+      setTimeout: (fn: () => void) => void timers.push(fn),
+      Date: { now: () => clock },
+      console: { warn: (text: string) => void warnings.push(text) },
+      JSON,
+      Math,
+    });
+    const ipc = (window.desktop as { ipc: { send(channel: string, message: unknown): void } }).ipc;
+    const total = MEETING_SEND_RATE + MEETING_SEND_QUEUE + 10;
+    for (let n = 0; n < total; n++) ipc.send('_system_', { n });
+    expect(posted).toEqual(Array.from({ length: MEETING_SEND_RATE }, (_, n) => n));
+    expect(warnings).toHaveLength(1);
+    clock += 1000;
+    timers.shift()!();
+    expect(posted).toEqual(Array.from({ length: 2 * MEETING_SEND_RATE }, (_, n) => n));
+    while (timers.length) {
+      clock += 1000;
+      timers.shift()!();
+    }
+    expect(posted).toEqual(Array.from({ length: MEETING_SEND_RATE + MEETING_SEND_QUEUE }, (_, n) => n));
   });
 });

@@ -17,6 +17,10 @@ export interface PageTransport {
   onDeliver(listener: (channel: string, message: unknown) => void): void;
 }
 
+/** Messages a second that the meeting window's bridge sends at most, and how many more wait in its page. */
+export const MEETING_SEND_RATE = 200;
+export const MEETING_SEND_QUEUE = 2000;
+
 const SOURCE = String.raw`
 (function (transport, config) {
   if (!transport || window.desktop) return;
@@ -28,8 +32,35 @@ const SOURCE = String.raw`
       try { fn(message); } catch (e) { setTimeout(function () { throw e; }); }
     });
   });
+  var post = function (channel, message) { transport.post(String(channel), message); };
+  if (config.kind === 'meeting') {
+    // The meeting web client may send faster than the transport carries: at most
+    // ${MEETING_SEND_RATE} messages a second go out, up to ${MEETING_SEND_QUEUE} more wait in the page
+    // (in order, as sent), and beyond that a message is dropped with one warning per run of drops.
+    var waiting = [], sentNow = 0, since = 0, timer = null, dropped = 0;
+    var pump = function () {
+      timer = null;
+      var now = Date.now();
+      if (now - since >= 1000) { since = now; sentNow = 0; }
+      while (waiting.length && sentNow < ${MEETING_SEND_RATE}) { var next = waiting.shift(); sentNow++; transport.post(next[0], next[1]); }
+      if (waiting.length) timer = setTimeout(pump, Math.max(1, 1000 - (now - since)));
+    };
+    post = function (channel, message) {
+      if (waiting.length >= ${MEETING_SEND_QUEUE}) {
+        if (dropped++ === 0) console.warn('desktop bridge: messages dropped, more than ${MEETING_SEND_QUEUE} wait to be sent');
+        return;
+      }
+      if (dropped > 0) { console.warn('desktop bridge: ' + dropped + ' messages were dropped'); dropped = 0; }
+      var copy = message;
+      // A message that waits is taken as it was when sent.
+      var full = sentNow >= ${MEETING_SEND_RATE} && Date.now() - since < 1000;
+      if (waiting.length || timer || full) { try { copy = JSON.parse(JSON.stringify(message)); } catch (e) { copy = message; } }
+      waiting.push([String(channel), copy]);
+      if (!timer) pump();
+    };
+  }
   var ipc = Object.freeze({
-    send: function (channel, message) { transport.post(String(channel), message); },
+    send: function (channel, message) { post(channel, message); },
     subscribe: function (channel, handler) {
       if (typeof handler !== 'function') return function () {};
       var key = String(channel);
