@@ -76,6 +76,34 @@ describe('the whiteboard over a shared screen', () => {
     await toolbar.waitForSelector('[data-toolbar] [data-tool="pen-link"]');
   });
 
+  it('the toolbar sits centred over the canvas at the top, its window no larger than its controls', async () => {
+    // Where the page's shown part lies on the screen, and how much of the window it leaves empty.
+    const place = (page: Page) =>
+      page.evaluate(() => {
+        const box = (document.querySelector('[data-window-content]') ?? document.documentElement).getBoundingClientRect();
+        const left = screenX + (outerWidth - innerWidth) / 2;
+        const area = screen as Screen & { availLeft: number; availTop: number };
+        return {
+          centre: left + box.left + box.width / 2,
+          top: screenY + outerHeight - innerHeight + box.top,
+          spare: [innerWidth - box.width, innerHeight - box.height],
+          areaCentre: area.availLeft + area.availWidth / 2,
+          areaTop: area.availTop,
+        };
+      });
+    const canvas = await place(drawing);
+    expect(Math.abs(canvas.centre - canvas.areaCentre)).toBeLessThanOrEqual(3);
+    for (const step of ['sub-menu shown', 'sub-menu hidden'] as const) {
+      if (step === 'sub-menu hidden') await toolbar.click('[data-tool="pen"]');
+      await expect.poll(async () => (await place(toolbar)).spare.every((gap) => gap <= 1), { message: step }).toBe(true);
+      const bar = await place(toolbar);
+      expect(Math.abs(bar.centre - canvas.centre), step).toBeLessThanOrEqual(3);
+      expect(bar.top - bar.areaTop, step).toBeLessThanOrEqual(3);
+    }
+    await toolbar.click('[data-tool="pen"]');
+    await toolbar.waitForSelector('[data-row="sub-menu"]');
+  });
+
   it('a colour chosen on the toolbar is the colour the mouse draws on the canvas', async () => {
     await toolbar.click('[data-tool="color"]');
     await toolbar.click('[data-item="swatch-15"]');

@@ -17,7 +17,8 @@ function ToolButton(props: { name: string; label: string; picture: ReactNode; on
       data-tool={props.name}
       onClick={props.onPress}
       style={{
-        width: 62,
+        flex: '1 1 0',
+        minWidth: 0,
         height: 58,
         border: 'none',
         background: 'transparent',
@@ -54,12 +55,12 @@ function SubItem(props: { item: string; selected: boolean; onPress: () => void; 
   );
 }
 
-const panel = {
-  background: 'rgba(255,255,255,0.97)',
-  borderRadius: 12,
-  boxShadow: '0 2px 10px rgba(0,0,0,.18)',
-  boxSizing: 'border-box',
-} as const;
+/**
+ * Everything the toolbar shows is one panel, SHOWN_WIDTH wide at the window's top left: the
+ * window is wider (room for its shadow) and placed so that this width is centred on the screen.
+ * The panel is the page's marked content: a shell without transparent windows shows just it.
+ */
+const SHOWN_WIDTH = 440;
 
 export const WhiteboardToolbar = observer(function WhiteboardToolbar({ model: given }: { model?: ToolbarModel }) {
   const [model] = useState(
@@ -90,8 +91,21 @@ export const WhiteboardToolbar = observer(function WhiteboardToolbar({ model: gi
   const sub = model.subMenu;
 
   return (
-    <div data-toolbar="" style={{ width: 700, padding: 4, boxSizing: 'border-box', userSelect: 'none', fontFamily: 'inherit' }}>
-      <div data-row="tools" style={{ ...panel, height: 62, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '0 6px' }}>
+    <div
+      data-toolbar=""
+      data-window-content=""
+      style={{
+        width: SHOWN_WIDTH,
+        padding: '2px 6px',
+        boxSizing: 'border-box',
+        background: '#fff',
+        borderRadius: 12,
+        boxShadow: '0 2px 10px rgba(0,0,0,.18)',
+        userSelect: 'none',
+        fontFamily: 'inherit',
+      }}
+    >
+      <div data-row="tools" style={{ height: 62, display: 'flex', alignItems: 'center' }}>
         <ToolButton name="pen" label={localized(toolbarTexts.toolDraw)} picture={tool('pen', SELECT.PEN)} onPress={() => model.pressPen()} />
         {desktop.penLink ? (
           <ToolButton
@@ -118,14 +132,15 @@ export const WhiteboardToolbar = observer(function WhiteboardToolbar({ model: gi
           data-tool="background"
           onClick={() => model.pressBackground()}
           style={{
+            flex: 'none',
             marginLeft: 4,
             height: 30,
-            padding: '0 10px',
+            padding: '0 8px',
             borderRadius: 15,
             border: `1px solid ${ACCENT}`,
             background: model.whiteboardBg === 'transparent' ? '#fff' : ACCENT,
             color: model.whiteboardBg === 'transparent' ? ACCENT : '#fff',
-            fontSize: 12,
+            fontSize: 11,
             fontFamily: 'inherit',
             cursor: 'pointer',
             whiteSpace: 'nowrap',
@@ -135,9 +150,9 @@ export const WhiteboardToolbar = observer(function WhiteboardToolbar({ model: gi
         </button>
       </div>
       {model.showSubMenu ? (
-        <div data-row="sub-menu" data-sub-menu={sub ?? ''} style={{ height: 62, marginTop: 4, display: 'flex', justifyContent: 'center' }}>
+        <div data-row="sub-menu" data-sub-menu={sub ?? ''} style={{ height: 52, borderTop: '1px solid #eef0f3', display: 'flex', justifyContent: 'center' }}>
           {sub ? (
-            <div style={{ ...panel, display: 'flex', alignItems: 'center', gap: 4, padding: '0 10px', height: 52 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 4, height: 52 }}>
               {sub === 'thickness' &&
                 THICKNESS_CODES.map((code) => (
                   <SubItem key={code} item={`thickness-${code}`} selected={model.subWidth === code} onPress={() => model.chooseThickness(code)}>

@@ -10,7 +10,9 @@
 //   A window created hidden is minimised right after it opens.
 // - frame, transparent, hasShadow, backgroundColor, titleBarStyle, trafficLightPosition:
 //   every window is a Chromium popup with its small title bar; the page area has the asked size
-//   (the bar comes on top of it), the page background is the page's own.
+//   (the bar comes on top of it), the page background is the page's own. A transparent window
+//   whose page marks the part it paints (data-window-content) shows only that part, at the
+//   asked top left corner and never larger than the asked size.
 // - setAlwaysOnTop (and its level), setSkipTaskbar, acceptFirstMouse, setResizable, setMovable, setParentWindow,
 //   minWidth/minHeight, setMinimumSize, setMenu, setMenuBarVisibility, devTools, setTitle: state only.
 //   A child window is not kept above its parent by Chromium; a window that is not movable can

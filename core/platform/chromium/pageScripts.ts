@@ -8,7 +8,8 @@ export const BINDING = {
   post: '__talvioPost',
   /** invoke(name, args) -> answer: a bridge request. */
   invoke: '__talvioInvoke',
-  /** shell(kind): the window watch reports 'focus', 'blur', 'resize' or 'key:' and an accelerator. */
+  /** shell(kind): the window watch reports 'focus', 'blur', 'resize' or 'key:' and an
+   * accelerator; the content watch 'content:' and a size. */
   shell: '__talvioShell',
 } as const;
 
@@ -81,6 +82,43 @@ export const WATCH_SCRIPT = String.raw`
     report('key:' + parts.join('+'));
   }, true);
   window.addEventListener('blur', function () { report('blur'); });
+})();
+`;
+
+/** Marks the element of a page that is all its window shows (see CONTENT_SCRIPT). */
+export const CONTENT_ATTRIBUTE = 'data-window-content';
+
+/**
+ * The content watch, in transparent windows only: Chromium windows are opaque, so a transparent
+ * window's page may mark the part it paints with CONTENT_ATTRIBUTE, and the shell then shows just
+ * that part. Reports 'content:WxH' (CSS pixels, rounded up) whenever the marked element appears,
+ * changes size or goes ('content:' then).
+ */
+export const CONTENT_SCRIPT = String.raw`
+(function () {
+  if (window.top !== window) return;
+  var report = function (kind) {
+    try { var fn = window.${BINDING.shell}; if (fn) fn(kind); } catch (e) {}
+  };
+  var last = null;
+  var observed = null;
+  var sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(function () { measure(); }) : null;
+  var measure = function () {
+    var element = document.querySelector('[${CONTENT_ATTRIBUTE}]');
+    if (element !== observed && sizes) {
+      if (observed) sizes.unobserve(observed);
+      observed = element;
+      if (element) sizes.observe(element);
+    }
+    var kind = 'content:';
+    if (element) {
+      var box = element.getBoundingClientRect();
+      kind += Math.ceil(box.width) + 'x' + Math.ceil(box.height);
+    }
+    if (kind !== last) { last = kind; report(kind); }
+  };
+  new MutationObserver(measure).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['${CONTENT_ATTRIBUTE}'] });
+  document.addEventListener('DOMContentLoaded', measure);
 })();
 `;
 

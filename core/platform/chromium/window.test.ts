@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WindowEventName, WindowOptions } from '../types.ts';
 import { ChromiumPlatform, type ChromiumWindow } from './index.ts';
+import { BINDING } from './pageScripts.ts';
 import { appBridge, bundleFixture, freePort, pageServer, redirect, tempDir, windowOptions } from './testing/shellFixtures.ts';
 
 let platform: ChromiumPlatform;
@@ -26,6 +27,7 @@ beforeAll(async () => {
     '/final': '<title>final</title>',
     '/hop': redirect('/landing'),
     '/landing': '<title>landing</title>',
+    '/painted': '<body style="margin:0"><div id="bar" data-window-content style="width:300px;height:90px;background:#fff"></div></body>',
   });
   dirs.push(tempDir('talvio-data-'), bundleFixture());
   platform = new ChromiumPlatform({ dataDir: dirs[0], distDir: dirs[1], headless: true, exitProcess: () => undefined, log: (l) => logs.push(l) });
@@ -308,6 +310,38 @@ describe('chromium windows', { timeout: 20_000 }, () => {
     expect(top()).toBe(toolbar.win);
     expect(platform.stackingOrder().indexOf(canvas.win)).toBeLessThan(platform.stackingOrder().indexOf(toolbar.win));
     for (const { win } of [toolbar, canvas, other]) win.destroy();
+  });
+
+  it("a transparent window shows only the part its page marks, at the asked corner, following its size; other windows keep the asked size", async () => {
+    const painted = server.url('/painted');
+    const bar = await open({ width: 700, height: 140, x: 50, y: 0, transparent: true }, painted);
+    const resizeBar = (width: number, height: number) =>
+      bar.page.evaluate(([w, h]) => Object.assign(document.getElementById('bar')!.style, { width: `${w}px`, height: `${h}px` }), [width, height]);
+    await expect.poll(() => innerSize(bar.page)).toEqual([300, 90]);
+    expect(await bar.win.chromiumBounds()).toMatchObject({ x: 50, y: 0 });
+    expect(bar.win.getBounds()).toEqual({ x: 50, y: 0, width: 700, height: 140 });
+
+    await resizeBar(440, 60);
+    await expect.poll(() => innerSize(bar.page)).toEqual([440, 60]);
+    // Never more than the asked window, as a transparent window would clip its page.
+    await resizeBar(900, 200);
+    await expect.poll(() => innerSize(bar.page)).toEqual([700, 140]);
+    await resizeBar(300, 90);
+    await expect.poll(() => innerSize(bar.page)).toEqual([300, 90]);
+    // The core's own resize is kept as asked and still bounds what is shown.
+    bar.win.setSize(700, 70);
+    await expect.poll(() => innerSize(bar.page)).toEqual([300, 70]);
+    // Without a marked part the whole asked window shows again.
+    await bar.page.evaluate(() => document.getElementById('bar')!.removeAttribute('data-window-content'));
+    await expect.poll(() => innerSize(bar.page)).toEqual([700, 70]);
+
+    // A window that is not transparent stays as asked, even when a size report reaches the shell
+    // (the binding call returns once the shell has handled it; chromiumBounds waits for the sync).
+    const opaque = await open({ width: 500, height: 120, x: 60, y: 10 }, painted);
+    await opaque.page.evaluate((name) => (window as unknown as Record<string, (kind: string) => Promise<void>>)[name]('content:300x90'), BINDING.shell);
+    expect(await opaque.win.chromiumBounds()).toMatchObject({ x: 60, y: 10 });
+    expect(await innerSize(opaque.page)).toEqual([500, 120]);
+    for (const { win } of [bar, opaque]) win.destroy();
   });
 
   it('reaches the system clipboard through an application page, with no clipboard program', async () => {

@@ -10,7 +10,7 @@ import type { ChromiumBrowser } from './browser.ts';
 import { cancellable } from '../events.ts';
 import { WindowState } from '../windowState.ts';
 import { PagePolicy, type ShellNavigation } from './pagePolicy.ts';
-import { TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, deliverAllInPage, readUnload } from './pageScripts.ts';
+import { CONTENT_SCRIPT, TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, deliverAllInPage, readUnload } from './pageScripts.ts';
 
 export interface WindowHost {
   browser(): Promise<ChromiumBrowser>;
@@ -60,6 +60,11 @@ export class ChromiumWindow implements PlatformWindow {
   /** Set once the core gave a title: from then on the page's own title no longer shows. */
   private titleSet = false;
   private bounds: Rect;
+  /**
+   * A transparent window's painted part, as its page marks it: the Chromium window (opaque) is cut
+   * to it at the asked top left corner, where a transparent window would show it.
+   */
+  private content: { width: number; height: number } | null = null;
   skipTaskbar = false;
   ignoreMouseEvents = false;
   movable = true;
@@ -134,6 +139,7 @@ export class ChromiumWindow implements PlatformWindow {
       if (this.ignoreMouseEvents) void this.applyPointerPolicy();
     });
     await page.addInitScript(WATCH_SCRIPT);
+    if (this.options.transparent) await page.addInitScript(CONTENT_SCRIPT);
     this.policy.install(page);
     this.cdp = await page.context().newCDPSession(page);
     const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
@@ -189,17 +195,37 @@ export class ChromiumWindow implements PlatformWindow {
       state = 'normal';
     }
     if (state === 'normal') {
+      const shown = this.shownSize();
       const outer = {
         left: this.bounds.x,
         top: this.bounds.y,
-        width: this.bounds.width + this.chrome.width,
-        height: this.bounds.height + this.chrome.height,
+        width: shown.width + this.chrome.width,
+        height: shown.height + this.chrome.height,
       };
       if (current.left !== outer.left || current.top !== outer.top || current.width !== outer.width || current.height !== outer.height) {
         await set(outer);
       }
     }
     if (want !== 'normal' && state !== want) await set({ windowState: want });
+  }
+
+  /** The page area Chromium shows: the asked size, or the painted part of a transparent window. */
+  private shownSize(): { width: number; height: number } {
+    const { width, height } = this.bounds;
+    if (!this.content) return { width, height };
+    // Never more than the asked window: a transparent window clips its page too.
+    return { width: Math.max(1, Math.min(width, this.content.width)), height: Math.max(1, Math.min(height, this.content.height)) };
+  }
+
+  /** The content watch reported the marked part's size ('WxH'), or that there is none (''). */
+  private contentReport(size: string): void {
+    if (!this.options.transparent) return;
+    const match = /^(\d{1,5})x(\d{1,5})$/.exec(size);
+    const next = match ? { width: Number(match[1]), height: Number(match[2]) } : null;
+    if (next && (next.width === 0 || next.height === 0)) return; // not laid out yet
+    if (next?.width === this.content?.width && next?.height === this.content?.height) return;
+    this.content = next;
+    this.sync();
   }
 
   private async navigate(url: string): Promise<void> {
@@ -304,6 +330,7 @@ export class ChromiumWindow implements PlatformWindow {
     // back to the size and state the core asked for.
     else if (kind === 'resize' && !this.resizable) this.sync();
     else if (kind.startsWith('key:')) this.host.accelerator(this, kind.slice('key:'.length));
+    else if (kind.startsWith('content:')) this.contentReport(kind.slice('content:'.length));
   }
 
   /** A page of this window asked to open a window of its own. */

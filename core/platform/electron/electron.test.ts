@@ -565,6 +565,8 @@ describe('the whiteboard and the pen helper', () => {
     expect(drawing.options).toMatchObject({ frame: false, transparent: true, hasShadow: false, resizable: false, alwaysOnTop: false, acceptFirstMouse: true, backgroundColor: '#00FFFFFF' });
     expect(drawing.getBounds()).toMatchObject({ width: fake.display.workArea.width, height: fake.display.workArea.height });
     expect(toolbar.options).toMatchObject({ frame: false, transparent: true, alwaysOnTop: true, minimizable: false, fullscreenable: false });
+    // Transparent here, so the toolbar window keeps its catalogue geometry: the page shows its 440 px at the left.
+    expect(toolbar.getBounds()).toEqual({ x: Math.ceil((fake.display.workArea.width - 440) / 2), y: 0, width: 700, height: 130 });
     await vi.waitFor(() => expect([drawing.movable, drawing.isVisible(), toolbar.isVisible()]).toEqual([false, true, true]));
     expect(toolbar.parent).toBe(drawing);
     const bar = exposedBridge(toolbar) as Bridge;
