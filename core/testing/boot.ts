@@ -38,7 +38,9 @@ export async function endCore(core: CoreHandle, home?: string): Promise<void> {
   core.stopTimers();
   if (home === undefined) return;
   await core.ctx?.records.store.ready.catch(() => undefined);
-  rmSync(home, { recursive: true, force: true });
+  // A save the test's last step started may still be renaming its temporary file in the data
+  // folder: the removal tries again rather than fail on a folder that is not empty yet.
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
 export async function bootCore(

@@ -30,13 +30,26 @@ export class DesktopNotifications {
   private shownId = 0;
   private shownEnd: ((outcome: NoticeOutcome) => void) | null = null;
   private service: dbus.ClientInterface | null = null;
+  /** The Notify call under way, which the next notice waits for. */
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: DesktopNotificationsOptions) {}
 
   /** Show a notice; answers once it has ended (or at once when it cannot be shown). */
-  async show(summary: string, body: string): Promise<NoticeOutcome> {
+  show(summary: string, body: string): Promise<NoticeOutcome> {
+    // One Notify at a time: a notice sent before the service has given the previous one its id
+    // could not name it to replace, and both would stay on the screen.
+    const turn = this.sending.then(() => this.notify(summary, body));
+    this.sending = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn.then(({ ended }) => ended);
+  }
+
+  private async notify(summary: string, body: string): Promise<{ ended: Promise<NoticeOutcome> }> {
     const service = await this.serviceInterface();
-    if (!service) return 'unavailable';
+    if (!service) return { ended: Promise.resolve('unavailable') };
     let id: number;
     try {
       id = Number(
@@ -47,18 +60,19 @@ export class DesktopNotifications {
     } catch (error) {
       this.options.log(`notifications: the desktop's service refused a notice (${(error as Error)?.message ?? String(error)})`);
       this.service = null;
-      return 'unavailable';
+      return { ended: Promise.resolve('unavailable') };
     }
     // The notice before this one is gone now (replaced), whatever the service says of it later.
     this.shownEnd?.('closed');
     this.shownId = id;
-    return new Promise<NoticeOutcome>((resolve) => {
-      const end = (outcome: NoticeOutcome) => {
-        if (this.shownEnd === end) this.shownEnd = null;
-        resolve(outcome);
-      };
-      this.shownEnd = end;
-    });
+    let settle!: (outcome: NoticeOutcome) => void;
+    const ended = new Promise<NoticeOutcome>((resolve) => (settle = resolve));
+    const end = (outcome: NoticeOutcome) => {
+      if (this.shownEnd === end) this.shownEnd = null;
+      settle(outcome);
+    };
+    this.shownEnd = end;
+    return { ended };
   }
 
   close(): void {
