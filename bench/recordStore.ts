@@ -4,7 +4,6 @@
 // page's update after that save (LOAD_DATABASE, the snapshot fetched through the bridge and
 // parsed) beside the same text handed over a bare CDP binding, and the heap the records hold.
 import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -12,7 +11,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { ChromiumPlatform } from '../core/platform/chromium/index.ts';
-import { appBridge, windowOptions } from '../core/platform/chromium/testing/shellFixtures.ts';
+import { withPage } from './recordings.ts';
 import { RecordStore } from '../core/util/recordStore.ts';
 import { Invoke } from '../types/bridge.ts';
 import { DBEvent, EventChanel } from '../types/messages.ts';
@@ -117,48 +116,36 @@ async function figuresAt(dir: string, page: Page, platform: ChromiumPlatform, cu
 
 export async function recordStoreFigures(sizes: readonly number[] = STORE_SIZES): Promise<StoreFigures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'talvio-bench-store-'));
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><title>bench</title>');
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  const platform = new ChromiumPlatform({ dataDir: join(dir, 'shell'), headless: true, exitProcess: quiet, log: quiet });
   try {
-    await platform.app.whenReady();
-    const win = platform.createWindow(windowOptions({ bridge: appBridge() }));
-    await win.loadURL(`http://127.0.0.1:${port}/`);
-    const page = win.pageNow() as Page;
-    // The main page's side: on LOAD_DATABASE fetch the snapshot through the bridge and parse it.
-    await page.evaluate((type) => {
-      const w = window as unknown as { __reloads: number[] };
-      w.__reloads = [];
-      const desktop = window.desktop as unknown as { ipc: { subscribe(c: string, h: (m: { type: string }) => void): void }; records: { snapshot(): Promise<unknown[] | null> } };
-      desktop.ipc.subscribe('_db_', (message) => {
-        if (message.type !== type) return;
-        void desktop.records.snapshot().then((records) => {
-          if (Array.isArray(records)) w.__reloads.push(performance.timeOrigin + performance.now());
+    return await withPage(dir, async (platform, page) => {
+      // The main page's side: on LOAD_DATABASE fetch the snapshot through the bridge and parse it.
+      await page.evaluate((type) => {
+        const w = window as unknown as { __reloads: number[] };
+        w.__reloads = [];
+        const desktop = window.desktop as unknown as { ipc: { subscribe(c: string, h: (m: { type: string }) => void): void }; records: { snapshot(): Promise<unknown[] | null> } };
+        desktop.ipc.subscribe('_db_', (message) => {
+          if (message.type !== type) return;
+          void desktop.records.snapshot().then((records) => {
+            if (Array.isArray(records)) w.__reloads.push(performance.timeOrigin + performance.now());
+          });
         });
-      });
-    }, DBEvent.LOAD_DATABASE);
-    const current: { store: RecordStore | null } = { store: null };
-    platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, () => current.store?.snapshotText() ?? null);
-    const out: StoreFigures[] = [];
-    for (const size of sizes) {
-      const figures = await figuresAt(dir, page, platform, current, size);
-      // The heap the store holds: with it and without it, each after a full collection.
-      gc();
-      const held = process.memoryUsage().heapUsed;
-      current.store = null;
-      gc();
-      figures.heapMB = (held - process.memoryUsage().heapUsed) / 1024 / 1024;
-      out.push(figures);
-    }
-    return out;
+      }, DBEvent.LOAD_DATABASE);
+      const current: { store: RecordStore | null } = { store: null };
+      platform.ipc.handle(Invoke.RECORDS_SNAPSHOT, () => current.store?.snapshotText() ?? null);
+      const out: StoreFigures[] = [];
+      for (const size of sizes) {
+        const figures = await figuresAt(dir, page, platform, current, size);
+        // The heap the store holds: with it and without it, each after a full collection.
+        gc();
+        const held = process.memoryUsage().heapUsed;
+        current.store = null;
+        gc();
+        figures.heapMB = (held - process.memoryUsage().heapUsed) / 1024 / 1024;
+        out.push(figures);
+      }
+      return out;
+    });
   } finally {
-    await platform.shutdown(0);
-    server.close();
-    server.closeAllConnections();
     rmSync(dir, { recursive: true, force: true });
   }
 }

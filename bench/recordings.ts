@@ -27,7 +27,8 @@ const CONVERSION_ROUNDS = 3;
 const quiet = () => undefined;
 const mbps = (bytes: number, millis: number) => `${(bytes / 1024 / 1024 / (millis / 1000)).toFixed(0)} MB/s`;
 
-async function withPage<T>(dir: string, run: (platform: ChromiumPlatform, page: Page) => Promise<T>): Promise<T> {
+/** A page of the Chromium shell with the application's bridge, on a blank loopback page, for the run. */
+export async function withPage<T>(dir: string, run: (platform: ChromiumPlatform, page: Page) => Promise<T>): Promise<T> {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<!doctype html><title>bench</title>');
