@@ -6,6 +6,12 @@ import type { CoreMessage } from './payloads.ts';
 export type MessageHandler = (message: Message) => void;
 
 /** The message bridge: send on a channel, subscribe to what the core sends this window. */
+/** The record store as its last save wrote it, and that save's number among the change notices. */
+export interface RecordsSnapshot {
+  seq: number;
+  records: unknown[];
+}
+
 export interface MessageBridge {
   /** Only what the catalogue names for the channel (types/payloads.ts). */
   send<C extends EventChanel>(channel: C, message: CoreMessage<C>): void;
@@ -141,8 +147,11 @@ export interface AppBridge {
   penLink: boolean;
   /** The whiteboard's picture of the screen: a PNG (base64), and writing it to the chosen path. */
   screen: { capture(): Promise<string>; writePicture(path: string, base64Png: string): Promise<void> };
-  /** The latest snapshot of the record store that the core saved. */
-  records: { snapshot(): Promise<unknown[] | null> };
+  /**
+   * The latest snapshot of the record store that the core saved: its records, or with `view` the
+   * records and the number of the last change notice they include.
+   */
+  records: { snapshot(): Promise<unknown[] | null>; view(): Promise<RecordsSnapshot | null> };
   /** The core's durable copy of the stored sign-in record. */
   login: { kept(): Promise<Facilities['keptLogin']['answer']>; keep(text: string | null): Promise<void> };
   /** A notice as the program's own; 'unavailable' where the platform has no notification service for it. */

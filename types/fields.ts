@@ -40,6 +40,11 @@ export const numOrText = kind<number | string>('number or text', (v) => typeof v
 export const list = kind<unknown[]>('list', Array.isArray);
 export const anyValue = kind<unknown>('any value', () => true);
 
+/** A list whose elements are not checked here, typed as `T[]`. */
+export function listOf<T>(): Required<T[]> {
+  return kind<T[]>('list', Array.isArray);
+}
+
 /** A record whose content is not checked here, typed as `T`. */
 export function recordOf<T = Record<string, unknown>>(): Required<T> {
   return kind<T>('record', isRecord);

@@ -97,6 +97,11 @@ export const DBEvent = {
   REMOVE_RECORD: 'db_remove_rec',
   FIX_ALL: 'fix_all',
   SET_STAGE: 'set_stage',
+  /**
+   * Core to main page, before the reload notice of a save: the records that save changed, with the
+   * save's number; a page that sees a number skipped takes the whole snapshot again.
+   */
+  RECORDS_CHANGED: 'records_changed',
 } as const;
 export type DBEvent = (typeof DBEvent)[keyof typeof DBEvent];
 

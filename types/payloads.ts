@@ -2,8 +2,9 @@
 // names, the core only what `toPage` names; the core's dispatcher checks each arriving message
 // against `toCore` before any case sees it.
 import type { LocaleRecord } from './locale.ts';
+import type { RecordChange } from './records.ts';
 import { BrowserEvent, CoreEvent, DBEvent, EventChanel, remoteEvent, SystemEvent, type Message } from './messages.ts';
-import { anyValue, fieldProblem, flag, namedOnly, list, num, numOrText, optional, recordOf, shape, text, type Fields, type PayloadOf } from './fields.ts';
+import { anyValue, fieldProblem, flag, namedOnly, list, listOf, num, numOrText, optional, recordOf, shape, text, type Fields, type PayloadOf } from './fields.ts';
 
 const none = {} as const;
 
@@ -129,6 +130,8 @@ export const toPage = {
   },
   [EventChanel.DB]: {
     [DBEvent.LOAD_DATABASE]: none,
+    // Without `changes` (a save that changed many records) the page takes the snapshot.
+    [DBEvent.RECORDS_CHANGED]: { seq: num, changes: optional(listOf<RecordChange>()) },
   },
 } as const satisfies Catalogue;
 

@@ -61,3 +61,9 @@ export interface MeetingRecord {
   /** The store's own id. */
   _id?: string;
 }
+
+/** One record a save changed: the store's id of it, and the record as saved, or null once removed. */
+export interface RecordChange {
+  id: string;
+  record: MeetingRecord | null;
+}

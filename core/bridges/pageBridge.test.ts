@@ -12,7 +12,7 @@ function install(config: BridgeConfig) {
     invoke: async (name, args) => {
       invoked.push([name, args]);
       // The core answers the records snapshot as JSON text.
-      return name === 'recordsSnapshot' ? '[{"recordId":"a"}]' : name;
+      return name === 'recordsSnapshot' ? '{"seq":3,"records":[{"recordId":"a"}]}' : name;
     },
     onDeliver: (fn) => void (deliver = fn),
   };
@@ -49,9 +49,10 @@ describe('page bridge', () => {
     expect(desktop.windowName).toBe('main');
     await desktop.clipboard.writeText(12);
     expect(await desktop.records.snapshot()).toEqual([{ recordId: 'a' }]);
+    expect(await desktop.records.view()).toEqual({ seq: 3, records: [{ recordId: 'a' }] });
     desktop.ownWindow.minimize();
     await desktop.notify('New version', 5);
-    expect(invoked).toEqual([['clipboardWrite', ['12']], ['recordsSnapshot', []], ['ownWindow', ['minimize']], ['notify', ['New version', '5']]]);
+    expect(invoked).toEqual([['clipboardWrite', ['12']], ['recordsSnapshot', []], ['recordsSnapshot', []], ['ownWindow', ['minimize']], ['notify', ['New version', '5']]]);
     expect(Object.isFrozen(desktop)).toBe(true);
   });
 

@@ -76,6 +76,12 @@ const SOURCE = String.raw`
     var args = Array.prototype.slice.call(arguments, 1);
     return function () { return transport.invoke(name, args.concat(Array.prototype.slice.call(arguments))); };
   }
+  // The core answers the records snapshot as JSON text: {seq, records}.
+  function recordsView() {
+    return transport.invoke(${JSON.stringify(Invoke.RECORDS_SNAPSHOT)}, []).then(function (text) {
+      return typeof text === 'string' ? JSON.parse(text) : null;
+    });
+  }
   var common = {
     isDesktop: true,
     ipc: ipc,
@@ -110,10 +116,9 @@ const SOURCE = String.raw`
         writePicture: function (path, base64) { return transport.invoke(${JSON.stringify(Invoke.WRITE_PICTURE)}, [String(path), String(base64)]); }
       }),
       records: Object.freeze({
+        view: recordsView,
         snapshot: function () {
-          return transport.invoke(${JSON.stringify(Invoke.RECORDS_SNAPSHOT)}, []).then(function (text) {
-            return typeof text === 'string' ? JSON.parse(text) : null;
-          });
+          return recordsView().then(function (view) { return view ? view.records : null; });
         }
       }),
       login: Object.freeze({

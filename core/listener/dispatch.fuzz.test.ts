@@ -153,6 +153,8 @@ describe('fuzzed page messages', () => {
       fc.asyncProperty(fc.array(meetingSendArb, { minLength: 1, maxLength: 12 }), async (sends) => {
         await b?.stop();
         b = await bootCore();
+        // The store's start-up sends its own notices and log lines; they are no message's doing.
+        await b.ctx.records.store.ready;
         const meeting = await openMeeting(b);
         for (const { channel, message } of sends) {
           if (meeting.isDestroyed()) break;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserEvent, CoreEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { BrowserEvent, CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { RecordStore } from './recordStore.ts';
 import { MAX_PENDING_CHUNKS, MAX_PENDING_TEXT, RecordCapture, TIMES_SAVE_MS, decodeChunk } from './recordCapture.ts';
 
@@ -84,8 +84,8 @@ describe('capture', () => {
       },
     ]);
     expect(tokenNotices().map((s) => s.message.data)).toEqual([{ 'acToken_987654321_1700000000000': 'tok-1' }]);
-    // No reload notice: the record reaches the page with the next syncDB.
-    expect(sent).toHaveLength(1);
+    // No reload notice (its change notice only updates the page's view): the record reaches the list with the next syncDB.
+    expect(sent.filter((s) => s.message.type !== DBEvent.RECORDS_CHANGED)).toHaveLength(1);
   });
 
   it('writes chunks handed over at once in arrival order, and a second recording into its own folder', async () => {
@@ -201,7 +201,8 @@ describe('capture under load and faults', () => {
     await capture.idle();
     expect(readFileSync(join(folderOf(info()), '0.mp4')).toString()).toBe('onetwo');
     expect(readFileSync(join(folderOf(info()), '1.mp4')).toString()).toBe('three');
-    expect(logged.filter((line) => line.includes('record kept in memory until the store file can be written'))).toHaveLength(1);
+    // The record's first save failed; it stays in memory.
+    expect(logged.filter((line) => line.includes('record store save failed'))).toHaveLength(1);
     expect(store.all().map((r) => [r.taskStage, r.totalTime])).toEqual([['recording', 3]]);
 
     rmSync(dbPath);

@@ -68,7 +68,7 @@ describe('advance', () => {
     sent.length = 0;
 
     expect(await store.advance('r', S.UPLOAD, { uploadId: 'doc', remoteUrl: 'https://x/y' })).toBe(1);
-    expect(sent).toEqual([DBEvent.LOAD_DATABASE]);
+    expect(sent).toEqual([DBEvent.RECORDS_CHANGED, DBEvent.LOAD_DATABASE]);
     const stored = store.all().map((r) => [r.recordId, r.taskStage, r.uploadId]).sort();
     expect(stored).toEqual([
       ['other', S.UPLOADING, undefined],

@@ -1,15 +1,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRequire } from 'node:module';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
-import { RecordStore, AUTO_SAVE_INTERVAL_MS } from './recordStore.ts';
+import { RecordStore, AUTO_SAVE_INTERVAL_MS, MAX_CHANGES_SENT } from './recordStore.ts';
 import { parseWorkingFolderName } from './recordRebuild.ts';
-
-// The store library's file helpers, to take the file away at the moment the library reads it.
-const storage = createRequire(import.meta.url)('@seald-io/nedb/lib/storage.js') as { ensureDatafileIntegrityAsync(file: string, mode?: number): Promise<void> };
 
 let dir: string;
 let sent: { channel: EventChanel; message: Message }[];
@@ -70,6 +66,9 @@ function fileRecords(): MeetingRecord[] {
   return [...byId.values()].filter((d) => !d.$$deleted);
 }
 
+/** What was sent but the change notices (their own tests below). */
+const notices = () => sent.filter((s) => s.message.type !== DBEvent.RECORDS_CHANGED);
+
 const byId = (records: readonly MeetingRecord[] | null) =>
   Object.fromEntries((records ?? []).map((r) => [r.recordId, { taskStage: r.taskStage, isRecording: r.isRecording, isConverting: r.isConverting }]));
 
@@ -104,7 +103,7 @@ describe('start-up', () => {
     expect(byId(store.all())).toEqual(expected);
     expect(byId(fileRecords())).toEqual(expected);
     expect(byId(store.snapshot())).toEqual(expected);
-    expect(sent.map((s) => [s.channel, s.message.type])).toEqual([
+    expect(notices().map((s) => [s.channel, s.message.type])).toEqual([
       [EventChanel.DB, DBEvent.LOAD_DATABASE],
       [EventChanel.SYSTEM, CoreEvent.LOAD_DATABASE],
     ]);
@@ -131,11 +130,11 @@ describe('start-up', () => {
     await store.updateWhere({ recordId: 'b' }, { taskStage: VideoTaskStage.UPLOAD_FAIL });
     await store.insert({ recordId: 'c', taskStage: VideoTaskStage.RECORDING });
     expect(stages(store.snapshot())).toEqual(before);
-    expect(stages(JSON.parse(store.snapshotText()!) as MeetingRecord[])).toEqual(before);
+    expect(stages((JSON.parse(store.snapshotText()!) as { records: MeetingRecord[] }).records)).toEqual(before);
     await store.save();
     const after = { a: 'uploading', b: 'uploaded_fail', c: 'recording' };
     expect(stages(store.snapshot())).toEqual(after);
-    expect(stages(JSON.parse(store.snapshotText()!) as MeetingRecord[])).toEqual(after);
+    expect(stages((JSON.parse(store.snapshotText()!) as { records: MeetingRecord[] }).records)).toEqual(after);
   });
 
   it('skips a torn last line left by a crash and keeps the rest', async () => {
@@ -178,36 +177,23 @@ describe('start-up', () => {
     await store.insert({ recordId: 'kept', taskStage: VideoTaskStage.RECORDING });
     await store.syncDB('AFTER');
     expect(store.snapshot()!.map((r) => r.recordId)).toEqual(['kept']);
-    expect(sent.map((s) => s.message.type)).toEqual([DBEvent.LOAD_DATABASE, CoreEvent.LOAD_DATABASE, DBEvent.LOAD_DATABASE]);
+    expect(notices().map((s) => s.message.type)).toEqual([DBEvent.LOAD_DATABASE, CoreEvent.LOAD_DATABASE, DBEvent.LOAD_DATABASE]);
   }));
 
-  it('a file gone while the library reads it: the load still ends, the records read stay in memory for the run', () => fault(async () => {
+  it('takes the lines appended since the last whole write: the last line of an id wins, a deletion removes', async () => {
     await seed([
       { recordId: 'a', taskStage: VideoTaskStage.RECORDING },
       { recordId: 'b', taskStage: VideoTaskStage.CONVERTED },
     ]);
-    // Lines appended since the last compaction: a later version of a, b removed.
     const [a, b] = fileRecords().sort((x, y) => String(x.recordId).localeCompare(String(y.recordId)));
-    const appended = [JSON.stringify({ ...a, taskStage: VideoTaskStage.UPLOADING }), JSON.stringify({ $$deleted: true, _id: b!._id })];
+    const appended = [JSON.stringify({ ...a, taskStage: VideoTaskStage.UPLOADING }), JSON.stringify({ $$deleted: true, _id: b!._id }), '{"$$indexCreated":{"fieldName":"recordId"}}'];
     writeFileSync(join(dir, 'data.db'), `${readFileSync(join(dir, 'data.db'), 'utf8')}${appended.join('\n')}\n`);
-    const integrity = storage.ensureDatafileIntegrityAsync;
-    const spy = vi.spyOn(storage, 'ensureDatafileIntegrityAsync').mockImplementation(async (file: string, mode?: number) => {
-      await integrity(file, mode);
-      rmSync(file);
-    });
     const store = makeStore();
-    try {
-      await store.start();
-    } finally {
-      spy.mockRestore();
-    }
-    expect(logged.filter((line) => String(line[0]).includes('keeping records in memory'))).toHaveLength(1);
+    await store.start();
     expect(byId(store.all())).toEqual({ a: { taskStage: 'converted', isRecording: undefined, isConverting: false } });
-    await store.insert({ recordId: 'new', taskStage: VideoTaskStage.RECORDING });
-    await store.save();
-    expect(store.snapshot()!.map((r) => r.recordId).sort()).toEqual(['a', 'new']);
-    expect(sent.map((s) => s.message.type)).toContain(CoreEvent.LOAD_DATABASE);
-  }));
+    expect(byId(fileRecords())).toEqual(byId(store.all()));
+    expect(readFileSync(join(dir, 'data.db'), 'utf8').trim().split('\n')).toHaveLength(1);
+  });
 });
 
 describe('rebuilding from working folders', () => {
@@ -261,7 +247,7 @@ describe('rebuilding from working folders', () => {
 });
 
 describe('saving', () => {
-  it('saves unsaved changes on its own every 3000 ms, without a notice; the snapshot follows', async () => {
+  it('saves unsaved changes on its own every 3000 ms, without a reload notice; the snapshot follows', async () => {
     const store = makeStore();
     await store.start();
     sent = [];
@@ -270,7 +256,7 @@ describe('saving', () => {
     expect(ticks).toHaveLength(1);
     ticks[0]!();
     await expect.poll(() => store.snapshot()?.map((r) => r.recordId)).toEqual(['new']);
-    expect(sent).toEqual([]);
+    expect(notices()).toEqual([]);
     expect(fileRecords().map((r) => r.recordId)).toEqual(['new']);
   });
 
@@ -292,7 +278,7 @@ describe('saving', () => {
       k: 'converted',
     });
     await store.fixAll();
-    expect(sent.map((s) => s.message.type)).toEqual([DBEvent.LOAD_DATABASE, DBEvent.LOAD_DATABASE]);
+    expect(notices().map((s) => s.message.type)).toEqual([DBEvent.LOAD_DATABASE, DBEvent.LOAD_DATABASE]);
   });
 
   it('still notifies when the write fails, and says so in the log', async () => {
@@ -308,4 +294,91 @@ describe('saving', () => {
     mkdirSync(dir);
     expect(existsSync(dir)).toBe(true);
   });
+});
+
+describe('change notices', () => {
+  const changes = () => sent.filter((s) => s.message.type === DBEvent.RECORDS_CHANGED).map((s) => s.message as unknown as { seq: number; changes?: { id: string; record: MeetingRecord | null }[] });
+
+  it('each save that changed records names them (added, changed, removed) before its reload notice, numbered one after another', async () => {
+    const store = makeStore();
+    await store.start();
+    store.stop();
+    sent = [];
+    const added = await store.insert({ recordId: 'a', taskStage: VideoTaskStage.RECORDING });
+    await store.insert({ recordId: 'b', taskStage: VideoTaskStage.CONVERTED });
+    await store.syncDB('ADD');
+    await store.advance('a', VideoTaskStage.CONVERTING);
+    await store.removeWhere({ recordId: 'b' });
+    await store.syncDB('REMOVE');
+    await store.syncDB('NOTHING');
+
+    expect(sent.map((s) => s.message.type)).toEqual([
+      DBEvent.RECORDS_CHANGED, DBEvent.LOAD_DATABASE,
+      DBEvent.RECORDS_CHANGED, DBEvent.LOAD_DATABASE,
+      DBEvent.RECORDS_CHANGED, DBEvent.LOAD_DATABASE,
+      DBEvent.LOAD_DATABASE,
+    ]);
+    const [first, second, third] = changes();
+    expect([first!.seq + 1, first!.seq + 2]).toEqual([second!.seq, third!.seq]);
+    expect(first!.changes!.map((c) => [c.record?.recordId, c.record?.taskStage])).toEqual([['a', 'recording'], ['b', 'converted']]);
+    expect(second!.changes).toEqual([{ id: added._id, record: expect.objectContaining({ recordId: 'a', taskStage: VideoTaskStage.CONVERTING }) }]);
+    expect(third!.changes).toEqual([{ id: first!.changes![1]!.id, record: null }]);
+    // The snapshot is that of the last numbered save.
+    const snapshot = JSON.parse(store.snapshotText()!) as { seq: number; records: MeetingRecord[] };
+    expect(snapshot.seq).toBe(third!.seq);
+    expect(snapshot.records.map((r) => [r.recordId, r.taskStage])).toEqual([['a', 'converting']]);
+  });
+
+  it('a save that changed more records than a notice lists sends its number only: the page takes the snapshot', async () => {
+    await seed(Array.from({ length: MAX_CHANGES_SENT + 1 }, (_v, n) => ({ recordId: `r${n}`, taskStage: VideoTaskStage.CONVERT_FAIL })));
+    const store = makeStore();
+    await store.start();
+    sent = [];
+    await store.fixAll();
+    expect(changes()).toEqual([{ type: DBEvent.RECORDS_CHANGED, seq: expect.any(Number) }]);
+    expect((JSON.parse(store.snapshotText()!) as { seq: number }).seq).toBe(changes()[0]!.seq);
+  });
+
+  it('saves asked for while one writes share the next write, which takes the newest records; each gets its reload notice', async () => {
+    const store = makeStore();
+    await store.start();
+    store.stop();
+    sent = [];
+    await store.insert({ recordId: 'a', taskStage: VideoTaskStage.RECORDING });
+    const first = store.syncDB('ONE');
+    await store.updateWhere({ recordId: 'a' }, { taskStage: VideoTaskStage.CONVERTING });
+    const second = store.syncDB('TWO');
+    await store.updateWhere({ recordId: 'a' }, { taskStage: VideoTaskStage.CONVERTED });
+    const third = store.syncDB('THREE');
+    await Promise.all([first, second, third]);
+
+    expect(fileRecords().map((r) => r.taskStage)).toEqual(['converted']);
+    expect(store.snapshot()!.map((r) => r.taskStage)).toEqual(['converted']);
+    expect(notices().map((s) => s.message.type)).toEqual([DBEvent.LOAD_DATABASE, DBEvent.LOAD_DATABASE, DBEvent.LOAD_DATABASE]);
+    // The first write took the record as inserted, the shared second one its last stage.
+    expect(changes().map((c) => c.changes!.map((change) => change.record?.taskStage))).toEqual([['recording'], ['converted']]);
+  });
+});
+
+describe('start-up of a large store', () => {
+  it('gives the loop back while it loads 100,000 records: a timer keeps firing until the store is ready', async () => {
+    const lines = Array.from({ length: 100_000 }, (_v, n) =>
+      JSON.stringify({ _id: `id${n}`, recordId: `r${n}`, userId: '42', meetingName: `Weekly ${n}`, startTime: n, taskStage: n % 10 === 0 ? VideoTaskStage.UPLOADING : VideoTaskStage.UPLOAD_FAIL, isRecording: n % 7 === 0, isConverting: false }),
+    );
+    writeFileSync(join(dir, 'data.db'), lines.join('\n') + '\n');
+    const store = makeStore();
+    let ticks = 0;
+    let ready = false;
+    const tick = () => {
+      ticks++;
+      if (!ready) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    await store.start();
+    ready = true;
+    // Slices of a few thousand records: a load that held the loop would let the timer fire a few times at most.
+    expect(ticks).toBeGreaterThan(20);
+    expect(store.snapshot()).toHaveLength(100_000);
+    expect(store.snapshot()!.filter((r) => r.taskStage === VideoTaskStage.CONVERTED)).toHaveLength(10_000);
+  }, 60_000);
 });

@@ -1,15 +1,19 @@
 // The record store: the collection of recordings in one file, its start-up repair, its saves and
-// the snapshot that pages read after each save. The core is its only writer.
-import Datastore from '@seald-io/nedb';
+// what pages read after each save (the changes of each save, and the whole snapshot for a first
+// load or a page that missed a change). The core is its only writer.
 import { existsSync } from 'node:fs';
-import { readFile, rename } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import { mkdir, rename } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
-import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
+import { VideoTaskStage, type MeetingRecord, type RecordChange } from '../../types/records.ts';
 import { scanWorkingFolders } from './recordRebuild.ts';
 import { stepAllowed, type StageActor } from './recordStages.ts';
+import { parseStoreText, readStoreFile, serializeDocs, SLICE, writeStoreFile, yieldToLoop, type StoredDoc } from './recordFile.ts';
 
 export const AUTO_SAVE_INTERVAL_MS = 3000;
+/** A save that changed more records than this sends no list of them: the page takes the snapshot. */
+export const MAX_CHANGES_SENT = 500;
 
 /** Field values that a query compares for equality. */
 export type FieldValues = Record<string, string | number | boolean | null>;
@@ -27,79 +31,47 @@ export interface RecordStoreDeps {
   now?: () => number;
 }
 
-type Doc = MeetingRecord & Record<string, unknown>;
+type Doc = StoredDoc;
 
 function clone<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** Whether the file cannot be read as a store: unreadable, or holding no line the store could take. */
-async function unreadable(path: string): Promise<{ absent: boolean; reason?: string; text?: string }> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { absent: true };
-    return { absent: false, reason: (error as Error).message };
-  }
-  const lines = text.split('\n').filter((line) => line.trim() !== '');
-  if (lines.length === 0) return { absent: false, text };
-  const parses = lines.some((line) => {
-    try {
-      const value: unknown = JSON.parse(line);
-      return typeof value === 'object' && value !== null && !Array.isArray(value);
-    } catch {
-      return false;
-    }
-  });
-  return parses ? { absent: false, text } : { absent: false, reason: 'no line of the file is a stored document' };
+const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newId(): string {
+  return [...randomBytes(16)].map((byte) => ID_LETTERS[byte % ID_LETTERS.length]).join('');
 }
 
-/** The documents of a store file's text as its loader takes them: the last line of each id wins, deletions remove. */
-function documentsOf(text: string): Doc[] {
-  const byId = new Map<string, Doc>();
-  for (const line of text.split('\n')) {
-    let doc: Doc & { $$deleted?: boolean };
-    try {
-      doc = JSON.parse(line) as Doc & { $$deleted?: boolean };
-    } catch {
-      continue;
-    }
-    if (typeof doc !== 'object' || doc === null || typeof doc._id !== 'string') continue;
-    if (doc.$$deleted === true) byId.delete(doc._id);
-    else byId.set(doc._id, doc);
-  }
-  return [...byId.values()];
-}
-
-/**
- * The library reads its file through a stream it gives no error handler: a file that goes away
- * between its check and the read throws an uncaught error, and the load never ends. The stream
- * gets one here, so such a load fails like any other.
- */
-function guardFileStream(db: Datastore<Doc>): void {
-  const persistence = (db as unknown as { persistence?: { treatRawStreamAsync?: (stream: Readable) => Promise<unknown> } }).persistence;
-  const treat = persistence?.treatRawStreamAsync;
-  if (!persistence || typeof treat !== 'function') return;
-  persistence.treatRawStreamAsync = (stream) =>
-    new Promise((resolve, reject) => {
-      stream.once('error', reject);
-      treat.call(persistence, stream).then(resolve, reject);
-    });
+function matches(doc: Doc, values: FieldValues): boolean {
+  for (const key of Object.keys(values)) if (doc[key] !== values[key]) return false;
+  return true;
 }
 
 export class RecordStore {
-  private db: Datastore<Doc>;
-  private dirty = false;
-  private timer: ReturnType<typeof setInterval> | null = null;
   /**
-   * What the last completed save wrote; null until the store has been loaded and saved once. The
-   * library never changes a stored document in place (an update stores a modified copy), so the
-   * documents themselves are the snapshot: a save copies no record.
+   * The records by the store's id, in the order they were inserted. A stored document is never
+   * changed: a change stores a changed copy of that one record, so the documents of a save are
+   * its snapshot without copying any.
    */
+  private docs = new Map<string, Doc>();
+  private readonly byRecordId = new Map<string, Set<string>>();
+  /** What changed since the last save began: the new document, or null for a removal. */
+  private changed = new Map<string, Doc | null>();
+  private dirty = false;
+  /** Set when the file cannot be used this run: saves keep the records in memory. */
+  private memoryOnly = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** What the last completed save wrote; null until the store has been loaded and saved once. */
   private saved: readonly Doc[] | null = null;
-  /** The snapshot as JSON text, made when a page first asks for it after a save. */
+  /** The last save's lines; the snapshot's text is made from them when a page first asks. */
+  private savedLines: readonly string[] = [];
   private savedText: string | null = null;
+  /** Number of the last save that changed something, as the change notices and the snapshot carry it. */
+  private seq = 0;
+  /** Saves asked for since the running one began: they share the next one. */
+  private waiting: (() => void)[] = [];
+  private writing = false;
   private readonly timers: NonNullable<RecordStoreDeps['timers']>;
   /** Rebuilt records waiting for the end of start-up. */
   recordsToInsert: MeetingRecord[] = [];
@@ -108,17 +80,6 @@ export class RecordStore {
 
   constructor(private readonly deps: RecordStoreDeps) {
     this.timers = deps.timers ?? { setInterval, clearInterval };
-    this.db = this.open();
-  }
-
-  private open(): Datastore<Doc> {
-    // Torn last lines (a crash in the middle of an append) are skipped rather than refusing the file;
-    // a file that is unreadable as a whole is caught before loading (start).
-    // The records hold each recording's meeting access token: the file is its owner's alone
-    // (folders 700, the file 600; modes are ignored on Windows).
-    const db = new Datastore<Doc>({ filename: this.deps.dbPath, corruptAlertThreshold: 1, modes: { fileMode: 0o600, dirMode: 0o700 } });
-    guardFileStream(db);
-    return db;
   }
 
   /** Load the file, repair interrupted work, save, then hand the page its first view. */
@@ -130,41 +91,49 @@ export class RecordStore {
   private async startUp(): Promise<void> {
     const { log } = this.deps;
     // A save interrupted between its temporary file and the rename leaves only the temporary
-    // file, which the store then loads: that is the file to judge.
+    // file: that is the file to load.
     const dbPath = !existsSync(this.deps.dbPath) && existsSync(`${this.deps.dbPath}~`) ? `${this.deps.dbPath}~` : this.deps.dbPath;
-    let file = await unreadable(dbPath);
-    if (file.reason) {
+    let file = await readStoreFile(dbPath);
+    let parsed = 'text' in file ? await parseStoreText(file.text) : null;
+    const reason = 'reason' in file ? file.reason : parsed && parsed.lines > 0 && parsed.objects === 0 ? 'no line of the file is a stored document' : null;
+    if (reason) {
       const aside = `${this.deps.dbPath}.unreadable-${(this.deps.now ?? Date.now)()}`;
       try {
         await rename(dbPath, aside);
-        log('record store file could not be read, moved aside to', aside, '-', file.reason);
+        log('record store file could not be read, moved aside to', aside, '-', reason);
       } catch (error) {
-        log('record store file could not be read nor moved aside:', file.reason, error);
+        log('record store file could not be read nor moved aside:', reason, error);
       }
       file = { absent: true };
+      parsed = null;
     }
     const listing = file.absent ? scanWorkingFolders(this.deps.appDir) : Promise.resolve([]);
+    for (const doc of parsed?.docs.values() ?? []) this.put(doc);
     try {
-      await this.db.loadDatabaseAsync();
+      await mkdir(dirname(this.deps.dbPath), { recursive: true, mode: 0o700 });
     } catch (error) {
-      // Without a loadable file (an unwritable data directory, a file gone while it was read) the
-      // records read above live in memory for this run; the working folders keep the media and
-      // the next start rebuilds from them.
+      // Without a data folder (a file in its place) the records live in memory for this run; the
+      // working folders keep the media and the next start rebuilds from them.
+      this.memoryOnly = true;
       log('record store could not be loaded, keeping records in memory for this run:', error);
-      this.db = new Datastore<Doc>({ inMemoryOnly: true });
-      for (const doc of documentsOf(file.text ?? '')) await this.db.insertAsync(doc);
     }
     this.startTimer();
 
-    await this.updateWhere({ isRecording: true }, { isRecording: false });
-    await this.advanceAll(VideoTaskStage.CONVERTING, VideoTaskStage.RECORDING);
-    await this.advanceAll(VideoTaskStage.UPLOADING, VideoTaskStage.CONVERTED);
-    await this.advanceAll(VideoTaskStage.INSERTING, VideoTaskStage.UPLOAD);
+    // The repair, a slice of records at a time.
+    const repair: Record<string, string> = {
+      [VideoTaskStage.CONVERTING]: VideoTaskStage.RECORDING,
+      [VideoTaskStage.UPLOADING]: VideoTaskStage.CONVERTED,
+      [VideoTaskStage.INSERTING]: VideoTaskStage.UPLOAD,
+    };
+    await this.changeAll((doc) => {
+      const to = typeof doc.taskStage === 'string' ? repair[doc.taskStage] : undefined;
+      if (doc.isRecording !== true && to === undefined) return null;
+      return { ...(doc.isRecording === true ? { isRecording: false } : {}), ...(to !== undefined ? { taskStage: to } : {}) };
+    });
     await this.syncDB('INIT', async () => {
       if (this.deps.hasMain()) this.deps.sendMain(EventChanel.SYSTEM, { type: CoreEvent.LOAD_DATABASE });
       // Only the records not yet marked: a start-up copies no record that is already right.
-      this.dirty = true;
-      await this.db.updateAsync({ isConverting: { $ne: false } } as unknown as Doc, { $set: { isConverting: false } } as Doc, { multi: true });
+      await this.changeAll((doc) => (doc.isConverting === false ? null : { isConverting: false }));
       await this.save();
     });
 
@@ -191,17 +160,52 @@ export class RecordStore {
     this.timer = null;
   }
 
-  /** Write the whole store to its file; failures go to the log only. */
-  async save(): Promise<void> {
-    this.dirty = false;
+  /**
+   * Write the whole store to its file; failures go to the log only. Saves never overlap: one asked
+   * for while another writes waits for it, and all those asked for meanwhile share the next write,
+   * which takes the newest records.
+   */
+  save(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      if (!this.writing) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.writing = true;
     try {
-      await this.db.compactDatafileAsync();
+      while (this.waiting.length > 0) {
+        const done = this.waiting.splice(0);
+        await this.writeOnce();
+        for (const resolve of done) resolve();
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private async writeOnce(): Promise<void> {
+    this.dirty = false;
+    const docs = [...this.docs.values()];
+    const changes = this.changed;
+    this.changed = new Map();
+    let lines: string[] = this.savedLines as string[];
+    try {
+      lines = await serializeDocs(docs);
+      if (!this.memoryOnly) await writeStoreFile(this.deps.dbPath, lines);
     } catch (error) {
       this.dirty = true;
       this.deps.log('record store save failed:', error);
     }
-    this.saved = this.db.getAllData();
+    this.saved = docs;
+    this.savedLines = lines;
     this.savedText = null;
+    if (changes.size === 0) return;
+    this.seq += 1;
+    const list: RecordChange[] | undefined =
+      changes.size > MAX_CHANGES_SENT ? undefined : [...changes].map(([id, doc]) => ({ id, record: doc }));
+    this.deps.sendMain(EventChanel.DB, { type: DBEvent.RECORDS_CHANGED, seq: this.seq, ...(list ? { changes: list } : {}) } as Message);
   }
 
   /** Save, tell the main page to reload its view, then run the follow-up. */
@@ -217,25 +221,42 @@ export class RecordStore {
     return this.saved;
   }
 
-  /** The last save's records as JSON text (null before the first save), as pages read them. */
+  /**
+   * The last save's records as JSON text, `{"seq":N,"records":[...]}` (null before the first save),
+   * N being the number of the last change notice sent: the page applies the notices after it.
+   */
   snapshotText(): string | null {
     if (this.saved === null) return null;
-    this.savedText ??= JSON.stringify(this.saved);
+    // The saved lines are the documents' JSON, one per line; JSON escapes line breaks inside texts,
+    // so each line break is the end of a document.
+    this.savedText ??= `{"seq":${this.seq},"records":[${this.savedLines.join('').slice(0, -1).replaceAll('\n', ',')}]}`;
     return this.savedText;
   }
 
   /** Every record as held now (copies). */
   all(): MeetingRecord[] {
-    return clone(this.db.getAllData());
+    return clone([...this.docs.values()]);
+  }
+
+  /** Ids of the records whose fields equal the values (through the recordId index when it is given). */
+  private idsWhere(values: FieldValues): string[] {
+    const recordId = values.recordId;
+    const candidates = typeof recordId === 'string' ? [...(this.byRecordId.get(recordId) ?? [])] : [...this.docs.keys()];
+    return candidates.filter((id) => matches(this.docs.get(id)!, values));
   }
 
   async findOne(values: FieldValues): Promise<MeetingRecord | null> {
-    return (await this.db.findOneAsync(values as Doc)) ?? null;
+    const [id] = this.idsWhere(values);
+    return id === undefined ? null : clone(this.docs.get(id)!);
   }
 
   async insert(record: MeetingRecord): Promise<MeetingRecord> {
-    this.dirty = true;
-    return this.db.insertAsync({ ...record } as Doc);
+    const given = (record as { _id?: unknown })._id;
+    if (typeof given === 'string' && this.docs.has(given)) throw new Error(`a record with the id ${given} exists already`);
+    const doc = { ...clone(record), _id: typeof given === 'string' ? given : newId() } as Doc;
+    this.put(doc);
+    this.noteChange(doc._id, doc);
+    return clone(doc);
   }
 
   /**
@@ -244,26 +265,31 @@ export class RecordStore {
    */
   async update(record: MeetingRecord, change: Partial<MeetingRecord>): Promise<void> {
     Object.assign(record, change);
-    this.dirty = true;
-    const query = record._id ? { _id: record._id } : { recordId: record.recordId };
-    await this.db.updateAsync(query as Doc, { $set: change } as Doc, { multi: !record._id });
+    const ids = record._id ? (this.docs.has(record._id) ? [record._id] : []) : this.idsWhere({ recordId: record.recordId ?? null });
+    for (const id of ids) this.change(id, change);
   }
 
   /** Apply the change to every record whose fields equal the given values. */
   async updateWhere(values: FieldValues, change: Partial<MeetingRecord>): Promise<number> {
-    this.dirty = true;
-    const { numAffected } = await this.db.updateAsync(values as Doc, { $set: change } as Doc, { multi: true });
-    return numAffected;
+    const ids = this.idsWhere(values);
+    for (const id of ids) this.change(id, change);
+    return ids.length;
   }
 
   async removeWhere(values: FieldValues): Promise<number> {
-    this.dirty = true;
-    return this.db.removeAsync(values as Doc, { multi: true });
+    const ids = this.idsWhere(values);
+    for (const id of ids) {
+      const doc = this.docs.get(id)!;
+      this.docs.delete(id);
+      this.unindex(doc);
+      this.noteChange(id, null);
+    }
+    return ids.length;
   }
 
   /** A meeting window ended: no record takes more chunks; save and tell main. */
   async endMeeting(label: string): Promise<void> {
-    await this.updateWhere({ isRecording: true }, { isRecording: false });
+    await this.changeAll((doc) => (doc.isRecording === true ? { isRecording: false } : null));
     await this.syncDB(label);
   }
 
@@ -275,9 +301,15 @@ export class RecordStore {
     await this.syncDB('FIX_ALL');
   }
 
-  /** A new recording: the record is born in `recording`, taking chunks. Not announced by itself. */
+  /**
+   * A new recording: the record is born in `recording`, taking chunks. Not announced by itself, but
+   * in the file before it is handed back, so a crash right after the first chunk keeps it (other
+   * changes wait for the next save, at most 3000 ms away).
+   */
   async begin(record: MeetingRecord): Promise<MeetingRecord> {
-    return this.insert({ ...record, taskStage: VideoTaskStage.RECORDING, isRecording: true });
+    const inserted = await this.insert({ ...record, taskStage: VideoTaskStage.RECORDING, isRecording: true });
+    await this.save();
+    return inserted;
   }
 
   /**
@@ -293,13 +325,13 @@ export class RecordStore {
   ): Promise<number> {
     const by = options.by ?? 'core';
     let moved = 0;
-    for (const record of await this.db.findAsync({ recordId } as Doc)) {
+    for (const id of this.idsWhere({ recordId })) {
+      const record = this.docs.get(id)!;
       if (!stepAllowed(record.taskStage, stage, by)) {
         this.deps.log('stage change refused:', recordId, String(record.taskStage ?? '(none)'), '->', stage, 'by', by);
         continue;
       }
-      this.dirty = true;
-      await this.db.updateAsync({ _id: record._id } as Doc, { $set: { ...fields, taskStage: stage } } as Doc, {});
+      this.change(id, { ...fields, taskStage: stage });
       moved += 1;
     }
     await this.syncDB(options.label ?? stage);
@@ -309,6 +341,49 @@ export class RecordStore {
   /** Move every record in `from` to `to` (start-up repair, "Fix all"); the caller saves once after. */
   private async advanceAll(from: string, to: string): Promise<void> {
     if (!stepAllowed(from, to, 'core')) throw new Error(`no step from ${from} to ${to}`);
-    await this.updateWhere({ taskStage: from }, { taskStage: to });
+    await this.changeAll((doc) => (doc.taskStage === from ? { taskStage: to } : null));
+  }
+
+  /** Apply `changeOf` to every record, a slice at a time (null: that record stays as it is). */
+  private async changeAll(changeOf: (doc: Doc) => Partial<MeetingRecord> | null): Promise<void> {
+    const ids = [...this.docs.keys()];
+    for (let start = 0; start < ids.length; start += SLICE) {
+      if (start > 0) await yieldToLoop();
+      for (const id of ids.slice(start, start + SLICE)) {
+        const doc = this.docs.get(id);
+        const change = doc && changeOf(doc);
+        if (change) this.change(id, change);
+      }
+    }
+  }
+
+  /** Store a changed copy of one record. */
+  private change(id: string, change: Partial<MeetingRecord>): void {
+    const before = this.docs.get(id)!;
+    const doc = { ...before, ...change, _id: id } as Doc;
+    if (doc.recordId !== before.recordId) this.unindex(before);
+    this.put(doc);
+    this.noteChange(id, doc);
+  }
+
+  private put(doc: Doc): void {
+    this.docs.set(doc._id, doc);
+    if (typeof doc.recordId === 'string') {
+      let ids = this.byRecordId.get(doc.recordId);
+      if (!ids) this.byRecordId.set(doc.recordId, (ids = new Set()));
+      ids.add(doc._id);
+    }
+  }
+
+  private unindex(doc: Doc): void {
+    if (typeof doc.recordId !== 'string') return;
+    const ids = this.byRecordId.get(doc.recordId);
+    ids?.delete(doc._id);
+    if (ids?.size === 0) this.byRecordId.delete(doc.recordId);
+  }
+
+  private noteChange(id: string, doc: Doc | null): void {
+    this.dirty = true;
+    this.changed.set(id, doc);
   }
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CoreEvent, EventChanel, type Message } from '../../types/messages.ts';
+import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
 import { RecordStore } from './recordStore.ts';
 import { VideoConverter, doFilters, recordHandlers, segmentInputs, type FfmpegLocation } from './videoConverter.ts';
@@ -87,7 +87,10 @@ async function recordWith(segments: Record<string, string | null>, over: Partial
     else copyFileSync(join(fixtures, fixture), join(folder, name));
   }
   const record = { recordId: '987654321_1700000000000', meetingName: 'Review', filePath: folder, taskStage: VideoTaskStage.RECORDING, isRecording: false, isConverting: false, ...over };
-  return store.insert(record);
+  const inserted = await store.insert(record);
+  // In the file, for a core started on it.
+  await store.save();
+  return inserted;
 }
 
 const outputFolder = () => join(dir, 'Movies', 'Talvio', 'user_42');
@@ -165,7 +168,7 @@ describe('conversion with FFmpeg', () => {
     expect(height).toBe(1080);
     expect(Math.abs(width! - 1440)).toBeLessThanOrEqual(4);
     expect(Math.abs(left! - (1920 - width! - left!))).toBeLessThanOrEqual(4);
-    expect(sent.filter((s) => s.channel === EventChanel.DB)).toHaveLength(2);
+    expect(sent.filter((s) => s.channel === EventChanel.DB && s.message.type === DBEvent.LOAD_DATABASE)).toHaveLength(2);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The one place where page code reaches the desktop bridge that the core installs on `window.desktop`.
 // In a plain browser (no bridge) messages go nowhere and the other facilities answer with nothing.
-import type { AppBridge, NoticeOutcome, RuntimeBrandSettings } from '../../types/bridge.ts';
+import type { AppBridge, NoticeOutcome, RecordsSnapshot, RuntimeBrandSettings } from '../../types/bridge.ts';
 import type { MessageHandler } from '../../types/bridge.ts';
 import type { EventChanel } from '../../types/messages.ts';
 import type { CoreMessage } from '../../types/payloads.ts';
@@ -102,9 +102,9 @@ export const desktop = {
     return typeof notify === 'function' ? notify(title, body) : 'unavailable';
   },
 
-  /** The records of the core's last save; null while the core has not saved yet. */
-  async recordsSnapshot(): Promise<unknown[] | null> {
+  /** The records of the core's last save and its number; null while the core has not saved yet. */
+  async recordsView(): Promise<RecordsSnapshot | null> {
     const records = bridge()?.records;
-    return records ? records.snapshot() : [];
+    return records ? records.view() : { seq: 0, records: [] };
   },
 };

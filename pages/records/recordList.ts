@@ -37,29 +37,150 @@ export function isServerRecord(entry: ListEntry): entry is ServerRecording {
 
 const timeOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
+/** One listed recording with what places it: its time key, the day of that key, and its turn among equals. */
+interface Item {
+  entry: ListEntry;
+  key: number;
+  day: number;
+  /** Local recordings before server ones at equal times, then in the order they came. */
+  group: 0 | 1;
+  order: number;
+}
+
+/** Whether `a` comes before `b`: newest first, then local before server, then the earlier comer. */
+function before(a: Item, b: Item): boolean {
+  if (a.key !== b.key) return a.key > b.key;
+  if (a.group !== b.group) return a.group < b.group;
+  return a.order < b.order;
+}
+
+/**
+ * The list's recordings in their order, kept up to date one recording at a time: a change of one
+ * local recording costs a search and one move in the list, never a sort of all of them. The rows
+ * it gives (`entries`) are the day separators and the recordings, as `buildList` makes them.
+ */
+export class RecordListIndex {
+  private items: Item[] = [];
+  private readonly local = new Map<string, Item>();
+  private turns = 0;
+
+  /** Start again from these local recordings (by their key in the view) and server recordings. */
+  reset(local: Iterable<readonly [id: string, record: MeetingRecord]>, remote: readonly ServerRecording[]): void {
+    this.local.clear();
+    this.turns = 0;
+    const items: Item[] = [];
+    for (const [id, record] of local) {
+      const item = this.item(record, 0);
+      this.local.set(id, item);
+      items.push(item);
+    }
+    for (const recording of remote) items.push(this.item(recording, 1));
+    this.items = items.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
+  }
+
+  /** Put (or put again) one local recording, as a copy; it keeps its turn among equals. */
+  putLocal(id: string, record: MeetingRecord): void {
+    const old = this.local.get(id);
+    if (old) this.items.splice(this.indexOf(old), 1);
+    const item = this.item(record, 0, old?.order);
+    this.local.set(id, item);
+    this.items.splice(this.insertionPoint(item), 0, item);
+  }
+
+  /** Replace the server recordings, keeping the local ones where they are. */
+  setRemote(remote: readonly ServerRecording[]): void {
+    const incoming = remote.map((recording) => this.item(recording, 1)).sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
+    const kept = this.items.filter((item) => item.group === 0);
+    const merged: Item[] = [];
+    let k = 0;
+    let n = 0;
+    while (k < kept.length || n < incoming.length) {
+      if (n >= incoming.length || (k < kept.length && before(kept[k]!, incoming[n]!))) merged.push(kept[k++]!);
+      else merged.push(incoming[n++]!);
+    }
+    this.items = merged;
+  }
+
+  removeLocal(id: string): void {
+    const old = this.local.get(id);
+    if (!old) return;
+    this.items.splice(this.indexOf(old), 1);
+    this.local.delete(id);
+  }
+
+  get localCount(): number {
+    return this.local.size;
+  }
+
+  /** The rows: before each day's group a separator, up to the group of three or more days back. */
+  entries(now: number): ListEntry[] {
+    const today = dayIndex(now);
+    const { items } = this;
+    const list: ListEntry[] = [];
+    let previous = -1;
+    let at = 0;
+    while (at < items.length) {
+      if (previous >= 3) {
+        for (; at < items.length; at++) list.push(items[at]!.entry);
+        break;
+      }
+      const first = items[at]!;
+      const diff = today - first.day;
+      if (diff !== previous) {
+        const day = dayjs(first.key);
+        list.push({ type: 'sep', date: day.format('DD'), month: day.format('MM'), diff });
+      }
+      previous = diff;
+      // The rest of this day's group: days only fall along the list, so its end is searched for.
+      const end = this.dayEnd(at, first.day);
+      for (; at < end; at++) list.push(items[at]!.entry);
+    }
+    return list;
+  }
+
+  private item(source: MeetingRecord | ServerRecording, group: 0 | 1, order = this.turns++): Item {
+    const entry = { ...source } as ListEntry;
+    const key = timeOf(!isLocalRecord(entry) && isServerRecord(entry) ? (entry as ServerRecording).createAt : (entry as MeetingRecord).startTime);
+    return { entry, key, day: dayIndex(key), group, order };
+  }
+
+  /** The first place whose item comes after `item`. */
+  private insertionPoint(item: Item): number {
+    let low = 0;
+    let high = this.items.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (before(item, this.items[mid]!)) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  }
+
+  private indexOf(item: Item): number {
+    const at = this.insertionPoint(item) - 1;
+    if (this.items[at] === item) return at;
+    return this.items.indexOf(item);
+  }
+
+  /** The first place from `from` on whose day is not `day`. */
+  private dayEnd(from: number, day: number): number {
+    let low = from;
+    let high = this.items.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.items[mid]!.day === day) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+}
+
 export function buildList(local: readonly MeetingRecord[], remote: readonly ServerRecording[], now: number): ListEntry[] {
   // A server recording is keyed by its creation, every other entry by its start (as it is told
   // apart when shown, whichever list it came from).
-  const keyed = [...local, ...remote]
-    .map((source) => {
-      const entry = { ...source } as ListEntry;
-      const key = !isLocalRecord(entry) && isServerRecord(entry) ? (entry as ServerRecording).createAt : (entry as MeetingRecord).startTime;
-      return { entry, key: timeOf(key) };
-    })
-    .sort((a, b) => b.key - a.key);
-  const today = dayIndex(now);
-  const list: ListEntry[] = [];
-  let previous = -1;
-  for (const { entry, key } of keyed) {
-    const diff = today - dayIndex(key);
-    if (previous < 3 && diff !== previous) {
-      const day = dayjs(key);
-      list.push({ type: 'sep', date: day.format('DD'), month: day.format('MM'), diff });
-    }
-    previous = diff;
-    list.push(entry);
-  }
-  return list;
+  const index = new RecordListIndex();
+  index.reset(local.map((record, at) => [String(at), record] as const), remote);
+  return index.entries(now);
 }
 
 /**

@@ -2,20 +2,31 @@
 // core and a scripted service.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserEvent, DBEvent, EventChanel, type Message } from '../../types/messages.ts';
-import type { MeetingRecord } from '../../types/records.ts';
+import type { MeetingRecord, RecordChange } from '../../types/records.ts';
 import type { ApiAnswer } from '../api/envelope.ts';
 import { MemoryStorage, PageStorage } from '../state/pageStorage.ts';
 import { RecordsStoreModel, type RecordsStoreDeps } from './recordsStore.ts';
 import { RecordsView } from './recordsView.ts';
+import { buildList, isSeparator, type ListEntry } from './recordList.ts';
 
 const ok = (data: unknown): ApiAnswer => ({ code: '0000', msg: 'ok', success: true, data });
 const refused: ApiAnswer = { code: '3001', msg: 'refused', success: false, data: null };
 
-function setup(records: MeetingRecord[], answers: Partial<Record<keyof RecordsStoreDeps['api'], () => Promise<ApiAnswer | undefined>>> = {}) {
-  let saved: MeetingRecord[] = records;
+/** Records as the core stores them: each with the store's id (here its recordId). */
+const stored = (records: MeetingRecord[]) => records.map((record) => ({ _id: record.recordId, ...record }));
+
+function setup(
+  records: MeetingRecord[],
+  answers: Partial<Record<keyof RecordsStoreDeps['api'], () => Promise<ApiAnswer | undefined>>> = {},
+  userId: RecordsStoreDeps['userId'] = () => 42,
+) {
+  // The scripted core: each save sends the records it changed, numbered, then the reload notice.
+  let saved: MeetingRecord[] = stored(records);
+  let seq = 0;
   const handlers: ((message: Message) => void)[] = [];
+  const deliver = (message: Message) => handlers.forEach((handler) => handler(message));
   const view = new RecordsView(
-    async () => structuredClone(saved),
+    async () => ({ seq, records: structuredClone(saved) }),
     (_channel, handler) => {
       handlers.push(handler);
       return () => undefined;
@@ -32,7 +43,7 @@ function setup(records: MeetingRecord[], answers: Partial<Record<keyof RecordsSt
   const store = new RecordsStoreModel({
     view: () => view,
     send: (channel, message) => sent.push({ ...message, channel } as Message),
-    userId: () => 42,
+    userId,
     storage,
     api,
     now: () => Date.parse('2026-12-23T12:00:00+08:00'),
@@ -45,9 +56,15 @@ function setup(records: MeetingRecord[], answers: Partial<Record<keyof RecordsSt
     calls,
     /** The core saves new records and tells the page. */
     async save(next: MeetingRecord[]) {
-      saved = next;
-      handlers.forEach((handler) => handler({ type: DBEvent.LOAD_DATABASE }));
-      await vi.waitFor(() => expect(view.Records).toEqual(next));
+      const before = new Map(saved.map((record) => [record._id, JSON.stringify(record)]));
+      const now = stored(next);
+      const changes: RecordChange[] = now.filter((record) => before.get(record._id) !== JSON.stringify(record)).map((record) => ({ id: record._id!, record: structuredClone(record) }));
+      for (const id of before.keys()) if (!now.some((record) => record._id === id)) changes.push({ id: id!, record: null });
+      saved = now;
+      seq += 1;
+      deliver({ type: DBEvent.RECORDS_CHANGED, seq, changes } as Message);
+      deliver({ type: DBEvent.LOAD_DATABASE });
+      await vi.waitFor(() => expect(view.Records).toEqual(expect.arrayContaining(now)));
     },
     async loaded() {
       await vi.waitFor(() => expect(view.Records).toBeDefined());
@@ -121,6 +138,59 @@ describe('handleSync', () => {
   });
 });
 
+describe('a reload that brings changes', () => {
+  it('takes on only the changed records and moves only their rows: the list is the one a whole rebuild gives', async () => {
+    const day = (iso: string) => Date.parse(iso);
+    const env = setup([
+      rec('a', { taskStage: 'converting', startTime: day('2026-12-23T09:00:00+08:00') }),
+      rec('b', { taskStage: 'uploaded_fail', startTime: day('2026-12-22T09:00:00+08:00') }),
+      rec('c', { taskStage: 'convert_failed', startTime: day('2026-12-10T09:00:00+08:00') }),
+      rec('other', { userId: '7', taskStage: 'recording' }),
+      // Waits for its conversion: asked for at the whole rebuild, not again at each later reload.
+      rec('e', { taskStage: 'recording', startTime: day('2026-12-11T09:00:00+08:00') }),
+    ]);
+    await env.loaded();
+    env.store.start();
+    await env.save(env.view.Records!);
+    await settle();
+    expect(env.store.errorCount).toBe(2);
+    env.sent.length = 0;
+    const untouched = env.store.videos.find((entry) => (entry as MeetingRecord).recordId === 'c');
+
+    // a converted, b removed, d new (yesterday), another user's record changed.
+    const [a, , c, other, e] = env.view.Records!;
+    await env.save([
+      { ...a!, taskStage: 'convert_failed' },
+      c!,
+      e!,
+      { ...other!, taskStage: 'converting' },
+      rec('d', { taskStage: 'recording', startTime: day('2026-12-22T18:00:00+08:00') }),
+    ]);
+    await settle();
+
+    expect(types(env.sent)).toEqual([[EventChanel.SYSTEM, BrowserEvent.CONVERT_VIDEO, { recordId: 'd' }]]);
+    expect(env.store.errorCount).toBe(2);
+    const names = (list: ListEntry[]) => list.map((entry) => (isSeparator(entry) ? `[${entry.diff}]` : `${(entry as MeetingRecord).recordId}:${(entry as MeetingRecord).taskStage}`));
+    expect(names(env.store.videos)).toEqual(['[0]', 'a:convert_failed', '[1]', 'd:recording', '[12]', 'e:recording', 'c:convert_failed']);
+    expect(env.store.videos).toEqual(buildList(env.store.collectionData, [], Date.parse('2026-12-23T12:00:00+08:00')));
+    // The row of the record that did not change is the same entry as before.
+    expect(env.store.videos.find((entry) => (entry as MeetingRecord).recordId === 'c')).toBe(untouched);
+  });
+
+  it('a list built for another user is built anew', async () => {
+    let user = 42;
+    const env = setup([rec('a', { taskStage: 'converting' }), rec('b', { userId: '7', taskStage: 'converting' })], {}, () => user);
+    const { store } = env;
+    await env.loaded();
+    store.start();
+    await env.save(env.view.Records!);
+    expect(store.videos.filter((entry) => !isSeparator(entry)).map((entry) => (entry as MeetingRecord).recordId)).toEqual(['a']);
+    user = 7;
+    await env.save([env.view.Records![0]!, { ...env.view.Records![1]!, totalTime: 9 }]);
+    expect(store.videos.filter((entry) => !isSeparator(entry)).map((entry) => (entry as MeetingRecord).recordId)).toEqual(['b']);
+  });
+});
+
 describe('uploadRec', () => {
   const failStage = [EventChanel.DB, DBEvent.SET_STAGE, { recordId: 'd', stage: 'uploaded_fail' }];
   it.each([
@@ -147,13 +217,15 @@ describe('uploadRec', () => {
     await env.loaded();
     env.store.start();
     await settle();
+    // Each save changes the record (its times), so each reload checks it again.
     for (let n = 0; n < 3; n++) {
       await vi.advanceTimersByTimeAsync(100);
-      await env.save([rec('d', { taskStage: 'converted' })]);
+      await env.save([rec('d', { taskStage: 'converted', totalTime: n })]);
     }
     await vi.advanceTimersByTimeAsync(500);
     expect(types(env.sent)).toEqual([failStage]);
-    // The core has not moved it yet (or "Fix all" brought it back): the next check fails it again.
+    // "Fix all" brought it back: the next check fails it again.
+    await env.save([rec('d', { taskStage: 'uploaded_fail' })]);
     await env.save([rec('d', { taskStage: 'converted' })]);
     await vi.advanceTimersByTimeAsync(500);
     expect(types(env.sent)).toEqual([failStage, failStage]);

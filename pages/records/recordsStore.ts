@@ -4,7 +4,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { BrowserEvent, DBEvent, EventChanel } from '../../types/messages.ts';
 import type { CoreMessage } from '../../types/payloads.ts';
-import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
+import { VideoTaskStage, type MeetingRecord, type RecordChange } from '../../types/records.ts';
 import type { ApiAnswer } from '../api/envelope.ts';
 import { isSuccess } from '../api/envelope.ts';
 import type { RecordInfoPage, VideoRecordFields } from '../api/otherApi.ts';
@@ -14,7 +14,7 @@ import { appState } from '../state/appState.ts';
 import { pageStorage } from '../state/pageStorage.ts';
 import { accessTokenKey } from '../state/storageKeys.ts';
 import { recordsView } from './recordsView.ts';
-import { buildList, type ListEntry, type ServerRecording } from './recordList.ts';
+import { RecordListIndex, type ListEntry, type ServerRecording } from './recordList.ts';
 
 export const SYNC_RETRY_MS = 2000;
 export const NO_TOKEN_FAIL_MS = 500;
@@ -24,8 +24,12 @@ export const PAGE_SIZE = 10;
 export interface RecordsViewLike {
   readonly Records: MeetingRecord[] | undefined;
   addCallback(action: () => void): void;
-  addHook(action: () => void): number;
+  /** The hook gets the records changed since the last reload, or null when the whole view was loaded. */
+  addHook(action: (changes: readonly RecordChange[] | null) => void): number;
 }
+
+/** A record's key in the view (the store's id); the same key its changes carry. */
+const viewKey = (record: MeetingRecord): string => record._id ?? `recordId:${String(record.recordId)}`;
 
 export interface RecordsStoreDeps {
   view: () => RecordsViewLike;
@@ -65,6 +69,11 @@ export class RecordsStoreModel {
   /** Records whose move to the failed upload stage (no token) is scheduled and not yet sent. */
   private readonly failingNoToken = new Set<string>();
   private started = false;
+  /** The list's recordings in order, and the user whose local recordings it holds (none: not built). */
+  private readonly index = new RecordListIndex();
+  private indexedFor: string | null = null;
+  /** Keys of the user's local records in a failed stage. */
+  private failed = new Set<string>();
 
   constructor(private readonly deps: RecordsStoreDeps) {
     makeObservable(this, {
@@ -79,8 +88,14 @@ export class RecordsStoreModel {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.deps.view().addHook(() => this.renderList());
+    this.deps.view().addHook((changes) => (changes ? this.applyChanges(changes) : this.renderList()));
     this.handleSync();
+  }
+
+  /** The signed-in user's id as text, or none. */
+  private userKey(): string | null {
+    const user = this.deps.userId();
+    return user === undefined || user === null || user === '' ? null : String(user);
   }
 
   /** The view's records that belong to the signed-in user. */
@@ -110,18 +125,49 @@ export class RecordsStoreModel {
       runInAction(() => (this.errorCount = 0));
       return;
     }
-    let failures = 0;
-    for (const record of records) {
-      const stage = record.taskStage;
-      if ((stage && stage !== VideoTaskStage.RECORDING) || record.isRecording === true) {
-        if (stage === VideoTaskStage.CONVERTED) void this.uploadRec(record);
-        else if (stage === VideoTaskStage.UPLOAD) void this.insertRec(record);
-        else if (FAILED.includes(stage ?? '')) failures++;
-      } else {
-        this.convertRec(record);
-      }
+    this.failed = new Set(records.filter((record) => this.advance(record)).map(viewKey));
+    runInAction(() => (this.errorCount = this.failed.size));
+  }
+
+  /** Take one record on by its stage; whether it is in a failed stage. */
+  private advance(record: MeetingRecord): boolean {
+    const stage = record.taskStage;
+    if ((stage && stage !== VideoTaskStage.RECORDING) || record.isRecording === true) {
+      if (stage === VideoTaskStage.CONVERTED) void this.uploadRec(record);
+      else if (stage === VideoTaskStage.UPLOAD) void this.insertRec(record);
+      else return FAILED.includes(stage ?? '');
+    } else {
+      this.convertRec(record);
     }
-    runInAction(() => (this.errorCount = failures));
+    return false;
+  }
+
+  /**
+   * A reload that brought changes: only the changed records are taken on and moved in the list;
+   * the others were taken on when they last changed. A list built for another user is built anew.
+   */
+  applyChanges(changes: readonly RecordChange[]): void {
+    const user = this.userKey();
+    if (user === null || this.indexedFor !== user) {
+      this.renderList();
+      return;
+    }
+    // The last change of each record is the one that counts.
+    const latest = new Map<string, MeetingRecord | null>();
+    for (const { id, record } of changes) latest.set(id, record);
+    for (const [id, record] of latest) {
+      this.failed.delete(id);
+      if (!record || String(record.userId) !== user) {
+        this.index.removeLocal(id);
+        continue;
+      }
+      // Taken on before it is copied into the list: a registration marks it INSERTING.
+      if (this.advance(record)) this.failed.add(id);
+      this.index.putLocal(id, record);
+    }
+    if (this.index.localCount === 0) this.handleSync([]);
+    else runInAction(() => (this.errorCount = this.failed.size));
+    this.publish();
   }
 
   convertRec(record: MeetingRecord): void {
@@ -181,7 +227,7 @@ export class RecordsStoreModel {
         this.deps.view().addCallback(() => {
           this.deps.storage.clearStore(tokenKey);
           this.remoteVideos = [...this.remoteVideos, ...listed];
-          this.renderList();
+          this.renderRemote();
         });
         this.removeLocalRecord(recordId);
       } else {
@@ -205,17 +251,39 @@ export class RecordsStoreModel {
         this.remoteVideos = wanted === 1 ? values : [...this.remoteVideos, ...values];
         if (typeof data.page === 'number') this.remotePage = data.page;
         if (typeof data.maxPage === 'number') this.remoteTotal = data.maxPage;
-        this.renderList();
+        this.renderRemote();
       }
     } finally {
       runInAction(() => (this.fetching = false));
-      this.renderList();
+      this.renderRemote();
     }
   }
 
+  /** Advance every local record, then build the list anew from the view and the server's recordings. */
   renderList(): void {
     this.handleSync();
-    const list = buildList(this.collectionData, this.remoteVideos, (this.deps.now ?? Date.now)());
+    const own = this.collectionData;
+    this.index.reset(
+      own.map((record) => [viewKey(record), record] as const),
+      this.remoteVideos,
+    );
+    this.indexedFor = this.userKey();
+    this.publish();
+  }
+
+  /** As `renderList` after the server's recordings changed: the local ones stay where they are in the list. */
+  private renderRemote(): void {
+    if (this.indexedFor === null || this.indexedFor !== this.userKey()) {
+      this.renderList();
+      return;
+    }
+    this.handleSync();
+    this.index.setRemote(this.remoteVideos);
+    this.publish();
+  }
+
+  private publish(): void {
+    const list = this.index.entries((this.deps.now ?? Date.now)());
     runInAction(() => {
       this.videos = list;
       this.listKey = (this.deps.random ?? Math.random)();

@@ -52,7 +52,7 @@ export function installFakeDesktop(brand: Partial<RuntimeBrandSettings> = {}): F
     ownWindow: { close() {}, minimize() {}, show() {}, resize() {} },
     penLink: false,
     screen: { capture: async () => '', writePicture: async () => {} },
-    records: { snapshot: async () => [] },
+    records: { snapshot: async () => [], view: async () => ({ seq: 0, records: [] }) },
     login: { kept: async () => login.kept, keep: async (text) => void login.keeps.push(text) },
     getCaptureSources: async () => [],
     notify: (title, body) => {

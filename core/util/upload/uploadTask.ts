@@ -86,11 +86,14 @@ export class UploadTask extends EventHandler<UploadTask> {
     };
     if (this.size < this.singleTaskLimit) {
       this.mode = 'single';
+      // The client may refuse the request before it reads the body (expired credentials): a file
+      // gone by then fails the stream with no one listening, which would end the core.
+      const body = createReadStream(this.filePath).once('error', () => undefined);
       this.client.putObject(
         {
           ...target,
           StorageClass: 'STANDARD',
-          Body: createReadStream(this.filePath),
+          Body: body,
           ContentLength: this.size,
           onTaskReady,
           onProgress: (info) => this.getOnProgress()(info.loaded / this.size),
