@@ -112,6 +112,13 @@ function Recording({
   );
 }
 
+/** Whether a row shows anything: a local recording shows once it has a stage. */
+export function rowShown(entry: ListEntry): boolean {
+  if (isSeparator(entry)) return true;
+  if (isLocalRecord(entry)) return Boolean(entry.taskStage);
+  return isServerRecord(entry);
+}
+
 export const RecordRow = observer(function RecordRow({ entry, onRemove }: { entry: ListEntry; onRemove: (recordId: string) => void }) {
   const locale = appState.getLocaleId();
   if (isSeparator(entry)) return <Separator diff={entry.diff} date={entry.date} month={entry.month} locale={locale} />;

@@ -7,7 +7,7 @@ import { BrowserEvent, DBEvent, EventChanel, type Message } from '../../types/me
 import type { MeetingRecord } from '../../types/records.ts';
 import { appState } from '../state/appState.ts';
 import { MemoryStorage, PageStorage } from '../state/pageStorage.ts';
-import { RecordsEntry, RecordsPanel, ROWS_STEP } from './RecordsPanel.tsx';
+import { LIST_HEIGHT, OVERSCAN, RecordsEntry, RecordsPanel } from './RecordsPanel.tsx';
 import { RecordsStoreModel, type RecordsStoreDeps } from './recordsStore.ts';
 
 const day = (iso: string) => Date.parse(iso);
@@ -36,13 +36,25 @@ const rec = (recordId: string, taskStage: string, hour: number): MeetingRecord =
   taskStage,
 });
 
+/** jsdom lays nothing out: the list area and each drawn row get the heights a browser gives them. */
+const ROW = 50;
+const layout = {
+  clientHeight: function (this: HTMLElement) {
+    return this.hasAttribute('data-records-list') ? LIST_HEIGHT : 0;
+  },
+  offsetHeight: function (this: HTMLElement) {
+    return this.hasAttribute('data-index') ? ROW : 0;
+  },
+};
 const zone = process.env.TZ;
 beforeAll(() => {
   process.env.TZ = 'Asia/Shanghai';
+  for (const [name, get] of Object.entries(layout)) Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get });
 });
 afterAll(() => {
   if (zone === undefined) delete process.env.TZ;
   else process.env.TZ = zone;
+  for (const name of Object.keys(layout)) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
 });
 afterEach(() => {
   cleanup();
@@ -128,36 +140,53 @@ describe('records panel', () => {
     expect(rowTexts()).toHaveLength(3);
   });
 
-  it('draws a long list a screenful at a time, then loads uploads; a rebuild keeps each drawn row in place', async () => {
-    const records = Array.from({ length: ROWS_STEP * 2 + 5 }, (_v, n) => ({ ...rec(`r${n}`, 'convert_failed', 9), startTime: day('2026-12-23T09:00:00+08:00') - n * 1000 }));
+  it('draws only the rows in view of 10,000, scrolling draws later ones; a rebuild keeps each drawn row in place; at the end it loads uploads', async () => {
+    const records = Array.from({ length: 10_000 }, (_v, n) => ({ ...rec(`r${n}`, 'convert_failed', 9), startTime: day('2026-12-23T09:00:00+08:00') - n * 1000 }));
     const listRecordInfo = vi.fn(async () => undefined);
     const env = panelStore(records, listRecordInfo);
     // The service has more pages of uploads than the first.
     env.store.remoteTotal = 3;
     env.store.renderList();
     render(<RecordsPanel store={env.store} />);
-    const drawnRows = () => document.querySelectorAll('[data-record-row]');
+    const drawnNames = () => [...document.querySelectorAll('[data-record-name]')].map((name) => name.textContent);
+    const bounded = Math.ceil(LIST_HEIGHT / ROW) + 2 * OVERSCAN + 1;
     // The day separator is the first entry.
-    expect(drawnRows()).toHaveLength(ROWS_STEP - 1);
-    const first = drawnRows()[0];
+    expect(drawnNames().length).toBeGreaterThan(0);
+    expect(drawnNames().length).toBeLessThanOrEqual(bounded);
+    expect(drawnNames()[0]).toBe('Weekly r0');
+    const first = document.querySelector('[data-record-row]');
     act(() => env.store.renderList());
-    expect(drawnRows()[0]).toBe(first);
+    expect(document.querySelector('[data-record-row]')).toBe(first);
+    // Screen readers hear the row's place among all entries.
+    expect(document.querySelector('[role="listitem"][aria-posinset="2"]')?.getAttribute('aria-setsize')).toBe('10001');
 
     const list = document.querySelector('[data-records-list]') as HTMLElement;
     const line = document.querySelector('[data-records-bottom]') as HTMLElement;
     const box = (top: number, bottom: number) => ({ top, bottom, left: 0, right: 0, width: 0, height: bottom - top, x: 0, y: top, toJSON: () => ({}) });
     list.getBoundingClientRect = () => box(0, 300);
-    line.getBoundingClientRect = () => box(280, 310);
-    expect(line.textContent).toBe('加载更多');
-    fireEvent.scroll(list);
-    expect(drawnRows()).toHaveLength(ROWS_STEP * 2 - 1);
-    fireEvent.scroll(list);
-    expect(drawnRows()).toHaveLength(records.length);
-    expect(drawnRows()[0]).toBe(first);
+    line.getBoundingClientRect = () => box(5000, 5030);
+    act(() => {
+      list.scrollTop = 5000 * ROW;
+      fireEvent.scroll(list);
+    });
+    // Rows not yet drawn are placed by an estimate of their height: far down the list, not at row 5000 exactly.
+    const drawnIndexes = () => drawnNames().map((name) => Number(name?.replace('Weekly r', '')));
+    await vi.waitFor(() => expect(Math.min(...drawnIndexes())).toBeGreaterThan(4000));
+    expect(drawnNames().length).toBeLessThanOrEqual(bounded);
     expect(listRecordInfo).not.toHaveBeenCalled();
-    // Every row drawn: the next scroll to the bottom asks the service for uploads.
-    fireEvent.scroll(list);
-    expect(listRecordInfo.mock.calls).toEqual([[2]]);
+
+    // The end of the list: the bottom line in view asks the service for the next page of uploads.
+    line.getBoundingClientRect = () => box(280, 310);
+    // The list's height follows the rows measured so far: scrolled to its end until the last row shows.
+    const total = () => parseFloat((document.querySelector('[role="list"]') as HTMLElement).style.height);
+    await vi.waitFor(() => {
+      act(() => {
+        list.scrollTop = total() - LIST_HEIGHT;
+        fireEvent.scroll(list);
+      });
+      expect(drawnNames()).toContain('Weekly r9999');
+    });
+    expect(listRecordInfo.mock.calls[0]).toEqual([2]);
   });
 
   it.each([

@@ -1,26 +1,29 @@
 // The home page's records button and the drop-down panel it opens: the folder control, the title,
 // "Fix all" while recordings have failed, the list with its bottom line, and the hint.
-import { useRef, useState, type RefObject } from 'react';
+import { useRef, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import folderIcon from '../assets/records/folder.svg';
 import recordsPicture from '../assets/home/icon/main/records.png';
 import { appState } from '../state/appState.ts';
-import { RecordRow } from './RecordRow.tsx';
-import { entryKeys } from './recordList.ts';
+import { RecordRow, rowShown } from './RecordRow.tsx';
+import { entryKey, entryKeys, isSeparator } from './recordList.ts';
 import { recordTexts } from './recordTexts.ts';
 import { RecordsStore, type RecordsStoreModel } from './recordsStore.ts';
 
-/**
- * Rows drawn at first, and added each time the bottom line scrolls into view: a list of thousands
- * of recordings costs what its first screens cost, at opening and at each rebuild.
- */
-export const ROWS_STEP = 40;
+/** The list area's height; rows are drawn for it, plus a few beyond each edge. */
+export const LIST_HEIGHT = 300;
+/** Rows drawn beyond each edge of the list area, so that scrolling shows no gap before they are drawn. */
+export const OVERSCAN = 6;
+/** Heights the list assumes for rows not drawn yet; drawn rows are measured. */
+const SEPARATOR_HEIGHT = 30;
+const ROW_HEIGHT = 54;
 
 export const RECORDS_PICTURE = { src: recordsPicture, name: './icon/main/records.png' } as const;
 
-const BottomLine = observer(function BottomLine({ store, lineRef, undrawn }: { store: RecordsStoreModel; lineRef: RefObject<HTMLDivElement>; undrawn: boolean }) {
+const BottomLine = observer(function BottomLine({ store, lineRef }: { store: RecordsStoreModel; lineRef: RefObject<HTMLDivElement> }) {
   const locale = appState.getLocaleId();
-  const key = store.fetching ? 'fetching' : store.hasMore || undrawn ? 'loadMore' : 'noMore';
+  const key = store.fetching ? 'fetching' : store.hasMore ? 'loadMore' : 'noMore';
   return (
     <div ref={lineRef} data-records-bottom={key} style={{ padding: '10px 0 12px', textAlign: 'center', fontSize: 12, color: '#5c6778' }}>
       {recordTexts[key][locale]}
@@ -32,19 +35,27 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
   const locale = appState.getLocaleId();
   const listRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLDivElement>(null);
-  const [drawn, setDrawn] = useState(ROWS_STEP);
-  const undrawn = store.videos.length > drawn;
+  const videos = store.videos;
+  // Only the rows in view (and a few beyond) are in the page: a list of 100,000 recordings costs
+  // what a screenful costs, at opening and at each change.
+  const rows = useVirtualizer({
+    count: videos.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: (index) => (videos[index] && isSeparator(videos[index]) ? SEPARATOR_HEIGHT : ROW_HEIGHT),
+    getItemKey: (index) => (videos[index] ? entryKey(videos[index]) : index),
+    overscan: OVERSCAN,
+    // The area's size before it is measured, so that the first frame already shows its rows.
+    initialRect: { width: 340, height: LIST_HEIGHT },
+  });
   const onScroll = () => {
     const list = listRef.current?.getBoundingClientRect();
     const line = lineRef.current?.getBoundingClientRect();
     if (!list || !line || list.bottom <= line.top) return;
-    // The rows already listed come first; the next page of uploads once all are drawn.
-    if (undrawn) setDrawn((count) => count + ROWS_STEP);
-    else void store.fetchRemote();
+    void store.fetchRemote();
   };
-  const rows = store.videos.slice(0, drawn);
-  const keys = entryKeys(rows);
-  const empty = store.videos.length === 0 && !store.fetching;
+  const drawn = rows.getVirtualItems();
+  const keys = entryKeys(drawn.map((item) => videos[item.index]!));
+  const empty = videos.length === 0 && !store.fetching;
   return (
     <div
       data-records-panel-open=""
@@ -91,7 +102,8 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           <span />
         )}
       </div>
-      <div ref={listRef} data-records-list="" onScroll={onScroll} style={{ height: 300, overflowY: 'auto' }}>
+      {/* Focusable, so that the keyboard scrolls it (arrows, Page Up and Down, Home, End). */}
+      <div ref={listRef} data-records-list="" tabIndex={0} onScroll={onScroll} style={{ height: LIST_HEIGHT, overflowY: 'auto' }}>
         {empty ? (
           <div data-records-blank="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 6, padding: '0 24px', textAlign: 'center' }}>
             <img src={recordsPicture} alt="" width={40} height={40} style={{ opacity: 0.5 }} />
@@ -99,14 +111,27 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
           </div>
         ) : (
           <>
-            {/* A rebuild updates the rows in place (each keeps its key: its record, its day), and
+            {/* A change updates the drawn rows in place (each keeps its key: its record, its day), and
                 the place the user has scrolled to stays (a page loaded at the bottom, a reload of the view). */}
-            <div>
-              {rows.map((entry, index) => (
-                <RecordRow key={keys[index]} entry={entry} onRemove={(recordId) => store.removeRecording(recordId)} />
-              ))}
+            <div role="list" aria-label={recordTexts.recordTitle[locale]} style={{ height: rows.getTotalSize(), position: 'relative' }}>
+              {drawn.map((item, at) => {
+                const entry = videos[item.index]!;
+                // Screen readers hear each row's place in the whole list, not among those drawn.
+                const listed = rowShown(entry) ? { role: 'listitem', 'aria-setsize': videos.length, 'aria-posinset': item.index + 1 } : {};
+                return (
+                  <div
+                    key={keys[at]}
+                    ref={rows.measureElement}
+                    data-index={item.index}
+                    {...listed}
+                    style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+                  >
+                    <RecordRow entry={entry} onRemove={(recordId) => store.removeRecording(recordId)} />
+                  </div>
+                );
+              })}
             </div>
-            <BottomLine store={store} lineRef={lineRef} undrawn={undrawn} />
+            <BottomLine store={store} lineRef={lineRef} />
           </>
         )}
       </div>

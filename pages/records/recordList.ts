@@ -185,19 +185,20 @@ export function buildList(local: readonly MeetingRecord[], remote: readonly Serv
 
 /**
  * A key per entry that stays with it across rebuilds: a day separator by its day, a local
- * recording by its record, an uploaded one by its id (else its creation and name). Entries that
- * would share a key get a running number.
+ * recording by its record, an uploaded one by its id (else its creation and name).
  */
+export function entryKey(entry: ListEntry): string {
+  if (isSeparator(entry)) return `day:${entry.diff}`;
+  if (isLocalRecord(entry)) return `local:${String(entry.recordId)}`;
+  const remote = entry as ServerRecording;
+  return remote.id !== undefined ? `remote:${String(remote.id)}` : `remote:${String(remote.createAt)}:${String(remote.name)}`;
+}
+
+/** The entries' keys (`entryKey`); entries that would share a key get a running number. */
 export function entryKeys(entries: readonly ListEntry[]): string[] {
   const seen = new Map<string, number>();
   return entries.map((entry) => {
-    let key: string;
-    if (isSeparator(entry)) key = `day:${entry.diff}`;
-    else if (isLocalRecord(entry)) key = `local:${String(entry.recordId)}`;
-    else {
-      const remote = entry as ServerRecording;
-      key = remote.id !== undefined ? `remote:${String(remote.id)}` : `remote:${String(remote.createAt)}:${String(remote.name)}`;
-    }
+    const key = entryKey(entry);
     const count = seen.get(key) ?? 0;
     seen.set(key, count + 1);
     return count === 0 ? key : `${key}#${count}`;
