@@ -67,14 +67,29 @@ export async function parseStoreText(text: string): Promise<ParsedFile> {
   return { docs, lines, objects };
 }
 
-/** The documents as the file's lines, serialised a slice at a time: one text per slice. */
+/**
+ * Each stored document's line. A stored document is never changed (a change stores a changed copy),
+ * so a line made once serves every later save: a save serialises only the records changed since.
+ */
+const lines = new WeakMap<object, string>();
+
+export function lineOf(doc: StoredDoc): string {
+  let line = lines.get(doc);
+  if (line === undefined) {
+    line = JSON.stringify(doc) + '\n';
+    lines.set(doc, line);
+  }
+  return line;
+}
+
+/** The documents as the file's lines, a slice at a time: one text per slice. */
 export async function serializeDocs(docs: readonly StoredDoc[]): Promise<string[]> {
   const chunks: string[] = [];
   for (let start = 0; start < docs.length; start += SLICE) {
     if (start > 0) await yieldToLoop();
     let chunk = '';
     const end = Math.min(docs.length, start + SLICE);
-    for (let n = start; n < end; n++) chunk += JSON.stringify(docs[n]) + '\n';
+    for (let n = start; n < end; n++) chunk += lineOf(docs[n]!);
     chunks.push(chunk);
   }
   return chunks;
@@ -88,9 +103,15 @@ export async function serializeDocs(docs: readonly StoredDoc[]): Promise<string[
 export async function writeStoreFile(path: string, chunks: readonly string[]): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const temporary = `${path}~`;
+  // Encoded a slice at a time, written in one call.
+  const buffers: Buffer[] = [];
+  for (const chunk of chunks) {
+    if (buffers.length > 0) await yieldToLoop();
+    buffers.push(Buffer.from(chunk, 'utf8'));
+  }
   const file = await open(temporary, 'w', 0o600);
   try {
-    for (const chunk of chunks) await file.write(chunk);
+    await file.writev(buffers);
     await file.sync();
   } finally {
     await file.close();
