@@ -55,7 +55,8 @@ export class RecordStore {
    * its snapshot without copying any.
    */
   private docs = new Map<string, Doc>();
-  private readonly byRecordId = new Map<string, Set<string>>();
+  /** The store's ids of the records of each recordId (nearly always one). */
+  private readonly byRecordId = new Map<string, string[]>();
   /** What changed since the last save began: the new document, or null for a removal. */
   private changed = new Map<string, Doc | null>();
   private dirty = false;
@@ -108,7 +109,11 @@ export class RecordStore {
       parsed = null;
     }
     const listing = file.absent ? scanWorkingFolders(this.deps.appDir) : Promise.resolve([]);
-    for (const doc of parsed?.docs.values() ?? []) this.put(doc);
+    let put = 0;
+    for (const doc of parsed?.docs.values() ?? []) {
+      if (++put % SLICE === 0) await yieldToLoop();
+      this.put(doc);
+    }
     try {
       await mkdir(dirname(this.deps.dbPath), { recursive: true, mode: 0o700 });
     } catch (error) {
@@ -369,17 +374,17 @@ export class RecordStore {
   private put(doc: Doc): void {
     this.docs.set(doc._id, doc);
     if (typeof doc.recordId === 'string') {
-      let ids = this.byRecordId.get(doc.recordId);
-      if (!ids) this.byRecordId.set(doc.recordId, (ids = new Set()));
-      ids.add(doc._id);
+      const ids = this.byRecordId.get(doc.recordId);
+      if (!ids) this.byRecordId.set(doc.recordId, [doc._id]);
+      else if (!ids.includes(doc._id)) ids.push(doc._id);
     }
   }
 
   private unindex(doc: Doc): void {
     if (typeof doc.recordId !== 'string') return;
-    const ids = this.byRecordId.get(doc.recordId);
-    ids?.delete(doc._id);
-    if (ids?.size === 0) this.byRecordId.delete(doc.recordId);
+    const ids = this.byRecordId.get(doc.recordId)?.filter((id) => id !== doc._id);
+    if (ids && ids.length > 0) this.byRecordId.set(doc.recordId, ids);
+    else this.byRecordId.delete(doc.recordId);
   }
 
   private noteChange(id: string, doc: Doc | null): void {
