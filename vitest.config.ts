@@ -15,9 +15,10 @@ export default defineConfig({
           name: 'node',
           include: ['core/**/*.test.ts', 'types/**/*.test.ts', '*.test.ts', 'devservice/**/*.test.ts', 'bench/**/*.test.ts', 'pages/**/*.chromium.test.ts'],
           environment: 'node',
-          // Some of these drive a real Chromium or child processes.
-          testTimeout: 15_000,
-          hookTimeout: 30_000,
+          // Some of these drive a real Chromium or child processes. The limits only bound a hang:
+          // tests wait for the state they check, so a loaded CI machine just takes longer.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -28,6 +29,8 @@ export default defineConfig({
           // Pages drawn in a real Chromium are tested from Node.
           exclude: ['pages/**/*.chromium.test.ts'],
           environment: 'jsdom',
+          // A first render in jsdom on a loaded machine can take several seconds.
+          testTimeout: 15_000,
         },
       },
       {

@@ -151,7 +151,7 @@ describe('downloading', () => {
   });
 
   it('gives up on a feed that stalls, keeping only the temporary part, and resumes from it later', async () => {
-    const t = updater('1.3.4-490', vi.fn(), 120);
+    const t = updater('1.3.4-490', vi.fn(), 400);
     t.u.autoDownload = false;
     await t.u.checkForUpdates();
     // Each answer sends 1000 bytes and then nothing: every request stalls; what came in is kept.

@@ -58,13 +58,20 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe.each(EDITIONS)('the %s configuration', (edition) => {
   let config: Config;
+  let validation: unknown;
+  // The first validation compiles electron-builder's whole schema (several seconds on a loaded
+  // machine), so it runs with the configuration's loading rather than inside a test's time.
   beforeAll(async () => {
     config = await configOf(edition);
-  });
+    validation = await validateConfiguration(config, { isEnabled: false, add: () => undefined }).then(
+      () => 'valid',
+      (error: unknown) => error,
+    );
+  }, 120_000);
   const brand = selectBrand(edition);
 
-  it("passes electron-builder's schema and carries the edition's names, scheme and feed", async () => {
-    await expect(validateConfiguration(config, { isEnabled: false, add: () => undefined })).resolves.toBeUndefined();
+  it("passes electron-builder's schema and carries the edition's names, scheme and feed", () => {
+    expect(validation).toBe('valid');
     expect(config).toMatchObject({ appId: brand.packageName, productName: brand.appName });
     expect(config.protocols.flatMap((p) => p.schemes)).toEqual(['talvio']);
     // The feed is latest.yml whatever the version's pre-release part (1.3.4-490 would make it 490.yml).
