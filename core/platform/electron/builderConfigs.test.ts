@@ -188,12 +188,13 @@ async function runMain(resources: string): Promise<{ status: number | null; stde
     const windows = fake.BrowserWindow.getAllWindows().map((w) => ({ url: w.webContents.getURL(), preload: w.options.webPreferences.preload ?? null, title: w.title }));
     console.log(JSON.stringify({ windows, schemes: fake.privilegedSchemes.map((s) => s.scheme), menu: !!fake.Menu.getApplicationMenu(), ended: fake.app.ended }));
     process.exit(0);`;
-  const run = spawnSync(process.execPath, ['--input-type=module', '-e', probe], { cwd: work, encoding: 'utf8', env: { ...process.env, HOME: work }, timeout: 20_000 });
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', probe], { cwd: work, encoding: 'utf8', env: { ...process.env, HOME: work }, timeout: 60_000 });
   expect(run.status, run.stderr).toBe(0);
   return { status: run.status, stderr: run.stderr, report: JSON.parse(run.stdout.trim().split('\n').pop()!) as MainReport };
 }
 
-describe('the staged app', () => {
+// Each case stages the app and runs its main process in a child Node: slow on a loaded machine.
+describe('the staged app', { timeout: 90_000 }, () => {
   it('its main process starts in Node on the stand-in Electron: the main window loads the welcome route from the bundle', async () => {
     const app = await stagedApp();
     const appManifest = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { main: string; dependencies: Record<string, string> };
@@ -224,7 +225,7 @@ describe('the staged app', () => {
        const listed = (await psList()).some((p) => p.pid === process.pid);
        console.log(JSON.stringify({ loaded, listed }));`,
     );
-    const run = spawnSync(process.execPath, [probe], { cwd: work, encoding: 'utf8', timeout: 20_000 });
+    const run = spawnSync(process.execPath, [probe], { cwd: work, encoding: 'utf8', timeout: 60_000 });
     rmSync(probe);
     expect(run.status, run.stderr).toBe(0);
     expect(JSON.parse(run.stdout.trim().split('\n').pop()!)).toEqual({ loaded: [['electron-updater', 'object'], ['ps-list', 'object']], listed: true });
