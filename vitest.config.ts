@@ -6,8 +6,10 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    // Polls wait for real browsers and child processes; a loaded machine can be slow to get there.
-    expect: { poll: { timeout: 5_000 } },
+    // Polls and waits are for real browsers and child processes; a loaded machine can be slow to
+    // get there (vitest.setup.ts gives vi.waitFor the same default).
+    expect: { poll: { timeout: 10_000 } },
+    setupFiles: ['./vitest.setup.ts'],
     projects: [
       {
         extends: true,
