@@ -1,13 +1,13 @@
 // The home page's records button and the drop-down panel it opens: the folder control, the title,
 // "Fix all" while recordings have failed, the list with its bottom line, and the hint.
-import { useRef, type RefObject } from 'react';
+import { useCallback, useRef, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import folderIcon from '../assets/records/folder.svg';
 import recordsPicture from '../assets/home/icon/main/records.png';
 import { appState } from '../state/appState.ts';
 import { RecordRow, rowShown } from './RecordRow.tsx';
-import { entryKey, entryKeys, isSeparator } from './recordList.ts';
+import { entryKeys } from './recordList.ts';
 import { recordTexts } from './recordTexts.ts';
 import { RecordsStore, type RecordsStoreModel } from './recordsStore.ts';
 
@@ -15,9 +15,9 @@ import { RecordsStore, type RecordsStoreModel } from './recordsStore.ts';
 export const LIST_HEIGHT = 300;
 /** Rows drawn beyond each edge of the list area, so that scrolling shows no gap before they are drawn. */
 export const OVERSCAN = 6;
-/** Heights the list assumes for rows not drawn yet; drawn rows are measured. */
-const SEPARATOR_HEIGHT = 30;
+/** The height the list assumes for a row not drawn yet; drawn rows are measured. */
 const ROW_HEIGHT = 54;
+const estimateSize = () => ROW_HEIGHT;
 
 export const RECORDS_PICTURE = { src: recordsPicture, name: './icon/main/records.png' } as const;
 
@@ -36,13 +36,16 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
   const listRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLDivElement>(null);
   const videos = store.videos;
+  const getScrollElement = useCallback(() => listRef.current, []);
   // Only the rows in view (and a few beyond) are in the page: a list of 100,000 recordings costs
   // what a screenful costs, at opening and at each change.
+  // The row sizes are kept by place in the list and the estimate is the same for every row, so a
+  // change that keeps the number of rows costs no new pass over all of them; drawn rows are
+  // measured at each draw.
   const rows = useVirtualizer({
     count: videos.length,
-    getScrollElement: () => listRef.current,
-    estimateSize: (index) => (videos[index] && isSeparator(videos[index]) ? SEPARATOR_HEIGHT : ROW_HEIGHT),
-    getItemKey: (index) => (videos[index] ? entryKey(videos[index]) : index),
+    getScrollElement,
+    estimateSize,
     overscan: OVERSCAN,
     // The area's size before it is measured, so that the first frame already shows its rows.
     initialRect: { width: 340, height: LIST_HEIGHT },
