@@ -68,29 +68,30 @@ export async function parseStoreText(text: string): Promise<ParsedFile> {
 }
 
 /**
- * Each stored document's line. A stored document is never changed (a change stores a changed copy),
- * so a line made once serves every later save: a save serialises only the records changed since.
+ * Each stored document's line, encoded. A stored document is never changed (a change stores a
+ * changed copy), so a line made once serves every later save: a save serialises only the records
+ * changed since.
  */
-const lines = new WeakMap<object, string>();
+const lines = new WeakMap<object, Buffer>();
 
-export function lineOf(doc: StoredDoc): string {
+export function lineOf(doc: StoredDoc): Buffer {
   let line = lines.get(doc);
   if (line === undefined) {
-    line = JSON.stringify(doc) + '\n';
+    line = Buffer.from(JSON.stringify(doc) + '\n', 'utf8');
     lines.set(doc, line);
   }
   return line;
 }
 
-/** The documents as the file's lines, a slice at a time: one text per slice. */
-export async function serializeDocs(docs: readonly StoredDoc[]): Promise<string[]> {
-  const chunks: string[] = [];
+/** The documents as the file's lines, a slice at a time: one block of lines per slice. */
+export async function serializeDocs(docs: readonly StoredDoc[]): Promise<Buffer[]> {
+  const chunks: Buffer[] = [];
   for (let start = 0; start < docs.length; start += SLICE) {
     if (start > 0) await yieldToLoop();
-    let chunk = '';
     const end = Math.min(docs.length, start + SLICE);
-    for (let n = start; n < end; n++) chunk += lineOf(docs[n]!);
-    chunks.push(chunk);
+    const slice: Buffer[] = [];
+    for (let n = start; n < end; n++) slice.push(lineOf(docs[n]!));
+    chunks.push(Buffer.concat(slice));
   }
   return chunks;
 }
@@ -100,18 +101,12 @@ export async function serializeDocs(docs: readonly StoredDoc[]): Promise<string[
  * lines go to `PATH~`, which is flushed to the disk and renamed over the file. The folder is made
  * when missing; folder and file are the owner's alone.
  */
-export async function writeStoreFile(path: string, chunks: readonly string[]): Promise<void> {
+export async function writeStoreFile(path: string, chunks: readonly Buffer[]): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const temporary = `${path}~`;
-  // Encoded a slice at a time, written in one call.
-  const buffers: Buffer[] = [];
-  for (const chunk of chunks) {
-    if (buffers.length > 0) await yieldToLoop();
-    buffers.push(Buffer.from(chunk, 'utf8'));
-  }
   const file = await open(temporary, 'w', 0o600);
   try {
-    await file.writev(buffers);
+    await file.writev(chunks as Buffer[]);
     await file.sync();
   } finally {
     await file.close();

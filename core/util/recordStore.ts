@@ -66,7 +66,7 @@ export class RecordStore {
   /** What the last completed save wrote; null until the store has been loaded and saved once. */
   private saved: readonly Doc[] | null = null;
   /** The last save's lines; the snapshot's text is made from them when a page first asks. */
-  private savedLines: readonly string[] = [];
+  private savedLines: readonly Buffer[] = [];
   private savedText: string | null = null;
   /** Number of the last save that changed something, as the change notices and the snapshot carry it. */
   private seq = 0;
@@ -195,7 +195,7 @@ export class RecordStore {
     const docs = [...this.docs.values()];
     const changes = this.changed;
     this.changed = new Map();
-    let lines: string[] = this.savedLines as string[];
+    let lines = this.savedLines as Buffer[];
     try {
       lines = await serializeDocs(docs);
       if (!this.memoryOnly) await writeStoreFile(this.deps.dbPath, lines);
@@ -234,7 +234,7 @@ export class RecordStore {
     if (this.saved === null) return null;
     // The saved lines are the documents' JSON, one per line; JSON escapes line breaks inside texts,
     // so each line break is the end of a document.
-    this.savedText ??= `{"seq":${this.seq},"records":[${this.savedLines.join('').slice(0, -1).replaceAll('\n', ',')}]}`;
+    this.savedText ??= `{"seq":${this.seq},"records":[${Buffer.concat(this.savedLines).toString('utf8').slice(0, -1).replaceAll('\n', ',')}]}`;
     return this.savedText;
   }
 
