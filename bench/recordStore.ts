@@ -26,6 +26,7 @@ export interface StoreFigures {
   startBlockMs: number;
   change: number[];
   writeFloor: number[];
+  /** Heap and buffers the store holds. */
   heapMB: number;
 }
 
@@ -90,12 +91,17 @@ export async function recordStoreFigures(sizes: readonly number[] = STORE_SIZES)
     for (const size of sizes) {
       const measured: { store: RecordStore | null; figures: StoreFigures } = await figuresAt(dir, size);
       const { figures } = measured;
-      // The heap the store holds: with it and without it, each after a full collection.
+      // The memory the store holds (the heap and its buffers, the lines of the file): with it and
+      // without it, each after a full collection.
+      const used = () => {
+        const { heapUsed, arrayBuffers } = process.memoryUsage();
+        return heapUsed + arrayBuffers;
+      };
       gc();
-      const held = process.memoryUsage().heapUsed;
+      const held = used();
       measured.store = null;
       gc();
-      figures.heapMB = (held - process.memoryUsage().heapUsed) / 1024 / 1024;
+      figures.heapMB = (held - used()) / 1024 / 1024;
       out.push(figures);
     }
     return out;

@@ -63,7 +63,7 @@ for (const line of await recordingFigures()) console.log(line);
 console.log('record store in the core, a stage change as the page asks for it (the step, whole-file save, notices to main), medians of 10 with min and max:');
 for (const f of await recordStoreFigures()) {
   const size = f.records.toLocaleString('en');
-  console.log(`  ${size} records: start-up ${ms(f.startMs)} (the loop held at most ${ms(f.startBlockMs)}); heap of the records ${f.heapMB.toFixed(1)} MB`);
+  console.log(`  ${size} records: start-up ${ms(f.startMs)} (the loop held at most ${ms(f.startBlockMs)}); memory of the records (heap and buffers) ${f.heapMB.toFixed(1)} MB`);
   console.log(pairLine(`  ${size} records, core: step + save`, f.change, f.writeFloor, 'serialising and writing the same documents (write + fsync + rename)'));
 }
 for (const line of panelLines(await recordsPanelFigures())) console.log(line);
