@@ -33,6 +33,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await uploads.stopAll();
   store.stop();
+  // A save a stage change started may still be writing in the folder: one more save ends after it.
+  await store.save();
   rmSync(dir, { recursive: true, force: true });
 });
 
