@@ -7,6 +7,7 @@ import type { Rect } from '../types.ts';
 import { which } from '../../util/which.ts';
 import { Interception } from './interception.ts';
 import { spawnChromium, type ChromiumProcess } from './chromiumProcess.ts';
+import { loadDriver, type LoadedDriver } from './driverLoad.ts';
 
 export interface LaunchOptions {
   profileDir: string;
@@ -16,7 +17,18 @@ export interface LaunchOptions {
   distDir: string;
   /** The class of the windows on an X11 desktop (WM_CLASS), by which docks and taskbars know the program. */
   windowClass?: string;
+  /** Where the driver's code cache is kept (the client's per-user cache folder); none: no cache. */
+  codeCacheDir?: string;
 }
+
+/** Chromium's process and the driver, loading while it starts. */
+export interface Started {
+  process: ChromiumProcess;
+  driver: Promise<LoadedDriver>;
+}
+
+/** How long after the first window's page has loaded the driver's code cache is written (out of the start's way). */
+const CODE_CACHE_DELAY_MS = 1000;
 
 export interface BrowserEvents {
   /** A page opened a window of its own (it has been closed); the URL it asked for. */
@@ -108,18 +120,16 @@ export class ChromiumBrowser {
     private readonly profileDir: string,
     private readonly driver: Browser,
     readonly process: ChromiumProcess,
+    private readonly loaded: LoadedDriver,
   ) {}
 
   /**
    * Start Chromium with the client's own command line. Cheap and first: the rest of the core
    * (and playwright-core) loads while Chromium starts.
    */
-  static spawn(options: LaunchOptions, log?: (line: string) => void): ChromiumProcess {
+  static spawn(options: LaunchOptions, log?: (line: string) => void): Started {
     prepareProfile(options.profileDir);
-    // The driver is needed as soon as Chromium is up: its loading starts now and fills the
-    // moments the core's start waits on its own (the stand-in service, the dev server).
-    void import('playwright-core').catch(() => undefined);
-    return spawnChromium({
+    const chromiumProcess = spawnChromium({
       executablePath: options.executablePath,
       profileDir: options.profileDir,
       headless: options.headless,
@@ -128,15 +138,28 @@ export class ChromiumBrowser {
       startUrl: ANCHOR_URL,
       log,
     });
+    // The driver is needed as soon as Chromium is up: it loads in the next turn, while Chromium
+    // starts, after the caller has gone on to load the rest of the core. A second launch hands over
+    // its command line and ends before this, without paying for playwright-core.
+    const driver = new Promise<LoadedDriver>((resolve, reject) =>
+      setImmediate(() => {
+        try {
+          resolve(loadDriver(options.codeCacheDir, log));
+        } catch (error) {
+          reject(error as Error);
+        }
+      }),
+    );
+    driver.catch(() => undefined);
+    return { process: chromiumProcess, driver };
   }
 
   /** Attach to a Chromium started by spawn() (or start one now) and set up the anchor. */
-  static async launch(options: LaunchOptions, events: BrowserEvents, started?: ChromiumProcess): Promise<ChromiumBrowser> {
-    const chromiumProcess = started ?? ChromiumBrowser.spawn(options);
+  static async launch(options: LaunchOptions, events: BrowserEvents, started?: Started): Promise<ChromiumBrowser> {
+    const { process: chromiumProcess, driver: loading } = started ?? ChromiumBrowser.spawn(options);
     try {
-      // Loaded here, not with the module: a second launch hands over its command line and ends
-      // without paying for playwright-core.
-      const { chromium } = await import('playwright-core');
+      const loaded = await loading;
+      const { chromium } = loaded;
       const endpoint = await chromiumProcess.endpoint();
       const driver = await Promise.race([
         chromium.connectOverCDP(endpoint),
@@ -144,7 +167,7 @@ export class ChromiumBrowser {
       ]);
       const context = driver.contexts()[0] ?? (await Promise.reject<BrowserContext>(new Error('Chromium has no default profile')));
       const anchor = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const browser = new ChromiumBrowser(context, anchor, events, options.profileDir, driver, chromiumProcess);
+      const browser = new ChromiumBrowser(context, anchor, events, options.profileDir, driver, chromiumProcess, loaded);
       await browser.setUp(options);
       return browser;
     } catch (error) {
@@ -195,6 +218,7 @@ export class ChromiumBrowser {
   /** Open a chromeless window (blank) from the anchor; the page is owned by the caller. */
   openWindow(rect: Rect): Promise<Page> {
     const name = `talvio-window-${++this.serial}`;
+    const first = this.serial === 1;
     const features = `popup,left=${rect.x},top=${rect.y},width=${rect.width},height=${rect.height}`;
     const opened = this.openChain.then(async () => {
       const [page] = await Promise.all([
@@ -202,6 +226,10 @@ export class ChromiumBrowser {
         this.anchor.evaluate(([n, f]) => void window.open('about:blank', n, f), [name, features] as const),
       ]);
       this.known.add(page);
+      if (first) {
+        // By then connecting and driving a window have been compiled too, and the start is over.
+        page.once('load', () => setTimeout(() => this.loaded.keepCache(), CODE_CACHE_DELAY_MS).unref());
+      }
       return page;
     });
     this.openChain = opened.catch(() => undefined);
