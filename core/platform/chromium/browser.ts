@@ -8,6 +8,7 @@ import { which } from '../../util/which.ts';
 import { Interception } from './interception.ts';
 import { spawnChromium, type ChromiumProcess } from './chromiumProcess.ts';
 import { loadDriver, type LoadedDriver } from './driverLoad.ts';
+import { WATCH_SCRIPT } from './pageScripts.ts';
 
 export interface LaunchOptions {
   profileDir: string;
@@ -190,14 +191,25 @@ export class ChromiumBrowser {
     void this.process.exited.then(end);
     // The shell's own requests only (documents, the bundle, the pages' service calls): nothing else
     // of any page passes through the core.
-    const session = await this.driver.newBrowserCDPSession();
+    const [session, anchorTarget] = await Promise.all([this.driver.newBrowserCDPSession(), this.targetOf(anchor)]);
     this.interception = new Interception(session, options.distDir, {
       strayLoad: (targetId, _openerId, url) => this.strayLoad(targetId, url),
       log: (line) => this.events.log(line),
     });
-    this.interception.trust(await this.targetOf(anchor));
-    await this.interception.start();
+    this.interception.trust(anchorTarget);
     context.on('page', (page) => void this.onPage(page));
+    await Promise.all([
+      this.interception.start(),
+      // The window watch, in every page the browser opens from now on (one call for all windows).
+      context.addInitScript(WATCH_SCRIPT),
+      this.measureWorkArea(),
+      // Keep the anchor out of the way on a desktop.
+      options.headless ? undefined : this.minimiseAnchor(),
+    ]);
+  }
+
+  private async measureWorkArea(): Promise<void> {
+    const { anchor } = this;
     await anchor.waitForLoadState('domcontentloaded').catch(() => undefined);
     const area = await anchor.evaluate(() => ({
       x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
@@ -206,13 +218,13 @@ export class ChromiumBrowser {
       height: screen.availHeight,
     }));
     if (area.width > 0 && area.height > 0) this.workArea = area;
-    if (!options.headless) {
-      // Keep the anchor out of the way on a desktop.
-      const cdp = await context.newCDPSession(anchor);
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
-      await cdp.detach().catch(() => undefined);
-    }
+  }
+
+  private async minimiseAnchor(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.anchor);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
   }
 
   /** Open a chromeless window (blank) from the anchor; the page is owned by the caller. */

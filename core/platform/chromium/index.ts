@@ -120,6 +120,8 @@ export { ChromiumWindow } from './window.ts';
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 const DEFAULT_WORK_AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 const SHUTDOWN_STEP_MS = 5000;
+/** How long the other windows wait at most for the first window's first page. */
+const FIRST_LOAD_WAIT_MS = 2000;
 export const TRAY_HOOK = '__talvioTray';
 
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
@@ -283,6 +285,15 @@ export class ChromiumPlatform implements Platform {
 
   private readonly windowHost: WindowHost = {
     browser: () => this.browser(),
+    // The main window comes first: the windows made with it (the hidden share indicator) open once
+    // its first page has loaded, so that its load and first paint do not wait for theirs.
+    turn: async (win) => {
+      const first = this.windows[0];
+      if (!first || first === win || first.isDestroyed()) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([first.firstLoadDone, new Promise<void>((done) => (timer = setTimeout(done, FIRST_LOAD_WAIT_MS)))]);
+      clearTimeout(timer);
+    },
     workArea: () => this.screen.getPrimaryWorkArea(),
     setFocused: (win) => {
       if (this.focusedWindow === win) return;
@@ -392,13 +403,15 @@ export class ChromiumPlatform implements Platform {
       this.started(),
     );
     const { context, anchor } = browser;
-    await context.exposeBinding(BINDING.post, (source, channel: unknown, message: unknown) => this.fromPage(source, channel, message));
-    await context.exposeBinding(BINDING.invoke, (source, name: unknown, args: unknown) => this.invokeFromPage(source, name, args));
-    await context.exposeBinding(BINDING.shell, (source, kind: unknown) => {
-      const win = this.windowOf(source);
-      if (win && typeof kind === 'string') win.pageReport(kind);
-    });
-    await anchor.exposeBinding(TRAY_HOOK, (_source, action: unknown, label: unknown) => this.trayHook(action, label));
+    await Promise.all([
+      context.exposeBinding(BINDING.post, (source, channel: unknown, message: unknown) => this.fromPage(source, channel, message)),
+      context.exposeBinding(BINDING.invoke, (source, name: unknown, args: unknown) => this.invokeFromPage(source, name, args)),
+      context.exposeBinding(BINDING.shell, (source, kind: unknown) => {
+        const win = this.windowOf(source);
+        if (win && typeof kind === 'string') win.pageReport(kind);
+      }),
+      anchor.exposeBinding(TRAY_HOOK, (_source, action: unknown, label: unknown) => this.trayHook(action, label)),
+    ]);
     this.chromium = browser;
     return browser;
   }
