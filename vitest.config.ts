@@ -6,8 +6,10 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    // Polls wait for real browsers and child processes; a loaded machine can be slow to get there.
-    expect: { poll: { timeout: 5_000 } },
+    // Polls and waits are for real browsers and child processes; a loaded machine can be slow to
+    // get there (vitest.setup.ts gives vi.waitFor the same default).
+    expect: { poll: { timeout: 10_000 } },
+    setupFiles: ['./vitest.setup.ts'],
     projects: [
       {
         extends: true,
@@ -15,9 +17,10 @@ export default defineConfig({
           name: 'node',
           include: ['core/**/*.test.ts', 'types/**/*.test.ts', '*.test.ts', 'devservice/**/*.test.ts', 'bench/**/*.test.ts', 'pages/**/*.chromium.test.ts'],
           environment: 'node',
-          // Some of these drive a real Chromium or child processes.
-          testTimeout: 15_000,
-          hookTimeout: 30_000,
+          // Some of these drive a real Chromium or child processes. The limits only bound a hang:
+          // tests wait for the state they check, so a loaded CI machine just takes longer.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -28,6 +31,8 @@ export default defineConfig({
           // Pages drawn in a real Chromium are tested from Node.
           exclude: ['pages/**/*.chromium.test.ts'],
           environment: 'jsdom',
+          // A first render in jsdom on a loaded machine can take several seconds.
+          testTimeout: 15_000,
         },
       },
       {

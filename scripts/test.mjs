@@ -14,6 +14,9 @@ if (build.status !== 0) {
 }
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
+// Failed tests are named again just above the closing line, where a CI log's tail shows them.
+const failures = [];
+const firstLine = (text) => (text ?? '').split('\n').find((line) => line.trim() !== '')?.trim().slice(0, 300) ?? '';
 let ok = true;
 for (const [name, projects] of [
   ['unit', ['node', 'pages']],
@@ -34,6 +37,13 @@ for (const [name, projects] of [
   totals.skipped += report.numPendingTests + (report.numTodoTests ?? 0);
   // A file that fails to load counts as a failure even though no test in it ran.
   totals.failed += report.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+  for (const file of report.testResults) {
+    const where = file.name.startsWith(process.cwd()) ? file.name.slice(process.cwd().length + 1) : file.name;
+    if (file.status === 'failed' && file.assertionResults.length === 0) failures.push(`${where}: ${firstLine(file.message)}`);
+    for (const test of file.assertionResults) {
+      if (test.status === 'failed') failures.push(`${where} > ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+    }
+  }
   if (run.status !== 0) ok = false;
 }
 // CI lints before the tests and hands its status over: a failed lint counts as one failure.
@@ -42,5 +52,6 @@ if (process.env.LINT_STATUS !== undefined && process.env.LINT_STATUS !== '0') {
   totals.failed += 1;
   ok = false;
 }
+for (const failure of failures) console.log(`FAILED ${failure}`);
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(ok && totals.failed === 0 ? 0 : 1);

@@ -50,11 +50,11 @@ describe('the Linux package tree', () => {
     const node = join(appRoot, 'node');
     // Resolved from the bundle's own folder, as its imports are; the tree lies outside the repository's node_modules.
     const probe = `for (const name of ${JSON.stringify(Object.keys(dependencies))}) await import(name); console.log('loaded');`;
-    const loads = spawnSync(node, ['--input-type=module', '-e', probe], { cwd: join(appRoot, 'core'), encoding: 'utf8', timeout: 20_000 });
+    const loads = spawnSync(node, ['--input-type=module', '-e', probe], { cwd: join(appRoot, 'core'), encoding: 'utf8', timeout: 60_000 });
     expect(loads.stderr).toBe('');
     expect(loads.stdout.trim()).toBe('loaded');
     // Every module the bundle holds is evaluated before the settings file is read: a missing one would end it with another message.
-    const started = spawnSync(node, [join(appRoot, 'core', 'chromium.mjs'), '--headless', `--settings=${join(root, 'none.json')}`], { cwd: root, encoding: 'utf8', timeout: 20_000, env: { ...process.env, HOME: root } });
+    const started = spawnSync(node, [join(appRoot, 'core', 'chromium.mjs'), '--headless', `--settings=${join(root, 'none.json')}`], { cwd: root, encoding: 'utf8', timeout: 60_000, env: { ...process.env, HOME: root } });
     expect(started.stderr.trim()).toBe(`talvio: settings file ${join(root, 'none.json')} is missing`);
     expect(started.status).toBe(2);
   }, 60_000);

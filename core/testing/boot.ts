@@ -38,9 +38,18 @@ export async function endCore(core: CoreHandle, home?: string): Promise<void> {
   core.stopTimers();
   if (home === undefined) return;
   await core.ctx?.records.store.ready.catch(() => undefined);
-  // A save the test's last step started may still be renaming its temporary file in the data
-  // folder: the removal tries again rather than fail on a folder that is not empty yet.
-  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  // A save or a write the test's last step started may still put a file in the data folder
+  // after the removal listed it. rmSync's own retries only repeat the last rmdir, so the whole
+  // removal runs again until the folder is gone.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      rmSync(home, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY' || attempt === 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+    }
+  }
 }
 
 export async function bootCore(

@@ -129,7 +129,7 @@ describe('recording', () => {
     }
   });
 
-  it('starts the next recording with a new createTime at index 0', { timeout: 20_000 }, async () => {
+  it('starts the next recording with a new createTime at index 0', { timeout: 30_000 }, async () => {
     const before = blobs();
     const from = harness.sent.length;
     await click('record-start');

@@ -150,7 +150,7 @@ describe('a new schedule', () => {
 });
 
 // The month grid is MUI's full calendar drawn in jsdom: seconds per test on a busy machine.
-describe('the calendar', { timeout: 15_000 }, () => {
+describe('the calendar', { timeout: 30_000 }, () => {
   it('opens at today\'s month with the chosen day of a later month marked there', () => {
     open();
     fireEvent.click(document.querySelector('[data-action="calendar"]')!);

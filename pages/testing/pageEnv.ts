@@ -158,9 +158,10 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Lets the event loop run until the check passes (answers arrive over loopback), for at most
- * `timeoutMs` of wall time. Advances no faked timer.
+ * `timeoutMs` of wall time (the limit only bounds a hang, as for vi.waitFor). Advances no faked
+ * timer.
  */
-export async function until(check: () => void, timeoutMs = 2000): Promise<void> {
+export async function until(check: () => void, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {

@@ -29,7 +29,7 @@ function layout(page: Page) {
   });
 }
 
-describe('the toolbar in its window', { timeout: 20_000 }, () => {
+describe('the toolbar in its window', { timeout: 30_000 }, () => {
   const cases = [
     { locale: 'CN', penLink: false },
     { locale: 'EN', penLink: true },

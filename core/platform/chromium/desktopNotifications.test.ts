@@ -67,6 +67,14 @@ describe.skipIf(!haveDaemon)('notifications through the desktop notification ser
     await expect(shown).resolves.toBe('closed');
   });
 
+  it('a notice the service closes right after giving it its id ends as closed', async () => {
+    const service = await startService();
+    service.closeAtOnce = true;
+    const n = make();
+    await expect(n.show('New version', 'a')).resolves.toBe('closed');
+    await expect(n.show('New version', 'b')).resolves.toBe('closed');
+  });
+
   it.each([
     ['no notification service on the bus', () => bus.address, /no notification service/],
     ['no session bus at all', () => undefined, null],

@@ -32,6 +32,12 @@ export class DesktopNotifications {
   private service: dbus.ClientInterface | null = null;
   /** The Notify call under way, which the next notice waits for. */
   private sending: Promise<void> = Promise.resolve();
+  /**
+   * Signals that arrive while a Notify is under way, by notice id. The service may click or close
+   * a notice right after giving it its id, and the bus hands us that signal before the code
+   * waiting for the id has run; the new notice takes its outcome from here.
+   */
+  private early: Map<number, NoticeOutcome> | null = null;
 
   constructor(private readonly options: DesktopNotificationsOptions) {}
 
@@ -51,6 +57,8 @@ export class DesktopNotifications {
     const service = await this.serviceInterface();
     if (!service) return { ended: Promise.resolve('unavailable') };
     let id: number;
+    const early = new Map<number, NoticeOutcome>();
+    this.early = early;
     try {
       id = Number(
         await this.withinTime(
@@ -61,6 +69,8 @@ export class DesktopNotifications {
       this.options.log(`notifications: the desktop's service refused a notice (${(error as Error)?.message ?? String(error)})`);
       this.service = null;
       return { ended: Promise.resolve('unavailable') };
+    } finally {
+      this.early = null;
     }
     // The notice before this one is gone now (replaced), whatever the service says of it later.
     this.shownEnd?.('closed');
@@ -72,6 +82,8 @@ export class DesktopNotifications {
       settle(outcome);
     };
     this.shownEnd = end;
+    const outcome = early.get(id);
+    if (outcome) end(outcome);
     return { ended };
   }
 
@@ -106,6 +118,10 @@ export class DesktopNotifications {
 
   private ended(id: number, outcome: NoticeOutcome): void {
     if (id === this.shownId) this.shownEnd?.(outcome);
+    // While a Notify is under way the id may also be the notice it is about to name, the one it
+    // replaces keeping its id (another program's notice is never named by the answer); the first
+    // outcome counts, and only a few are kept.
+    if (this.early && !this.early.has(id) && this.early.size < 32) this.early.set(id, outcome);
   }
 
   private connect(): Bus | null {

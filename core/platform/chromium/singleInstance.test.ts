@@ -50,7 +50,8 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('single instance', { timeout: 20_000 }, () => {
+// Each step starts a Node process through tsx: several in a row take long on a loaded machine.
+describe('single instance', { timeout: 60_000 }, () => {
   it('hands the second process’s command line to the first; the second learns it must end', async () => {
     const dataDir = tempDir('talvio-lock-');
     dirs.push(dataDir);

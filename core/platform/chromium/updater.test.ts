@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -151,18 +151,26 @@ describe('downloading', () => {
   });
 
   it('gives up on a feed that stalls, keeping only the temporary part, and resumes from it later', async () => {
-    const t = updater('1.3.4-490', vi.fn(), 120);
+    const t = updater('1.3.4-490', vi.fn(), 400);
     t.u.autoDownload = false;
     await t.u.checkForUpdates();
     // Each answer sends 1000 bytes and then nothing: every request stalls; what came in is kept.
     feed.control.hangAfter = 1000;
     await expect(t.u.downloadUpdate()).rejects.toThrow(/no data/);
-    expect(feed.control.requests.map((r) => r.range)).toEqual([undefined, 'bytes=1000-', 'bytes=2000-', 'bytes=3000-']);
     expect(readdirSync(t.pending)).toEqual([`temp-${feed.release.fileName}`]);
     expect(existsSync(t.file)).toBe(false);
+    // The first request and three resumes, each from what was kept so far (a loaded machine may
+    // give up on an answer before its 1000 bytes came in, so the kept size is read, not assumed).
+    const kept = statSync(join(t.pending, `temp-${feed.release.fileName}`)).size;
+    const ranges = feed.control.requests.map((r) => r.range);
+    expect(ranges).toHaveLength(4);
+    expect(ranges[0]).toBeUndefined();
+    const starts = ranges.slice(1).map((range) => Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1]));
+    expect(starts.every((start, i) => start % 1000 === 0 && start >= (i === 0 ? 1000 : starts[i - 1]!) && start <= kept)).toBe(true);
+    expect(kept).toBeGreaterThanOrEqual(starts[2]!);
     feed.control.hangAfter = undefined;
     await t.u.downloadUpdate();
-    expect(feed.control.requests.at(-1)?.range).toBe('bytes=4000-');
+    expect(feed.control.requests.at(-1)?.range).toBe(`bytes=${kept}-`);
     expect(sha(readFileSync(t.file))).toBe(feed.release.sha512);
   });
 

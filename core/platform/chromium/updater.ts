@@ -27,6 +27,8 @@ export interface FeedUpdaterOptions {
   log?: (line: string) => void;
   /** A download that receives nothing for this long is broken off (and resumed). */
   stallTimeoutMs?: number;
+  /** The longest a feed document may take to arrive. */
+  feedTimeoutMs?: number;
   /** Least time between two progress reports. */
   progressIntervalMs?: number;
   /** The largest feed document read; MAX_FEED_BYTES when unset. */
@@ -137,7 +139,7 @@ export class FeedUpdater implements UpdaterService {
     for (const name of names) {
       const answer = await fetch(new URL(name, this.feedUrl), {
         headers: { 'Cache-Control': 'no-cache' },
-        signal: AbortSignal.timeout(this.options.stallTimeoutMs ?? 30_000),
+        signal: AbortSignal.timeout(this.options.feedTimeoutMs ?? 30_000),
       });
       if (answer.status === 404 && name !== names[names.length - 1]) continue;
       if (!answer.ok) {

@@ -54,7 +54,7 @@ function next<E extends WindowEventName>(win: ChromiumWindow, event: E): Promise
 
 const innerSize = (page: Page) => page.evaluate(() => [window.innerWidth, window.innerHeight]);
 
-describe('chromium windows', { timeout: 20_000 }, () => {
+describe('chromium windows', { timeout: 30_000 }, () => {
   it('opens at the asked page size and position; hidden means minimised until shown; sizes and states follow', async () => {
     const { win, page } = await open({ width: 420, height: 310, x: 40, y: 60, show: false });
     expect(await innerSize(page)).toEqual([420, 310]);

@@ -58,13 +58,20 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe.each(EDITIONS)('the %s configuration', (edition) => {
   let config: Config;
+  let validation: unknown;
+  // The first validation compiles electron-builder's whole schema (several seconds on a loaded
+  // machine), so it runs with the configuration's loading rather than inside a test's time.
   beforeAll(async () => {
     config = await configOf(edition);
-  });
+    validation = await validateConfiguration(config, { isEnabled: false, add: () => undefined }).then(
+      () => 'valid',
+      (error: unknown) => error,
+    );
+  }, 120_000);
   const brand = selectBrand(edition);
 
-  it("passes electron-builder's schema and carries the edition's names, scheme and feed", async () => {
-    await expect(validateConfiguration(config, { isEnabled: false, add: () => undefined })).resolves.toBeUndefined();
+  it("passes electron-builder's schema and carries the edition's names, scheme and feed", () => {
+    expect(validation).toBe('valid');
     expect(config).toMatchObject({ appId: brand.packageName, productName: brand.appName });
     expect(config.protocols.flatMap((p) => p.schemes)).toEqual(['talvio']);
     // The feed is latest.yml whatever the version's pre-release part (1.3.4-490 would make it 490.yml).
@@ -181,12 +188,13 @@ async function runMain(resources: string): Promise<{ status: number | null; stde
     const windows = fake.BrowserWindow.getAllWindows().map((w) => ({ url: w.webContents.getURL(), preload: w.options.webPreferences.preload ?? null, title: w.title }));
     console.log(JSON.stringify({ windows, schemes: fake.privilegedSchemes.map((s) => s.scheme), menu: !!fake.Menu.getApplicationMenu(), ended: fake.app.ended }));
     process.exit(0);`;
-  const run = spawnSync(process.execPath, ['--input-type=module', '-e', probe], { cwd: work, encoding: 'utf8', env: { ...process.env, HOME: work }, timeout: 20_000 });
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', probe], { cwd: work, encoding: 'utf8', env: { ...process.env, HOME: work }, timeout: 60_000 });
   expect(run.status, run.stderr).toBe(0);
   return { status: run.status, stderr: run.stderr, report: JSON.parse(run.stdout.trim().split('\n').pop()!) as MainReport };
 }
 
-describe('the staged app', () => {
+// Each case stages the app and runs its main process in a child Node: slow on a loaded machine.
+describe('the staged app', { timeout: 90_000 }, () => {
   it('its main process starts in Node on the stand-in Electron: the main window loads the welcome route from the bundle', async () => {
     const app = await stagedApp();
     const appManifest = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { main: string; dependencies: Record<string, string> };
@@ -217,7 +225,7 @@ describe('the staged app', () => {
        const listed = (await psList()).some((p) => p.pid === process.pid);
        console.log(JSON.stringify({ loaded, listed }));`,
     );
-    const run = spawnSync(process.execPath, [probe], { cwd: work, encoding: 'utf8', timeout: 20_000 });
+    const run = spawnSync(process.execPath, [probe], { cwd: work, encoding: 'utf8', timeout: 60_000 });
     rmSync(probe);
     expect(run.status, run.stderr).toBe(0);
     expect(JSON.parse(run.stdout.trim().split('\n').pop()!)).toEqual({ loaded: [['electron-updater', 'object'], ['ps-list', 'object']], listed: true });

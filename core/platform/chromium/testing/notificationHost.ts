@@ -15,13 +15,18 @@ export interface NotifyCall {
 
 export class StandInNotifications extends dbus.interface.Interface {
   calls: NotifyCall[] = [];
+  /** Closes each notice just after answering its Notify, as a service in do-not-disturb mode may. */
+  closeAtOnce = false;
   private nextId = 1;
   constructor() {
     super(NOTIFICATIONS_NAME);
   }
   Notify(appName: string, replacesId: number, icon: string, summary: string, body: string, actions: string[]): number {
     this.calls.push({ appName, replacesId, icon, summary, body, actions });
-    return replacesId || this.nextId++;
+    const id = replacesId || this.nextId++;
+    // The answer goes out when this method returns; the signal right behind it.
+    if (this.closeAtOnce) queueMicrotask(() => this.NotificationClosed(id, 1));
+    return id;
   }
   CloseNotification(id: number): void {
     this.NotificationClosed(id, 3);
