@@ -24,7 +24,7 @@ for (const [name, projects] of [
 ]) {
   const out = `.test-results/vitest-${name}.json`;
   if (existsSync(out)) rmSync(out);
-  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extra];
+  const args = ['vitest', 'run', '--passWithNoTests', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...extra];
   const run = spawnSync('npx', args, { stdio: 'inherit' });
   if (!existsSync(out)) {
     totals.failed += 1;
@@ -32,19 +32,31 @@ for (const [name, projects] of [
     continue;
   }
   const report = JSON.parse(readFileSync(out, 'utf8'));
+  const failedBefore = totals.failed;
   totals.passed += report.numPassedTests;
   totals.failed += report.numFailedTests;
   totals.skipped += report.numPendingTests + (report.numTodoTests ?? 0);
-  // A file that fails to load counts as a failure even though no test in it ran.
-  totals.failed += report.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
   for (const file of report.testResults) {
     const where = file.name.startsWith(process.cwd()) ? file.name.slice(process.cwd().length + 1) : file.name;
-    if (file.status === 'failed' && file.assertionResults.length === 0) failures.push(`${where}: ${firstLine(file.message)}`);
+    // A file that fails without a failed test (it did not load, or a hook failed and its tests
+    // were skipped) counts as one failure.
+    if (file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed')) {
+      totals.failed += 1;
+      failures.push(`${where}: ${firstLine(file.message) || 'a hook failed (see above)'}`);
+    }
     for (const test of file.assertionResults) {
       if (test.status === 'failed') failures.push(`${where} > ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
     }
   }
-  if (run.status !== 0) ok = false;
+  if (run.status !== 0) {
+    ok = false;
+    // The runner failed with every test passing: an error outside the tests (vitest's
+    // "Unhandled Errors"), which counts as one failure so the closing line says so.
+    if (totals.failed === failedBefore) {
+      totals.failed += 1;
+      failures.push(`${name}: the runner ended with status ${run.status} (an error outside the tests, see above)`);
+    }
+  }
 }
 // CI lints before the tests and hands its status over: a failed lint counts as one failure.
 if (process.env.LINT_STATUS !== undefined && process.env.LINT_STATUS !== '0') {

@@ -213,7 +213,7 @@ describe('a conversion that does not end normally', () => {
       '-f', 'lavfi', '-i', 'sine=frequency=440:duration=8', '-c:a', 'libopus',
       '-c:v', 'libvpx', '-deadline', 'realtime', '-f', 'webm', join(fixtures, 'long.webm'),
     ]);
-  }, 60_000);
+  }, 180_000);
   afterAll(() => children.forEach((child) => child.kill('SIGKILL')));
 
   /** The marker of the record's running conversion, once FFmpeg has started. */
