@@ -5,7 +5,7 @@
 // second launch of the prebuilt core handing its link to the running one, against a raw
 // hand-over: a Node process that connects to a socket, writes one line and waits for "ok".
 import { spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,14 +42,30 @@ async function installTree(): Promise<string> {
   return root;
 }
 
-async function clientRun(command: string[] | undefined, args: string[]): Promise<number> {
-  const client = await launchClient({ command, args });
+/**
+ * One start on a fresh HOME. The per-user cache folder is kept across the runs, as it is across a
+ * user's starts: the driver's compiled code there is left by the first (uncounted) run; `warmUp`
+ * waits until it is written.
+ */
+async function clientRun(command: string[] | undefined, args: string[], cacheHome: string, warmUp = false): Promise<number> {
+  const client = await launchClient({ command, args, env: { XDG_CACHE_HOME: cacheHome } });
   try {
     const main = await client.pageFor('/welcome', 60_000);
-    return (await firstPaintAt(main)) - client.startedAt;
+    const paint = (await firstPaintAt(main)) - client.startedAt;
+    if (warmUp) await codeCacheWritten(cacheHome);
+    return paint;
   } finally {
     await client.close();
   }
+}
+
+async function codeCacheWritten(cacheHome: string): Promise<void> {
+  const dir = join(cacheHome, 'Talvio-code-cache');
+  for (let waited = 0; waited < 20_000; waited += 100) {
+    if (existsSync(dir) && readdirSync(dir).filter((name) => name.endsWith('.bin')).length >= 2) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`the client wrote no code cache to ${dir}`);
 }
 
 async function bareChromium(): Promise<number> {
@@ -128,22 +144,27 @@ export async function coldStarts(runs: number): Promise<ColdStart> {
   writeFileSync(settings, JSON.stringify({ service: urls.service, meetingServer: urls.meetingServer, updateFeed: urls.updateFeed, wxLogin: urls.wxLogin, cos: urls.cos }));
   const urlFlags = [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`, `--update-feed=${urls.updateFeed}`, `--cos=${urls.cos}`];
   const result: ColdStart = { bareChromium: [], prebuilt: [], development: [], devServer: [], secondLaunch: [], rawHandOver: [] };
+  const cacheHome = mkdtempSync(join(tmpdir(), 'talvio-bench-cache-'));
+  const prebuilt = [process.execPath, join(tree, 'core', 'chromium.mjs')];
   try {
     // One run of each first, not counted: the dev server's first start pre-bundles the page's
-    // dependencies into its cache, and every first run warms the disk cache.
+    // dependencies into its cache, the client's first start leaves its code cache, and every
+    // first run warms the disk cache.
     await bareChromium();
-    await clientRun(undefined, [...urlFlags, '--pages=dev']);
+    await clientRun(prebuilt, [`--settings=${settings}`], cacheHome, true);
+    await clientRun(undefined, [...urlFlags, '--pages=dev'], cacheHome, true);
     // Interleaved, so that a machine growing busier or quieter affects all of them alike.
     for (let run = 0; run < runs; run++) {
       result.bareChromium.push(await bareChromium());
-      result.prebuilt.push(await clientRun([process.execPath, join(tree, 'core', 'chromium.mjs')], [`--settings=${settings}`]));
-      result.development.push(await clientRun(undefined, urlFlags));
-      result.devServer.push(await clientRun(undefined, [...urlFlags, '--pages=dev']));
+      result.prebuilt.push(await clientRun(prebuilt, [`--settings=${settings}`], cacheHome));
+      result.development.push(await clientRun(undefined, urlFlags, cacheHome));
+      result.devServer.push(await clientRun(undefined, [...urlFlags, '--pages=dev'], cacheHome));
     }
     await handOvers(tree, settings, runs, result);
   } finally {
     await service.stop();
     rmSync(tree, { recursive: true, force: true });
+    rmSync(cacheHome, { recursive: true, force: true });
   }
   return result;
 }

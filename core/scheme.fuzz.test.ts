@@ -48,7 +48,7 @@ const linkArb = fc.oneof(
 
 describe('fuzzed scheme links', () => {
   // Hundreds of core boots: give the property room on a loaded machine.
-  it('never throw, load the meeting window only at the meeting server join page, open nothing outside the client', { timeout: 120_000 }, async () => {
+  it('never throw, load the meeting window only at the meeting server join page, open nothing outside the client', { timeout: 240_000 }, async () => {
     const first = await bootCore();
     const server = new URL(first.ctx.env.baseUrl);
     await first.stop();

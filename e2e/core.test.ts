@@ -21,6 +21,8 @@ describe('the client process', () => {
   it('a second launch ends at once and hands its link to the running instance', async () => {
     const first = await launchClient({ args: offline });
     await first.mainWindow();
+    // Every window of the start is there: the share indicator opens once the main page has loaded.
+    await first.pageFor('/screen-share');
     const windowsBefore = first.windows().length;
     const link = 'talvio://meeting/join?roomId=123456789&accessCode=1234';
     const started = Date.now();

@@ -121,6 +121,8 @@ beforeAll(async () => {
   // The welcome page moves on to sign-in by itself; the checks compare main before and after.
   await client.pageFor('/login');
   await main.waitForSelector('[data-page="login"]');
+  // And the share indicator, which opens once the main page has loaded, is there too.
+  await client.pageFor('/screen-share');
 });
 
 afterAll(async () => {

@@ -10,7 +10,7 @@ import { build, type Metafile, type Plugin } from 'esbuild';
 import { installerModule } from '../core/bridges/bridgeInstallerSource.ts';
 import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -27,6 +27,14 @@ interface Part {
   format: 'esm' | 'cjs';
   external: string[];
   plugins?: Plugin[];
+  /**
+   * Code loaded only later (`import()`: the core after the browser's start, the storage vendor's
+   * client at the first upload) goes into chunks beside the bundle, so a start compiles less; the
+   * whitespace and the syntax are minified too (names are kept, for readable stack traces).
+   */
+  lean?: boolean;
+  /** Packages the bundle requires by name at run time, out of esbuild's sight (the driver, which loads with its code cache). */
+  requires?: string[];
 }
 
 /** The preload takes the page-side bridge as plain code: nothing evaluated at run time. */
@@ -54,7 +62,7 @@ const absentOptionals: Plugin = {
 export type Shell = 'chromium' | 'electron';
 
 const SHELLS: Record<Shell, Part[]> = {
-  chromium: [{ entry: 'core/platform/chromium/installed.ts', out: 'chromium.mjs', format: 'esm', external: [...RUNTIME_PACKAGES.chromium], plugins: [absentOptionals] }],
+  chromium: [{ entry: 'core/platform/chromium/installed.ts', out: 'chromium.mjs', format: 'esm', external: [...RUNTIME_PACKAGES.chromium], plugins: [absentOptionals], lean: true, requires: ['playwright-core'] }],
   electron: [
     { entry: 'core/platform/electron/main.ts', out: 'electron.mjs', format: 'esm', external: ['electron', ...RUNTIME_PACKAGES.electron] },
     { entry: 'core/platform/electron/preloadEntry.ts', out: 'preload.cjs', format: 'cjs', external: ['electron'], plugins: [plainBridge] },
@@ -170,9 +178,21 @@ export async function buildCore({
   for (const shell of shells) {
     for (const part of SHELLS[shell] ?? []) {
       const outfile = join(outDir, 'core', part.out);
+      // Chunks sit beside the bundle, so that paths the code finds from its own file stay right.
+      const placement = part.lean
+        ? {
+            entryPoints: { [basename(part.out, extname(part.out))]: join(repoRoot, part.entry) },
+            outdir: join(outDir, 'core'),
+            entryNames: '[name]',
+            chunkNames: `${basename(part.out, extname(part.out))}-[name]-[hash]`,
+            outExtension: { '.js': extname(part.out) },
+            splitting: true,
+            minifyWhitespace: true,
+            minifySyntax: true,
+          }
+        : { entryPoints: [join(repoRoot, part.entry)], outfile };
       const { metafile } = await build({
-        entryPoints: [join(repoRoot, part.entry)],
-        outfile,
+        ...placement,
         bundle: true,
         platform: 'node',
         target: 'node20',
@@ -186,7 +206,8 @@ export async function buildCore({
         logLevel: 'warning',
         metafile: true,
       });
-      outputs.push({ file: outfile, loads: bundleLoads(metafile), bundled: bundledPackages(metafile) });
+      const loads = [...new Set([...bundleLoads(metafile), ...(part.requires ?? [])])].sort();
+      outputs.push({ file: outfile, loads, bundled: bundledPackages(metafile) });
     }
   }
   return outputs;

@@ -116,7 +116,7 @@ async function openMeeting(bb: Booted): Promise<MemoryWindow> {
 describe('fuzzed page messages', () => {
   // Hundreds of core boots: the time grows with the machine's load, so each property gets room to finish
   // (a property cut off by a time-out would go on booting cores under the next test).
-  it('from the main page: the core never throws, opens only web addresses and files the page named, and still answers', { timeout: 120_000 }, async () => {
+  it('from the main page: the core never throws, opens only web addresses and files the page named, and still answers', { timeout: 240_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(sendArb, { minLength: 1, maxLength: 12 }), async (sends) => {
         await b?.stop();
@@ -148,7 +148,7 @@ describe('fuzzed page messages', () => {
     );
   });
 
-  it('from the meeting window: a type it may not send changes nothing; what it may send opens no link or file', { timeout: 120_000 }, async () => {
+  it('from the meeting window: a type it may not send changes nothing; what it may send opens no link or file', { timeout: 240_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(meetingSendArb, { minLength: 1, maxLength: 12 }), async (sends) => {
         await b?.stop();

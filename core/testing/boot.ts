@@ -6,7 +6,8 @@ import type { Seams } from '../seams.ts';
 import type { UrlOverrides } from '../runSettings.ts';
 import type { CoreContext } from '../context.ts';
 import type { EventChanel } from '../../types/messages.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { removeTree } from './removeTree.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -38,18 +39,7 @@ export async function endCore(core: CoreHandle, home?: string): Promise<void> {
   core.stopTimers();
   if (home === undefined) return;
   await core.ctx?.records.store.ready.catch(() => undefined);
-  // A save or a write the test's last step started may still put a file in the data folder
-  // after the removal listed it. rmSync's own retries only repeat the last rmdir, so the whole
-  // removal runs again until the folder is gone.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      rmSync(home, { recursive: true, force: true });
-      return;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY' || attempt === 50) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
-    }
-  }
+  await removeTree(home);
 }
 
 export async function bootCore(

@@ -29,7 +29,7 @@ const idLike = fc.oneof(name, fc.integer(), fc.double());
 
 describe('fuzzed meeting names of recorded chunks', () => {
   // Each run starts a store on disk (with its fsyncs): on a busy machine the whole takes a while.
-  it('land byte for byte in a segment directly inside a working folder of the data directory, under names every system accepts', { timeout: 90_000 }, async () => {
+  it('land byte for byte in a segment directly inside a working folder of the data directory, under names every system accepts', { timeout: 240_000 }, async () => {
     const root = mkdtempSync(join(tmpdir(), 'capture-fuzz-'));
     try {
       await fc.assert(

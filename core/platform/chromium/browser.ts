@@ -7,6 +7,8 @@ import type { Rect } from '../types.ts';
 import { which } from '../../util/which.ts';
 import { Interception } from './interception.ts';
 import { spawnChromium, type ChromiumProcess } from './chromiumProcess.ts';
+import { loadDriver, type LoadedDriver } from './driverLoad.ts';
+import { WATCH_SCRIPT } from './pageScripts.ts';
 
 export interface LaunchOptions {
   profileDir: string;
@@ -16,7 +18,18 @@ export interface LaunchOptions {
   distDir: string;
   /** The class of the windows on an X11 desktop (WM_CLASS), by which docks and taskbars know the program. */
   windowClass?: string;
+  /** Where the driver's code cache is kept (the client's per-user cache folder); none: no cache. */
+  codeCacheDir?: string;
 }
+
+/** Chromium's process and the driver, loading while it starts. */
+export interface Started {
+  process: ChromiumProcess;
+  driver: Promise<LoadedDriver>;
+}
+
+/** How long after the first window's page has loaded the driver's code cache is written (out of the start's way). */
+const CODE_CACHE_DELAY_MS = 1000;
 
 export interface BrowserEvents {
   /** A page opened a window of its own (it has been closed); the URL it asked for. */
@@ -108,18 +121,16 @@ export class ChromiumBrowser {
     private readonly profileDir: string,
     private readonly driver: Browser,
     readonly process: ChromiumProcess,
+    private readonly loaded: LoadedDriver,
   ) {}
 
   /**
    * Start Chromium with the client's own command line. Cheap and first: the rest of the core
    * (and playwright-core) loads while Chromium starts.
    */
-  static spawn(options: LaunchOptions, log?: (line: string) => void): ChromiumProcess {
+  static spawn(options: LaunchOptions, log?: (line: string) => void): Started {
     prepareProfile(options.profileDir);
-    // The driver is needed as soon as Chromium is up: its loading starts now and fills the
-    // moments the core's start waits on its own (the stand-in service, the dev server).
-    void import('playwright-core').catch(() => undefined);
-    return spawnChromium({
+    const chromiumProcess = spawnChromium({
       executablePath: options.executablePath,
       profileDir: options.profileDir,
       headless: options.headless,
@@ -128,15 +139,28 @@ export class ChromiumBrowser {
       startUrl: ANCHOR_URL,
       log,
     });
+    // The driver is needed as soon as Chromium is up: it loads in the next turn, while Chromium
+    // starts, after the caller has gone on to load the rest of the core. A second launch hands over
+    // its command line and ends before this, without paying for playwright-core.
+    const driver = new Promise<LoadedDriver>((resolve, reject) =>
+      setImmediate(() => {
+        try {
+          resolve(loadDriver(options.codeCacheDir, log));
+        } catch (error) {
+          reject(error as Error);
+        }
+      }),
+    );
+    driver.catch(() => undefined);
+    return { process: chromiumProcess, driver };
   }
 
   /** Attach to a Chromium started by spawn() (or start one now) and set up the anchor. */
-  static async launch(options: LaunchOptions, events: BrowserEvents, started?: ChromiumProcess): Promise<ChromiumBrowser> {
-    const chromiumProcess = started ?? ChromiumBrowser.spawn(options);
+  static async launch(options: LaunchOptions, events: BrowserEvents, started?: Started): Promise<ChromiumBrowser> {
+    const { process: chromiumProcess, driver: loading } = started ?? ChromiumBrowser.spawn(options);
     try {
-      // Loaded here, not with the module: a second launch hands over its command line and ends
-      // without paying for playwright-core.
-      const { chromium } = await import('playwright-core');
+      const loaded = await loading;
+      const { chromium } = loaded;
       const endpoint = await chromiumProcess.endpoint();
       const driver = await Promise.race([
         chromium.connectOverCDP(endpoint),
@@ -144,7 +168,7 @@ export class ChromiumBrowser {
       ]);
       const context = driver.contexts()[0] ?? (await Promise.reject<BrowserContext>(new Error('Chromium has no default profile')));
       const anchor = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const browser = new ChromiumBrowser(context, anchor, events, options.profileDir, driver, chromiumProcess);
+      const browser = new ChromiumBrowser(context, anchor, events, options.profileDir, driver, chromiumProcess, loaded);
       await browser.setUp(options);
       return browser;
     } catch (error) {
@@ -167,14 +191,25 @@ export class ChromiumBrowser {
     void this.process.exited.then(end);
     // The shell's own requests only (documents, the bundle, the pages' service calls): nothing else
     // of any page passes through the core.
-    const session = await this.driver.newBrowserCDPSession();
+    const [session, anchorTarget] = await Promise.all([this.driver.newBrowserCDPSession(), this.targetOf(anchor)]);
     this.interception = new Interception(session, options.distDir, {
       strayLoad: (targetId, _openerId, url) => this.strayLoad(targetId, url),
       log: (line) => this.events.log(line),
     });
-    this.interception.trust(await this.targetOf(anchor));
-    await this.interception.start();
+    this.interception.trust(anchorTarget);
     context.on('page', (page) => void this.onPage(page));
+    await Promise.all([
+      this.interception.start(),
+      // The window watch, in every page the browser opens from now on (one call for all windows).
+      context.addInitScript(WATCH_SCRIPT),
+      this.measureWorkArea(),
+      // Keep the anchor out of the way on a desktop.
+      options.headless ? undefined : this.minimiseAnchor(),
+    ]);
+  }
+
+  private async measureWorkArea(): Promise<void> {
+    const { anchor } = this;
     await anchor.waitForLoadState('domcontentloaded').catch(() => undefined);
     const area = await anchor.evaluate(() => ({
       x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
@@ -183,18 +218,19 @@ export class ChromiumBrowser {
       height: screen.availHeight,
     }));
     if (area.width > 0 && area.height > 0) this.workArea = area;
-    if (!options.headless) {
-      // Keep the anchor out of the way on a desktop.
-      const cdp = await context.newCDPSession(anchor);
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
-      await cdp.detach().catch(() => undefined);
-    }
+  }
+
+  private async minimiseAnchor(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.anchor);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
   }
 
   /** Open a chromeless window (blank) from the anchor; the page is owned by the caller. */
   openWindow(rect: Rect): Promise<Page> {
     const name = `talvio-window-${++this.serial}`;
+    const first = this.serial === 1;
     const features = `popup,left=${rect.x},top=${rect.y},width=${rect.width},height=${rect.height}`;
     const opened = this.openChain.then(async () => {
       const [page] = await Promise.all([
@@ -202,6 +238,10 @@ export class ChromiumBrowser {
         this.anchor.evaluate(([n, f]) => void window.open('about:blank', n, f), [name, features] as const),
       ]);
       this.known.add(page);
+      if (first) {
+        // By then connecting and driving a window have been compiled too, and the start is over.
+        page.once('load', () => setTimeout(() => this.loaded.keepCache(), CODE_CACHE_DELAY_MS).unref());
+      }
       return page;
     });
     this.openChain = opened.catch(() => undefined);

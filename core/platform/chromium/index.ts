@@ -100,7 +100,7 @@ import type {
 import { IpcRegistry } from '../ipcRegistry.ts';
 import { originOf } from '../origin.ts';
 import { ChromiumApp, packageVersion } from './app.ts';
-import { ChromiumBrowser, findChromium, type LaunchOptions } from './browser.ts';
+import { ChromiumBrowser, findChromium, type LaunchOptions, type Started } from './browser.ts';
 import type { ChromiumProcess } from './chromiumProcess.ts';
 import { BUNDLE_URL } from '../bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools, freeSavePath } from './desktop.ts';
@@ -120,6 +120,8 @@ export { ChromiumWindow } from './window.ts';
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 const DEFAULT_WORK_AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 const SHUTDOWN_STEP_MS = 5000;
+/** How long the other windows wait at most for the first window's first page. */
+const FIRST_LOAD_WAIT_MS = 2000;
 export const TRAY_HOOK = '__talvioTray';
 
 type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
@@ -151,6 +153,11 @@ export interface ChromiumShellOptions {
   selfUpdate?: boolean;
   /** The tray's id (the edition's name) and icon on the session bus; without it the tray is kept in memory only. */
   tray?: { id: string; icon: TrayIcon };
+  /**
+   * The folder below the cache base where the browser driver's compiled code is kept between
+   * starts ("<appName>-code-cache"); none: it is compiled at each start (tests).
+   */
+  codeCacheDirName?: string;
 }
 
 function noticeIcon(icon: TrayIcon | undefined): string {
@@ -188,7 +195,8 @@ export class ChromiumPlatform implements Platform {
   private readonly log: (line: string) => void;
   private readonly exitProcess: (code: number) => void;
   private launching: Promise<ChromiumBrowser> | null = null;
-  private spawned: ChromiumProcess | null = null;
+  private spawned: Started | null = null;
+  private readonly cacheBase: string;
   private chromium: ChromiumBrowser | null = null;
   private ending: Promise<void> | null = null;
   readonly saveDialogs: { title?: string; defaultPath?: string }[] = [];
@@ -217,6 +225,7 @@ export class ChromiumPlatform implements Platform {
     );
     const version = options.version ?? packageVersion(new URL('../../../package.json', import.meta.url));
     const cacheBase = defaultCacheBase(process.platform, env, env.HOME ?? repoRoot);
+    this.cacheBase = cacheBase;
     this.updater =
       options.selfUpdate === false
         ? new AptManagedUpdater(cacheBase, this.log)
@@ -276,6 +285,15 @@ export class ChromiumPlatform implements Platform {
 
   private readonly windowHost: WindowHost = {
     browser: () => this.browser(),
+    // The main window comes first: the windows made with it (the hidden share indicator) open once
+    // its first page has loaded, so that its load and first paint do not wait for theirs.
+    turn: async (win) => {
+      const first = this.windows[0];
+      if (!first || first === win || first.isDestroyed()) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([first.firstLoadDone, new Promise<void>((done) => (timer = setTimeout(done, FIRST_LOAD_WAIT_MS)))]);
+      clearTimeout(timer);
+    },
     workArea: () => this.screen.getPrimaryWorkArea(),
     setFocused: (win) => {
       if (this.focusedWindow === win) return;
@@ -345,6 +363,7 @@ export class ChromiumPlatform implements Platform {
       remoteDebuggingPort: options.remoteDebuggingPort,
       windowClass: options.appName,
       distDir: options.distDir ?? join(repoRoot, 'dist'),
+      codeCacheDir: options.codeCacheDirName ? join(this.cacheBase, options.codeCacheDirName) : undefined,
     };
   }
 
@@ -353,13 +372,17 @@ export class ChromiumPlatform implements Platform {
    * holds the instance lock); whenReady attaches to it. Without this call whenReady starts it.
    */
   startChromium(): ChromiumProcess {
+    return this.started().process;
+  }
+
+  private started(): Started {
     this.spawned ??= ChromiumBrowser.spawn(this.launchOptions(), this.log);
     return this.spawned;
   }
 
   /** Chromium's process, once started. */
   chromiumProcess(): ChromiumProcess | null {
-    return this.spawned;
+    return this.spawned?.process ?? null;
   }
 
   private async launch(): Promise<ChromiumBrowser> {
@@ -377,16 +400,18 @@ export class ChromiumPlatform implements Platform {
           void this.shutdown(1);
         },
       },
-      this.startChromium(),
+      this.started(),
     );
     const { context, anchor } = browser;
-    await context.exposeBinding(BINDING.post, (source, channel: unknown, message: unknown) => this.fromPage(source, channel, message));
-    await context.exposeBinding(BINDING.invoke, (source, name: unknown, args: unknown) => this.invokeFromPage(source, name, args));
-    await context.exposeBinding(BINDING.shell, (source, kind: unknown) => {
-      const win = this.windowOf(source);
-      if (win && typeof kind === 'string') win.pageReport(kind);
-    });
-    await anchor.exposeBinding(TRAY_HOOK, (_source, action: unknown, label: unknown) => this.trayHook(action, label));
+    await Promise.all([
+      context.exposeBinding(BINDING.post, (source, channel: unknown, message: unknown) => this.fromPage(source, channel, message)),
+      context.exposeBinding(BINDING.invoke, (source, name: unknown, args: unknown) => this.invokeFromPage(source, name, args)),
+      context.exposeBinding(BINDING.shell, (source, kind: unknown) => {
+        const win = this.windowOf(source);
+        if (win && typeof kind === 'string') win.pageReport(kind);
+      }),
+      anchor.exposeBinding(TRAY_HOOK, (_source, action: unknown, label: unknown) => this.trayHook(action, label)),
+    ]);
     this.chromium = browser;
     return browser;
   }
@@ -478,7 +503,7 @@ export class ChromiumPlatform implements Platform {
         if (browser) await withTimeout(browser.close(), SHUTDOWN_STEP_MS);
       }
       // Started but never attached to (or the attach failed): nothing can close it gracefully.
-      if (this.spawned && !this.spawned.hasExited && !this.chromium) this.spawned.kill();
+      if (this.spawned && !this.spawned.process.hasExited && !this.chromium) this.spawned.process.kill();
       await this.lock.release();
       for (const tray of this.menu.trays) tray.destroy();
       this.exitProcess(code);

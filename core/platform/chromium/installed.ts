@@ -93,6 +93,7 @@ async function run(): Promise<void> {
     packaged: true,
     version: installedVersion(appRoot),
     updaterCacheDirName: `${editionProfile.appName}-updater`,
+    codeCacheDirName: `${editionProfile.appName}-code-cache`,
     appName: editionProfile.appName,
     // apt updates the package; the client downloads and runs nothing itself.
     selfUpdate: false,

@@ -59,6 +59,7 @@ async function run(): Promise<void> {
     headless: flags.headless || !process.env.DISPLAY,
     remoteDebuggingPort: flags.remoteDebuggingPort,
     updaterCacheDirName: `${edition.appName}-updater`,
+    codeCacheDirName: `${edition.appName}-code-cache`,
     appName: edition.appName,
     tray: { id: editionOf(edition.packageName), icon: linuxTrayIcon(repositoryTree(repoRoot).resourceDir, editionOf(edition.packageName)) },
   });

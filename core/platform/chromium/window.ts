@@ -10,10 +10,12 @@ import type { ChromiumBrowser } from './browser.ts';
 import { cancellable } from '../events.ts';
 import { WindowState } from '../windowState.ts';
 import { PagePolicy, type ShellNavigation } from './pagePolicy.ts';
-import { CONTENT_SCRIPT, TITLE_GLOBAL, UNLOAD_GLOBAL, WATCH_SCRIPT, deliverAllInPage, readUnload } from './pageScripts.ts';
+import { CONTENT_SCRIPT, TITLE_GLOBAL, UNLOAD_GLOBAL, deliverAllInPage, readUnload } from './pageScripts.ts';
 
 export interface WindowHost {
   browser(): Promise<ChromiumBrowser>;
+  /** Settles when this window may open its Chromium window (the first window's load goes first). */
+  turn(win: ChromiumWindow): Promise<void>;
   workArea(): Rect;
   /** Make win the focused window (null: none); emits 'focus' on a newly focused window. */
   setFocused(win: ChromiumWindow | null): void;
@@ -49,7 +51,9 @@ export class ChromiumWindow implements PlatformWindow {
   private targetId = '';
   /** Window size less page size: the popup's own bar. */
   private chrome = { width: 0, height: 0 };
-  private ready: Promise<Page | null>;
+  private ready!: Promise<Page | null>;
+  /** The page once its navigation checks are in place: loads wait for this, not for the window's size. */
+  private loadable!: Promise<Page | null>;
   /** When a crashed page of this window was last brought back. */
   private lastRevival = Number.NEGATIVE_INFINITY;
 
@@ -74,6 +78,9 @@ export class ChromiumWindow implements PlatformWindow {
   menu: PlatformMenu | null = null;
 
   private askedUrl = '';
+  private firstLoaded!: () => void;
+  /** Settles once the window's first load has ended (either way), or it has a page and no load was asked. */
+  readonly firstLoadDone = new Promise<void>((resolve) => (this.firstLoaded = resolve));
   private readyToShowArmed = false;
   private openHandler: ((url: string) => void) | null = null;
   /** Settles when the latest loadURL has finished (either way); sends wait for it. */
@@ -113,14 +120,35 @@ export class ChromiumWindow implements PlatformWindow {
       listenerCount: (event) => this.events.listenerCount(event),
       log: (line) => host.log(line),
     });
-    this.ready = this.materialise();
-    this.ready.catch(() => undefined);
+    this.materialise();
   }
 
   // --- the Chromium side ---
 
-  private async materialise(): Promise<Page | null> {
-    const browser = await this.host.browser();
+  /**
+   * Open the Chromium window: `loadable` once the page's navigation checks are in place (a load may
+   * begin), `ready` once the window also has the asked size and state.
+   */
+  private materialise(): void {
+    const loadable = this.openWatched();
+    this.loadable = loadable;
+    this.ready = loadable.then(async (page) => {
+      if (!page) return null;
+      await this.applyState().catch((error) => this.host.log(`window ${this.id}: ${String(error)}`));
+      return this.destroyed ? null : page;
+    });
+    this.loadable.catch(() => undefined);
+    this.ready.catch(() => undefined);
+    void this.ready.then(
+      () => {
+        if (!this.askedUrl || this.destroyed) this.firstLoaded();
+      },
+      () => this.firstLoaded(),
+    );
+  }
+
+  private async openWatched(): Promise<Page | null> {
+    const [browser] = await Promise.all([this.host.browser(), this.host.turn(this)]);
     if (this.destroyed) return null;
     const page = await browser.openWindow(this.bounds);
     if (this.destroyed) {
@@ -138,23 +166,23 @@ export class ChromiumWindow implements PlatformWindow {
       this.keepTitle();
       if (this.ignoreMouseEvents) void this.applyPointerPolicy();
     });
-    await page.addInitScript(WATCH_SCRIPT);
-    if (this.options.transparent) await page.addInitScript(CONTENT_SCRIPT);
     this.policy.install(page);
-    this.cdp = await page.context().newCDPSession(page);
-    const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
+    // The window watch is the browser's, in every page; what is left is independent round trips.
+    const [cdp] = await Promise.all([page.context().newCDPSession(page), this.options.transparent ? page.addInitScript(CONTENT_SCRIPT) : undefined]);
+    this.cdp = cdp;
+    const [{ targetInfo }, { windowId, bounds }, inner] = await Promise.all([
+      cdp.send('Target.getTargetInfo'),
+      cdp.send('Browser.getWindowForTarget'),
+      page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight })),
+    ]);
     this.targetId = targetInfo.targetId;
-    await this.host.watch(this.targetId, this.policy);
-    const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
-    const inner = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     this.chrome = {
       width: Math.max(0, (bounds.width ?? inner.width) - inner.width),
       height: Math.max(0, (bounds.height ?? inner.height) - inner.height),
     };
-    await this.applyState().catch((error) => this.host.log(`window ${this.id}: ${String(error)}`));
-    if (this.destroyed) return null;
-    return page;
+    await this.host.watch(this.targetId, this.policy);
+    return this.destroyed ? null : page;
   }
 
   /** The Chromium window state that stands for the asked state. */
@@ -229,7 +257,7 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async navigate(url: string): Promise<void> {
-    const page = await this.ready;
+    const page = await this.loadable;
     if (!page || this.destroyed) throw new Error(DESTROYED);
     const nav: ShellNavigation = { url };
     await this.policy.prepare(page, url);
@@ -316,8 +344,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.cdp = null;
     void page.close({ runBeforeUnload: false }).catch(() => undefined);
     this.policy.reset();
-    this.ready = this.materialise();
-    this.ready.catch(() => undefined);
+    this.materialise();
     if (url) this.loadURL(url).catch((error: unknown) => this.host.log(`${name}: not loaded again: ${String(error)}`));
   }
 
@@ -503,12 +530,13 @@ export class ChromiumWindow implements PlatformWindow {
       // Ready to show once the first document is parsed (a hidden window is minimised here and
       // does not paint until shown), or when the first load ends without one.
       this.readyToShowArmed = true;
-      const parsed = this.ready
+      const parsed = this.loadable
         .then((page) => page?.waitForEvent('domcontentloaded', { timeout: 0 }))
         .then(
           () => undefined,
           () => undefined,
         );
+      void settled.then(() => this.firstLoaded());
       void Promise.race([parsed, settled]).then(() => {
         if (this.destroyed) return;
         this.events.emit('ready-to-show');

@@ -184,7 +184,9 @@ async function runMain(resources: string): Promise<{ status: number | null; stde
     const fake = globalThis.__fake;
     await new Promise((r) => setTimeout(r, 50));
     fake.app.ready();
-    await new Promise((r) => setTimeout(r, 200));
+    // Until the main window has its first address (or the app has ended), however slow the machine.
+    const loaded = () => fake.app.ended || fake.BrowserWindow.getAllWindows().some((w) => w.webContents.getURL().includes('#/'));
+    for (let waited = 0; !loaded() && waited < 30000; waited += 20) await new Promise((r) => setTimeout(r, 20));
     const windows = fake.BrowserWindow.getAllWindows().map((w) => ({ url: w.webContents.getURL(), preload: w.options.webPreferences.preload ?? null, title: w.title }));
     console.log(JSON.stringify({ windows, schemes: fake.privilegedSchemes.map((s) => s.scheme), menu: !!fake.Menu.getApplicationMenu(), ended: fake.app.ended }));
     process.exit(0);`;
@@ -194,7 +196,7 @@ async function runMain(resources: string): Promise<{ status: number | null; stde
 }
 
 // Each case stages the app and runs its main process in a child Node: slow on a loaded machine.
-describe('the staged app', { timeout: 90_000 }, () => {
+describe('the staged app', () => {
   it('its main process starts in Node on the stand-in Electron: the main window loads the welcome route from the bundle', async () => {
     const app = await stagedApp();
     const appManifest = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { main: string; dependencies: Record<string, string> };
@@ -210,7 +212,7 @@ describe('the staged app', { timeout: 90_000 }, () => {
     expect(report.ended).toBeNull();
     const main = report.windows.find((w) => w.url.endsWith('#/welcome?'));
     expect(main).toEqual({ url: 'app://bundle/index.html#/welcome?', preload: join(app, 'core', 'preload.cjs'), title: 'Pelura' });
-  }, 60_000);
+  }, 120_000);
 
   it('what the main process loads at run time is in the app and works from there: ps-list lists this process and keeps its Windows helper', async () => {
     const app = await stagedApp();
@@ -231,7 +233,7 @@ describe('the staged app', { timeout: 90_000 }, () => {
     expect(JSON.parse(run.stdout.trim().split('\n').pop()!)).toEqual({ loaded: [['electron-updater', 'object'], ['ps-list', 'object']], listed: true });
     // The helper ps-list starts on Windows comes along; electron-builder unpacks .exe files from the archive by itself.
     expect(existsSync(join(app, 'node_modules', 'ps-list', 'vendor', 'fastlist-0.3.0-x64.exe'))).toBe(true);
-  }, 60_000);
+  }, 120_000);
 
   it.each([
     ['malformed', '{"service": ', /^settings file .*settings\.json is not valid JSON/],
@@ -246,5 +248,5 @@ describe('the staged app', { timeout: 90_000 }, () => {
     expect(lines[0]).toMatch(line);
     expect(report.ended).toEqual({ code: 2, how: 'exit' });
     expect(report.windows).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });

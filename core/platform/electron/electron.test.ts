@@ -19,6 +19,7 @@ import type { ElectronWindow } from './window.ts';
 import { installPreload, type PreloadDeps } from './preload.ts';
 import { IPC, type AppUpdater } from './api.ts';
 import { ElectronUpdater } from './updater.ts';
+import { removeTree } from '../../testing/removeTree.ts';
 
 type Bridge = { isDesktop: boolean; windowName?: string; ipc: { send(channel: string, message: unknown): void; subscribe(channel: string, fn: (m: unknown) => void): () => void }; clipboard?: { writeText(t: string): Promise<void> } };
 
@@ -133,7 +134,7 @@ afterEach(async () => {
   // The record store may still be reading its file: the folder goes once it has started.
   await core.ctx?.records.store.ready.catch(() => undefined);
   vi.useRealTimers();
-  rmSync(dist, { recursive: true, force: true });
+  await removeTree(dist);
   rmSync(join(dist, '..', 'secret.txt'), { force: true });
 });
 

@@ -1,6 +1,6 @@
 // The object-storage client of one upload: the vendor's COS client, signed with the upload's
 // temporary credentials and, in a development run, pointed at a local endpoint.
-import COS from 'cos-nodejs-sdk-v5';
+import type COS from 'cos-nodejs-sdk-v5';
 import type { ReadStream } from 'node:fs';
 
 /** The upload credentials the service hands out for one file (the fields an upload reads). */
@@ -55,7 +55,10 @@ export interface StorageClient {
   off(event: 'list-update', listener: (info: { list: Array<{ id: string; state: string }> }) => void): void;
 }
 
-export type StorageClientFactory = (credentials: UploadCredentials) => StorageClient;
+export type StorageClientFactory = ((credentials: UploadCredentials) => StorageClient) & {
+  /** Loads what the clients need; the queue waits for it before its first client. */
+  prepare?: () => Promise<void>;
+};
 
 /** The credentials' signing fields, or null when they cannot sign a request. */
 export function signingOf(credentials: UploadCredentials | undefined): {
@@ -91,10 +94,15 @@ export function targetOf(credentials: UploadCredentials | undefined): TransferTa
 /**
  * A factory of COS clients. With an endpoint (http://host:port) every bucket is reached at that
  * address, with the bucket's usual COS host name in the Host header, so reported locations keep
- * their usual form. Throws when the credentials cannot sign.
+ * their usual form. Throws when the credentials cannot sign, or before `prepare` has loaded the
+ * vendor's library: it takes a quarter of a second to load, so it loads with the first upload
+ * rather than with the client's start.
  */
-export function cosClientFactory(endpoint: () => string): StorageClientFactory {
-  return (credentials) => {
+export function cosClientFactory(endpoint: () => string): StorageClientFactory & { prepare: () => Promise<void> } {
+  let Client: typeof COS | null = null;
+  let loading: Promise<void> | null = null;
+  const factory = (credentials: UploadCredentials): StorageClient => {
+    if (!Client) throw new Error('the storage client is not loaded yet');
     const signing = signingOf(credentials);
     if (!signing) throw new TypeError('upload credentials are missing or incomplete');
     const options: Record<string, unknown> = {
@@ -110,8 +118,17 @@ export function cosClientFactory(endpoint: () => string): StorageClientFactory {
         AutoSwitchHost: false,
       });
     }
-    return new COS(options as COS.COSOptions) as unknown as StorageClient;
+    return new Client(options as COS.COSOptions) as unknown as StorageClient;
   };
+  const prepare = (): Promise<void> => {
+    loading ??= import('cos-nodejs-sdk-v5').then((loaded) => {
+      Client = loaded.default;
+    });
+    // A failed load may be tried again by the next upload.
+    loading.catch(() => (loading = null));
+    return loading;
+  };
+  return Object.assign(factory, { prepare });
 }
 
 function nonEmpty(value: unknown): value is string {

@@ -36,7 +36,9 @@ type Call = (params: Record<string, unknown>, done: (error: unknown, data: Recor
 /** The multipart uploads of an object as the store lists them, each with its number of stored parts. */
 async function partsInBucket(key: string): Promise<number[]> {
   // Asked of the store itself, past the pass-through.
-  const client = cosClientFactory(() => cos.store.url)(cos.credentials(key)) as StorageClient & Record<string, Call>;
+  const factory = cosClientFactory(() => cos.store.url);
+  await factory.prepare();
+  const client = factory(cos.credentials(key)) as StorageClient & Record<string, Call>;
   const call = (name: string, params: Record<string, unknown>) =>
     new Promise<Record<string, unknown>>((resolve, reject) =>
       client[name]!.call(client, { Bucket: BUCKET, Region: REGION, ...params }, (error, data) => (error ? reject(error as Error) : resolve(data))),

@@ -40,6 +40,11 @@ export class UploadHelper extends EventHandler<UploadTask> {
       this.getOnFail(options.handlers ?? {})(UploadError.FILE_NOT_EXIST);
       return null;
     }
+    try {
+      await this.deps.createClient.prepare?.();
+    } catch {
+      // the task fails with INIT_ERROR when it asks for its client
+    }
     return this.addTask({ name, path: filePath, size }, options);
   }
 
