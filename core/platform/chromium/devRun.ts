@@ -4,7 +4,7 @@
 //        --headless --remote-debugging-port=PORT --pages=dev|bundle (dev: Vite's dev server on
 //        127.0.0.1:3001) --pen-helper=PATH (the pen helper program; switches the pen link on).
 //        Without --service the stand-in service runs in this process.
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CoreRunSettings, UrlOverrides } from '../../runSettings.ts';
 import { computePaths, legacyLinuxAppDir } from '../../util/paths.ts';
@@ -15,6 +15,7 @@ import { parseFlags } from './flags.ts';
 import { ChromiumPlatform } from './index.ts';
 import { redactText } from '../../util/redact.ts';
 import { lineLog } from '../../util/log.ts';
+import { startDevPages } from './devPages.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
 
@@ -29,26 +30,6 @@ async function loadDevService(): Promise<DevServiceModule> {
     return (await import(specifier)) as DevServiceModule;
   } catch (error) {
     throw new Error(`the stand-in service (devservice/index.ts) could not be loaded; pass --service=URL to use a running one: ${String(error)}`);
-  }
-}
-
-/**
- * Runs `start` and takes off the listeners it added for SIGINT, SIGTERM and the end of standard
- * input. Vite's dev server adds its own, which close the server and end the process at once; here a
- * signal is a quit request that goes through the core's handshake, and the dev server is closed by
- * the shutdown hook like everything else.
- */
-async function withoutTheirQuitListeners<T>(start: () => Promise<T>): Promise<T> {
-  const signals = ['SIGINT', 'SIGTERM'] as const;
-  const before = new Map(signals.map((signal) => [signal, new Set(process.listeners(signal))]));
-  const stdinBefore = new Set(process.stdin.listeners('end'));
-  try {
-    return await start();
-  } finally {
-    for (const signal of signals) {
-      for (const listener of process.listeners(signal)) if (!before.get(signal)!.has(listener)) process.off(signal, listener);
-    }
-    for (const listener of process.stdin.listeners('end')) if (!stdinBefore.has(listener)) process.stdin.off('end', listener as () => void);
   }
 }
 
@@ -74,6 +55,9 @@ async function run(): Promise<void> {
   }
   platform.startChromium();
   const core = import('../../main.ts');
+  // The pages' dev server starts on its own thread while Chromium starts and the core loads.
+  const devPages = flags.pages === 'dev' ? startDevPages({ root: repoRoot }) : undefined;
+  devPages?.catch(() => undefined); // awaited (and reported) in prepare
 
   const settings: CoreRunSettings = {
     urls: flags.urls,
@@ -89,18 +73,10 @@ async function run(): Promise<void> {
           if (!flags.urls[key]) filled[key] = value;
         }
       }
-      if (flags.pages === 'dev') {
-        const { createServer } = await import('vite');
-        // Port 3001 when it is free; another run (or program) holding it gives this run the next free one.
-        // The page program is transformed (and its dependencies pre-bundled) while Chromium starts.
-        const server = await withoutTheirQuitListeners(async () => {
-          const created = await createServer({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'pages'), server: { strictPort: false, warmup: { clientFiles: ['./main.tsx'] } } });
-          await created.listen();
-          return created;
-        });
-        platform.onShutdown(() => server.close());
-        const address = server.httpServer?.address();
-        if (address && typeof address === 'object') filled.devPages = `http://127.0.0.1:${address.port}/`;
+      if (devPages) {
+        const pages = await devPages;
+        platform.onShutdown(() => pages.close());
+        filled.devPages = pages.url;
       }
       return filled;
     },
