@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, sep } from 'node:path';
 import vm from 'node:vm';
 import type { BrowserType } from 'playwright-core';
 
@@ -57,6 +57,27 @@ function requireOf(module: NodeModule): NodeJS.Require {
   return require;
 }
 
+type Loader = (module: NodeModule, filename: string) => void;
+
+/**
+ * Until the returned call, the driver's own files load as Node itself loads a CommonJS file. Under
+ * tsx (the development run) the `.js` loader is tsx's, which first scans each file for ES module
+ * syntax: about 0.1 s on the driver's 7 MB, on the way to the first window.
+ */
+function plainDriverFiles(): () => void {
+  const extensions = (Module as unknown as { _extensions: Record<string, Loader> })._extensions;
+  const installed = extensions['.js']!;
+  const packageDir = realpathSync(dirname(localRequire.resolve('playwright-core/package.json'))) + sep;
+  const plain: Loader = (module, filename) => {
+    if (!filename.startsWith(packageDir)) return installed(module, filename);
+    (module as unknown as CompileTarget)._compile(readFileSync(filename, 'utf8'), filename);
+  };
+  extensions['.js'] = plain;
+  return () => {
+    if (extensions['.js'] === plain) extensions['.js'] = installed;
+  };
+}
+
 /**
  * Loads playwright-core (synchronously, once per process: later calls get Node's cached module and
  * nothing to keep). Without a cache folder it is a plain require. The driver requires one of its
@@ -96,11 +117,14 @@ export function loadDriver(cacheDir?: string, log: (line: string) => void = () =
     hooked = true;
   }
   let driver: { chromium: BrowserType };
+  const restoreLoader = plainDriverFiles();
   try {
     driver = localRequire('playwright-core') as { chromium: BrowserType };
   } catch (error) {
     unhook();
     throw error;
+  } finally {
+    restoreLoader();
   }
   return {
     chromium: driver.chromium,
