@@ -82,6 +82,10 @@ export const WATCH_SCRIPT = String.raw`
     report('key:' + parts.join('+'));
   }, true);
   window.addEventListener('blur', function () { report('blur'); });
+  // The document is parsed and styled; its deferred and module scripts have still to run.
+  document.addEventListener('readystatechange', function () {
+    if (document.readyState === 'interactive' && location.href !== 'about:blank') report('parsed');
+  });
 })();
 `;
 
