@@ -51,6 +51,9 @@ const firstPaint = (page: Page) =>
       ),
   );
 
+/** Whether the element marked as the first frame shows (has a box). */
+const shown = (page: Page) => page.evaluate(() => (document.querySelector('[data-first-frame]')?.getClientRects().length ?? 0) > 0);
+
 async function centre(page: Page): Promise<number[]> {
   const png = PNG.sync.read(await page.screenshot());
   const at = (png.width * (png.height >> 1) + (png.width >> 1)) * 4;
@@ -65,6 +68,8 @@ describe('the first frame of index.html', { timeout: 30_000 }, () => {
     const page = await open(edition, '/welcome?');
     expect(await firstPaint(page)).toContain('first-paint');
     expect(await centre(page)).toEqual(rgb);
+    // What the shell looks for to show a hidden window before the page program has run.
+    expect(await shown(page)).toBe(true);
     expect(held.length).toBeGreaterThan(0);
     await page.close();
   });
@@ -72,7 +77,7 @@ describe('the first frame of index.html', { timeout: 30_000 }, () => {
   it('other windows draw nothing of it (transparent windows stay clear)', async () => {
     for (const route of ['/screen-share', '/main', '/welcomer']) {
       const page = await open('pelura', route);
-      expect([route, await page.evaluate(() => getComputedStyle(document.getElementById('first-frame')!).display)]).toEqual([route, 'none']);
+      expect([route, await shown(page)]).toEqual([route, false]);
       await page.close();
     }
   });

@@ -30,7 +30,7 @@ beforeAll(async () => {
     '/hop': redirect('/landing'),
     '/landing': '<title>landing</title>',
     '/painted': '<body style="margin:0"><div id="bar" data-window-content style="width:300px;height:90px;background:#fff"></div></body>',
-    '/first-frame': '<title>first</title><body><div style="position:absolute;inset:0;background:#263342"></div><script defer src="/held.js"></script></body>',
+    '/first-frame': '<title>first</title><body><div data-first-frame style="position:absolute;inset:0;background:#263342"></div><script defer src="/held.js"></script></body>',
     '/held.js': (_req, res) => heldScripts.push(() => res.end('document.title = "ran"')),
   });
   dirs.push(tempDir('talvio-data-'), bundleFixture());
@@ -582,7 +582,7 @@ describe('chromium windows', { timeout: 30_000 }, () => {
     expect(meeting.isDestroyed()).toBe(true);
   });
 
-  it('is ready to show once its document is parsed, and then paints its first frame before its deferred scripts have run', async () => {
+  it('is ready to show once its markup shows a first frame, and then paints it before its deferred scripts have run', async () => {
     const win = platform.createWindow(windowOptions({ show: false }));
     const ready = next(win, 'ready-to-show');
     const loaded = win.loadURL(server.url('/first-frame'));
