@@ -97,10 +97,11 @@ function ownImportMetaUrl(): Plugin {
 
 /**
  * Loaded from node_modules at run time: the driver (it finds files of its own beside its code and
- * loads with its code cache), Vite and esbuild (development tools, loaded only when used), and
- * dbus-next's optional natives (it goes on without them).
+ * loads with its code cache), the storage vendor's client (loaded at the first upload; with its
+ * dependencies it would be half of the bundle that every start compiles), esbuild (for the next
+ * build), and dbus-next's optional natives (it goes on without them).
  */
-const EXTERNAL = ['playwright-core', 'vite', 'esbuild', 'usocket', 'x11'];
+const EXTERNAL = ['playwright-core', 'cos-nodejs-sdk-v5', 'esbuild', 'usocket', 'x11'];
 
 function writeAtomically(file: string, text: string): void {
   const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
