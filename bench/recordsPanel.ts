@@ -4,7 +4,7 @@
 // page's update) beside the floor of writing a file of the same bytes (write + fsync + rename),
 // and the memory of the core and of the main page. `node --import tsx bench/recordsPanel.ts PNG`
 // also leaves a picture of the open panel with 10,000 records at PNG.
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,7 +13,8 @@ import { DBEvent, EventChanel } from '../types/messages.ts';
 import { VideoTaskStage } from '../types/records.ts';
 import { closeAllClients } from '../e2e/testing/harness.ts';
 import { coreRssMb, launchSignedIn, startService, type Run } from './clientRun.ts';
-import { pairLine, spread } from './stats.ts';
+import { beyondFloorLines, pairLine, spread } from './stats.ts';
+import { writeFloor } from './fileFloor.ts';
 
 export const PANEL_SIZES = [1_000, 10_000, 100_000] as const;
 const OPENS = 5;
@@ -44,18 +45,6 @@ function writeStore(home: string, size: number, userId: string): string {
   lines.push(JSON.stringify({ _id: 'probe', recordId: PROBE, userId, meetingId: '800100001', meetingName: 'Probe', startTime: base + 60_000, fileName: '0.mp4', isConverting: false, isRecording: false, taskStage: VideoTaskStage.UPLOAD_FAIL }));
   writeFileSync(path, lines.join('\n') + '\n', { mode: 0o600 });
   return path;
-}
-
-/** The same bytes written as the store writes its file. */
-function writeFloor(dir: string, text: string): number {
-  const started = performance.now();
-  const file = join(dir, 'floor.db');
-  writeFileSync(`${file}~`, text);
-  const fd = openSync(`${file}~`, 'r+');
-  fsyncSync(fd);
-  closeSync(fd);
-  renameSync(`${file}~`, file);
-  return performance.now() - started;
 }
 
 // Page scripts go as text: the TypeScript runner names inner functions with a helper pages lack.
@@ -134,10 +123,13 @@ export async function recordsPanelFigures(sizes: readonly number[] = PANEL_SIZES
       }
       await main.click('[data-action="records"]');
       await probeStatus(main, 'uploadFail');
-      const text = readFileSync(path, 'utf8');
       for (let n = 0; n < CHANGES; n++) {
         figures.change.push(await stageChange(main));
-        figures.writeFloor.push(writeFloor(floorDir, text));
+        // The floor, right after: the bytes that save wrote, written again as the store writes them.
+        const bytes = readFileSync(path);
+        const started = performance.now();
+        writeFloor(join(floorDir, 'floor.db'), bytes);
+        figures.writeFloor.push(performance.now() - started);
         // The page's own late failure of the probe (refused, it is failed already) passes before the next.
         await new Promise((resolve) => setTimeout(resolve, 700));
       }
@@ -162,6 +154,7 @@ export function panelLines(figures: readonly PanelFigures[]): string[] {
     lines.push(`  ${size} records: panel open, click to first rows drawn: ${spread(f.open)}; memory: core ${f.coreMB.toFixed(0)} MB resident, main page heap ${f.pageMB.toFixed(1)} MB`);
     lines.push(pairLine(`  ${size} records, stage change SET_STAGE from main to its row redrawn`, f.change, f.writeFloor, 'write + fsync + rename of a file of the same bytes'));
   }
+  lines.push(...beyondFloorLines('  stage change', figures.map((f) => ({ records: f.records, client: f.change, floor: f.writeFloor }))));
   return lines;
 }
 
