@@ -15,7 +15,7 @@ import { beyondFloorLines, ms, pairLine } from './stats.ts';
 import { writeFloor } from './fileFloor.ts';
 
 export const STORE_SIZES = [1_000, 10_000, 100_000] as const;
-const CHANGES = 10;
+const CHANGES = 20;
 const quiet = () => undefined;
 
 setFlagsFromString('--expose-gc');

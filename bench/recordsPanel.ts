@@ -18,7 +18,7 @@ import { writeFloor } from './fileFloor.ts';
 
 export const PANEL_SIZES = [1_000, 10_000, 100_000] as const;
 const OPENS = 5;
-const CHANGES = 10;
+const CHANGES = 20;
 const PROBE = 'probe_1';
 
 export interface PanelFigures {
