@@ -78,20 +78,23 @@ async function figuresAt(dir: string, size: number): Promise<{ store: RecordStor
 
   const buffer = Buffer.alloc(statSync(join(folder, 'data.db')).size * 2);
   const figures: StoreFigures = { records: size, startMs, startBlockMs: histogram.max / 1e6, change: [], writeFloor: [], heapMB: 0 };
+  const floor = () => {
+    // The bytes the last save wrote, written again as the store writes them (read into one buffer
+    // for all runs, so that no new buffer of the file's size adds a collection to a run's figure).
+    const length = readInto(join(folder, 'data.db'), buffer);
+    const at = performance.now();
+    writeFloor(join(folder, 'floor.db'), buffer.subarray(0, length));
+    figures.writeFloor.push(performance.now() - at);
+  };
   for (let n = 0; n < CHANGES; n++) {
     const recordId = `123456789_${1_700_000_000_000 + ((n * 7919) % size)}`;
+    // The pair in turns, the floor first every other run, so that neither always follows the other's write.
+    if (n % 2 === 1) floor();
     started = performance.now();
     // As the SET_STAGE case does: the step, the save, then the notices to main.
     await store.advance(recordId, n % 2 ? VideoTaskStage.CONVERTED : VideoTaskStage.UPLOAD_FAIL, {}, { by: 'page' });
     figures.change.push(performance.now() - started);
-
-    // The floor, right after: the bytes the save wrote, written again as the store writes them
-    // (read into one buffer for all runs, so that no new buffer of the file's size adds a collection
-    // to the next run's figure).
-    const length = readInto(join(folder, 'data.db'), buffer);
-    started = performance.now();
-    writeFloor(join(folder, 'floor.db'), buffer.subarray(0, length));
-    figures.writeFloor.push(performance.now() - started);
+    if (n % 2 === 0) floor();
   }
   return { store, figures };
 }

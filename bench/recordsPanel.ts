@@ -123,13 +123,18 @@ export async function recordsPanelFigures(sizes: readonly number[] = PANEL_SIZES
       }
       await main.click('[data-action="records"]');
       await probeStatus(main, 'uploadFail');
-      for (let n = 0; n < CHANGES; n++) {
-        figures.change.push(await stageChange(main));
-        // The floor, right after: the bytes that save wrote, written again as the store writes them.
+      const floor = () => {
+        // The bytes the last save wrote, written again as the store writes them.
         const bytes = readFileSync(path);
         const started = performance.now();
         writeFloor(join(floorDir, 'floor.db'), bytes);
         figures.writeFloor.push(performance.now() - started);
+      };
+      for (let n = 0; n < CHANGES; n++) {
+        // The pair in turns, the floor first every other run, so that neither always follows the other's write.
+        if (n % 2 === 1) floor();
+        figures.change.push(await stageChange(main));
+        if (n % 2 === 0) floor();
         // The page's own late failure of the probe (refused, it is failed already) passes before the next.
         await new Promise((resolve) => setTimeout(resolve, 700));
       }
