@@ -15,7 +15,7 @@ import { freePort, launchClient, repoRoot } from '../e2e/testing/harness.ts';
 import { findChromium } from '../core/platform/chromium/browser.ts';
 import { harnessChromiumArgs } from '../core/platform/chromium/launchArgs.ts';
 import { buildCore } from '../scripts/buildCore.ts';
-import { firstPaintAt } from './startup.ts';
+import { firstPaintAt, programDrawnAt } from './startup.ts';
 
 export interface ColdStart {
   bareChromium: number[];
@@ -28,6 +28,8 @@ export interface ColdStart {
   secondLaunch: number[];
   /** Raw hand-over over a socket, start to exit. */
   rawHandOver: number[];
+  /** Start to the welcome page drawn by the page program, per client variant. */
+  drawn: { prebuilt: number[]; development: number[]; devServer: number[] };
 }
 
 /** The install tree of the default edition, as the Linux package lays it out (Node aside). */
@@ -47,12 +49,13 @@ async function installTree(): Promise<string> {
  * user's starts: the driver's compiled code there is left by the first (uncounted) run; `warmUp`
  * waits until it is written.
  */
-async function clientRun(command: string[] | undefined, args: string[], cacheHome: string, warmUp = false): Promise<number> {
+async function clientRun(command: string[] | undefined, args: string[], cacheHome: string, warmUp = false, drawn: number[] = []): Promise<number> {
   const client = await launchClient({ command, args, env: { XDG_CACHE_HOME: cacheHome } });
   try {
     const main = await client.pageFor('/welcome', 60_000);
-    const paint = (await firstPaintAt(main)) - client.startedAt;
+    const [paint, program] = (await Promise.all([firstPaintAt(main), programDrawnAt(main)])).map((at) => at - client.startedAt);
     if (warmUp) await codeCacheWritten(cacheHome);
+    drawn.push(program);
     return paint;
   } finally {
     await client.close();
@@ -143,7 +146,7 @@ export async function coldStarts(runs: number): Promise<ColdStart> {
   const { urls } = service;
   writeFileSync(settings, JSON.stringify({ service: urls.service, meetingServer: urls.meetingServer, updateFeed: urls.updateFeed, wxLogin: urls.wxLogin, cos: urls.cos }));
   const urlFlags = [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`, `--update-feed=${urls.updateFeed}`, `--cos=${urls.cos}`];
-  const result: ColdStart = { bareChromium: [], prebuilt: [], development: [], devServer: [], secondLaunch: [], rawHandOver: [] };
+  const result: ColdStart = { bareChromium: [], prebuilt: [], development: [], devServer: [], secondLaunch: [], rawHandOver: [], drawn: { prebuilt: [], development: [], devServer: [] } };
   const cacheHome = mkdtempSync(join(tmpdir(), 'talvio-bench-cache-'));
   const prebuilt = [process.execPath, join(tree, 'core', 'chromium.mjs')];
   try {
@@ -156,9 +159,9 @@ export async function coldStarts(runs: number): Promise<ColdStart> {
     // Interleaved, so that a machine growing busier or quieter affects all of them alike.
     for (let run = 0; run < runs; run++) {
       result.bareChromium.push(await bareChromium());
-      result.prebuilt.push(await clientRun(prebuilt, [`--settings=${settings}`], cacheHome));
-      result.development.push(await clientRun(undefined, urlFlags, cacheHome));
-      result.devServer.push(await clientRun(undefined, [...urlFlags, '--pages=dev'], cacheHome));
+      result.prebuilt.push(await clientRun(prebuilt, [`--settings=${settings}`], cacheHome, false, result.drawn.prebuilt));
+      result.development.push(await clientRun(undefined, urlFlags, cacheHome, false, result.drawn.development));
+      result.devServer.push(await clientRun(undefined, [...urlFlags, '--pages=dev'], cacheHome, false, result.drawn.devServer));
     }
     await handOvers(tree, settings, runs, result);
   } finally {

@@ -28,6 +28,8 @@ console.log(`  bare Chromium, blank page: ${spread(cold.bareChromium)}`);
 console.log(pairLine('  prebuilt core (installed build)', cold.prebuilt, cold.bareChromium, 'bare Chromium'));
 console.log(pairLine('  development run, built pages', cold.development, cold.bareChromium, 'bare Chromium'));
 console.log(pairLine('  development run, dev server (npm start)', cold.devServer, cold.bareChromium, 'bare Chromium'));
+console.log('  the same starts to the welcome page drawn by the page program (the first paint is index.html\'s own first frame of it):');
+console.log(`    prebuilt ${spread(cold.drawn.prebuilt)}; development run ${spread(cold.drawn.development)}; dev server ${spread(cold.drawn.devServer)}`);
 console.log(pairLine('second launch handing its link over, prebuilt, start to exit', cold.secondLaunch, cold.rawHandOver, 'raw hand-over (Node, one socket line and its answer)'));
 
 const trips = await messageRoundTrips(MESSAGES);

@@ -21,3 +21,22 @@ const FIRST_PAINT = `new Promise((resolve) => {
 export function firstPaintAt(page: Page): Promise<number> {
   return page.evaluate(FIRST_PAINT) as Promise<number>;
 }
+
+/**
+ * The wall-clock time at which the page program has drawn the welcome page itself (its element in
+ * the document and a frame after it), later than the first paint, which index.html draws alone.
+ */
+const PROGRAM_DRAWN = `new Promise((resolve) => {
+  const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+  if (document.querySelector('[data-welcome]')) return done();
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector('[data-welcome]')) return;
+    watch.disconnect();
+    done();
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})`;
+
+export function programDrawnAt(page: Page): Promise<number> {
+  return page.evaluate(PROGRAM_DRAWN) as Promise<number>;
+}

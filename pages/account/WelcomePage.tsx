@@ -13,15 +13,14 @@ import { appState } from '../state/appState.ts';
 import { CurrentUser } from '../state/currentUser.ts';
 import { welcomeLogo } from './pictures.ts';
 import { welcomeTexts } from './texts.ts';
+import { welcomeBackground } from './welcomeBackground.ts';
 import type { Texts } from '../i18n/texts.ts';
 
 export const FADE_MS = 500;
 export const REFRESH_DELAY_MS = 500;
 export const AFTER_SUCCESS_MS = 1000;
 
-export function welcomeBackground(channel: string): string {
-  return channel === 'talvio' ? '#fff' : '#263342';
-}
+export { welcomeBackground };
 
 export const WelcomePage = observer(function WelcomePage() {
   const [process, setProcess] = useState<Texts | null>(null);

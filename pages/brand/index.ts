@@ -3,17 +3,10 @@
 import type { RuntimeBrandSettings } from '../../types/bridge.ts';
 import { desktop } from '../frame/desktop.ts';
 import type { PageBrandProfile } from './profile.ts';
-import { talvio } from './talvio.ts';
-import { pelura } from './pelura.ts';
-import { drevant } from './drevant.ts';
+import { selectEdition } from './editions.ts';
 
 export type { PageBrandProfile, LocaleText } from './profile.ts';
-
-const editions: Record<string, PageBrandProfile> = { talvio, pelura, drevant };
-
-export function selectEdition(name: string | undefined): PageBrandProfile {
-  return (name && editions[name]) || talvio;
-}
+export { selectEdition } from './editions.ts';
 
 /**
  * The compiled-in profile with the non-empty run-time settings applied. An empty `wxLogin` is a

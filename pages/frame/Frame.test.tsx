@@ -79,6 +79,13 @@ describe('route table', () => {
     }
   });
 
+  it("index.html's first frame gives way in the commit that draws the welcome page", () => {
+    const first = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'first-frame' }));
+    at('/welcome?');
+    render(<Frame />);
+    expect([first.isConnected, document.querySelector('[data-route="/welcome"]') !== null]).toEqual([false, true]);
+  });
+
   it('the title strip shows the page title', () => {
     at('/main?');
     render(<Frame />);

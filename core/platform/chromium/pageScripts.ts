@@ -29,6 +29,9 @@ export const UNLOAD_GLOBAL = '__talvioUnload';
  * Navigations the page starts itself also run beforeunload; the Navigation API's navigate event
  * comes first and marks them, so they are not held.
  */
+/** Marks the element a page's markup draws as its first frame (see WATCH_SCRIPT). */
+export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame';
+
 export const WATCH_SCRIPT = String.raw`
 (function () {
   if (window.top !== window) return;
@@ -82,6 +85,14 @@ export const WATCH_SCRIPT = String.raw`
     report('key:' + parts.join('+'));
   }, true);
   window.addEventListener('blur', function () { report('blur'); });
+  // A page that draws its first frame in its markup marks it with ${FIRST_FRAME_ATTRIBUTE}: once
+  // the document is parsed and styled, and that frame shows, the window has something to show,
+  // though the page's deferred and module scripts have still to run.
+  document.addEventListener('readystatechange', function () {
+    if (document.readyState !== 'interactive') return;
+    var frame = document.querySelector('[${FIRST_FRAME_ATTRIBUTE}]');
+    if (frame && frame.getClientRects().length > 0) report('first-frame');
+  });
 })();
 `;
 

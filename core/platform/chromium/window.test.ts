@@ -1,6 +1,6 @@
 // Windows of the Chromium shell against real headless Chromium and a loopback page server.
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { WindowEventName, WindowOptions } from '../types.ts';
 import { ChromiumPlatform, type ChromiumWindow } from './index.ts';
@@ -10,6 +10,8 @@ import { appBridge, bundleFixture, freePort, pageServer, redirect, tempDir, wind
 let platform: ChromiumPlatform;
 let server: Awaited<ReturnType<typeof pageServer>>;
 const dirs: string[] = [];
+/** Answers to /held.js, held until a test sends them. */
+const heldScripts: (() => void)[] = [];
 const logs: string[] = [];
 
 beforeAll(async () => {
@@ -28,6 +30,8 @@ beforeAll(async () => {
     '/hop': redirect('/landing'),
     '/landing': '<title>landing</title>',
     '/painted': '<body style="margin:0"><div id="bar" data-window-content style="width:300px;height:90px;background:#fff"></div></body>',
+    '/first-frame': '<title>first</title><body><div data-first-frame style="position:absolute;inset:0;background:#263342"></div><script defer src="/held.js"></script></body>',
+    '/held.js': (_req, res) => heldScripts.push(() => res.end('document.title = "ran"')),
   });
   dirs.push(tempDir('talvio-data-'), bundleFixture());
   platform = new ChromiumPlatform({ dataDir: dirs[0], distDir: dirs[1], headless: true, exitProcess: () => undefined, log: (l) => logs.push(l) });
@@ -576,6 +580,25 @@ describe('chromium windows', { timeout: 30_000 }, () => {
     await crash(meeting.pageNow() as Page);
     await ended;
     expect(meeting.isDestroyed()).toBe(true);
+  });
+
+  it('is ready to show once its markup shows a first frame, and then paints it before its deferred scripts have run', async () => {
+    const win = platform.createWindow(windowOptions({ show: false }));
+    const ready = next(win, 'ready-to-show');
+    const loaded = win.loadURL(server.url('/first-frame'));
+    await ready;
+    // The deferred script is still held: the document has not reached DOMContentLoaded.
+    await vi.waitFor(() => expect(heldScripts).toHaveLength(1));
+    win.show();
+    const page = win.pageNow() as Page;
+    const painted = await page.evaluate(
+      () => new Promise<string[]>((resolve) => new PerformanceObserver((list) => resolve(list.getEntries().map((e) => e.name))).observe({ type: 'paint', buffered: true })),
+    );
+    expect([painted, await page.title(), await page.evaluate(() => document.readyState)]).toEqual([expect.arrayContaining(['first-paint']), 'first', 'interactive']);
+    heldScripts.shift()!();
+    await loaded;
+    expect(await page.title()).toBe('ran');
+    win.destroy();
   });
 
   it('queues what the core asks before Chromium has the window, and closes a window destroyed before it', async () => {

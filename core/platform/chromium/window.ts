@@ -82,6 +82,9 @@ export class ChromiumWindow implements PlatformWindow {
   /** Settles once the window's first load has ended (either way), or it has a page and no load was asked. */
   readonly firstLoadDone = new Promise<void>((resolve) => (this.firstLoaded = resolve));
   private readyToShowArmed = false;
+  private firstFrameShows!: () => void;
+  /** Settles when a page's markup shows its first frame (parsed and styled, scripts still to run). */
+  private readonly firstFrame = new Promise<void>((resolve) => (this.firstFrameShows = resolve));
   private openHandler: ((url: string) => void) | null = null;
   /** Settles when the latest loadURL has finished (either way); sends wait for it. */
   private loading: Promise<void> = Promise.resolve();
@@ -358,6 +361,7 @@ export class ChromiumWindow implements PlatformWindow {
     else if (kind === 'resize' && !this.resizable) this.sync();
     else if (kind.startsWith('key:')) this.host.accelerator(this, kind.slice('key:'.length));
     else if (kind.startsWith('content:')) this.contentReport(kind.slice('content:'.length));
+    else if (kind === 'first-frame') this.firstFrameShows();
   }
 
   /** A page of this window asked to open a window of its own. */
@@ -527,11 +531,12 @@ export class ChromiumWindow implements PlatformWindow {
     );
     this.loading = settled;
     if (!this.readyToShowArmed) {
-      // Ready to show once the first document is parsed (a hidden window is minimised here and
-      // does not paint until shown), or when the first load ends without one.
+      // Ready to show once the first document is parsed, or as soon as its markup shows a first
+      // frame of its own, before its scripts have run (a hidden window is minimised here and does
+      // not paint until shown), or when the first load ends without a document.
       this.readyToShowArmed = true;
       const parsed = this.loadable
-        .then((page) => page?.waitForEvent('domcontentloaded', { timeout: 0 }))
+        .then((page) => (page ? Promise.race([this.firstFrame, page.waitForEvent('domcontentloaded', { timeout: 0 })]) : undefined))
         .then(
           () => undefined,
           () => undefined,
