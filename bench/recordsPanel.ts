@@ -2,8 +2,10 @@
 // (click to its first rows drawn), a stage change as the page asks for it (SET_STAGE sent from the
 // main page to its row redrawn: the core's step, its whole-file save, the change notice and the
 // page's update) beside the floor of writing a file of the same bytes (write + fsync + rename),
-// and the memory of the core and of the main page. `node --import tsx bench/recordsPanel.ts PNG`
-// also leaves a picture of the open panel with 10,000 records at PNG.
+// the page's whole load of its view (first load, or after a missed change) beside parsing the same
+// records in the page, and the memory of the core and of the main page.
+// `node --import tsx bench/recordsPanel.ts PNG` also leaves a picture of the open panel with 10,000
+// records at PNG.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +20,7 @@ import { writeFloor } from './fileFloor.ts';
 
 export const PANEL_SIZES = [1_000, 10_000, 100_000] as const;
 const OPENS = 5;
+const LOADS = 5;
 const CHANGES = 20;
 const PROBE = 'probe_1';
 
@@ -28,6 +31,10 @@ export interface PanelFigures {
   /** SET_STAGE from the main page to its row showing the new stage. */
   change: number[];
   writeFloor: number[];
+  /** The page's whole load of its view (the core's snapshot as JSON text, carried and parsed). */
+  load: number[];
+  /** JSON.parse in the page of a text of the same records. */
+  parseFloor: number[];
   coreMB: number;
   pageMB: number;
 }
@@ -84,6 +91,23 @@ async function stageChange(main: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
+/**
+ * The page's whole load of its view, as at its first load or after a missed change (the core's
+ * snapshot, its text carried to the page and parsed), beside parsing a text of the same records
+ * in the page. Answers both, in ms.
+ */
+function wholeLoad(main: Page): Promise<[number, number]> {
+  return main.evaluate(`(async () => {
+    let started = performance.now();
+    const view = await window.desktop.records.view();
+    const load = performance.now() - started;
+    const text = JSON.stringify(view);
+    started = performance.now();
+    if (JSON.parse(text).records.length !== view.records.length) throw new Error('parsed another list');
+    return [load, performance.now() - started];
+  })()`) as Promise<[number, number]>;
+}
+
 async function pageHeapMb(main: Page): Promise<number> {
   const cdp = await main.context().newCDPSession(main);
   try {
@@ -116,7 +140,7 @@ export async function recordsPanelFigures(sizes: readonly number[] = PANEL_SIZES
       await main.waitForSelector('[data-record-row]', { timeout: 120_000 });
       if (picture && size === 10_000) await main.screenshot({ path: picture });
       await closePanel(main);
-      const figures: PanelFigures = { records: size, open: [], change: [], writeFloor: [], coreMB: 0, pageMB: 0 };
+      const figures: PanelFigures = { records: size, open: [], change: [], writeFloor: [], load: [], parseFloor: [], coreMB: 0, pageMB: 0 };
       for (let n = 0; n < OPENS; n++) {
         figures.open.push(await openPanel(main));
         await closePanel(main);
@@ -140,6 +164,12 @@ export async function recordsPanelFigures(sizes: readonly number[] = PANEL_SIZES
       }
       figures.coreMB = coreRssMb(run.client);
       figures.pageMB = await pageHeapMb(main);
+      // Last, so that what the loads leave for the collector is not in the memory figures.
+      for (let n = 0; n < LOADS; n++) {
+        const [load, parse] = await wholeLoad(main);
+        figures.load.push(load);
+        figures.parseFloor.push(parse);
+      }
       out.push(figures);
     }
   } finally {
@@ -157,6 +187,7 @@ export function panelLines(figures: readonly PanelFigures[]): string[] {
   for (const f of figures) {
     const size = f.records.toLocaleString('en');
     lines.push(`  ${size} records: panel open, click to first rows drawn: ${spread(f.open)}; memory: core ${f.coreMB.toFixed(0)} MB resident, main page heap ${f.pageMB.toFixed(1)} MB`);
+    lines.push(pairLine(`  ${size} records, the page's whole load of its view (snapshot as JSON text)`, f.load, f.parseFloor, 'JSON.parse in the page of the same records'));
     lines.push(pairLine(`  ${size} records, stage change SET_STAGE from main to its row redrawn`, f.change, f.writeFloor, 'write + fsync + rename of a file of the same bytes'));
   }
   lines.push(...beyondFloorLines('  stage change', figures.map((f) => ({ records: f.records, client: f.change, floor: f.writeFloor }))));
