@@ -1,9 +1,9 @@
 // The record store at 1k, 10k and 100k records, in this process: start-up (and the longest the
 // core's loop is held meanwhile), a stage change as the page asks for it (the step, the whole-file
-// save, the change and reload notices) beside the floor of serialising and writing the same
-// documents by hand (write + fsync + rename), and the heap the records hold. The page's side, in
-// the whole client, is `recordsPanel.ts`.
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// save, the change and reload notices) beside the floor of writing a file of the same bytes (write
+// + fsync + rename), and the heap the records hold. The page's side, in the whole client, is
+// `recordsPanel.ts`. `node --import tsx bench/recordStore.ts [SIZES]` prints these figures alone.
+import { closeSync, mkdirSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -11,9 +11,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { RecordStore } from '../core/util/recordStore.ts';
 import { VideoTaskStage } from '../types/records.ts';
+import { beyondFloorLines, ms, pairLine } from './stats.ts';
+import { writeFloor } from './fileFloor.ts';
 
 export const STORE_SIZES = [1_000, 10_000, 100_000] as const;
-const CHANGES = 10;
+const CHANGES = 20;
 const quiet = () => undefined;
 
 setFlagsFromString('--expose-gc');
@@ -48,6 +50,18 @@ function record(n: number): Record<string, unknown> {
   };
 }
 
+/** Reads the whole file into `buffer`; answers its length. */
+function readInto(path: string, buffer: Buffer): number {
+  const fd = openSync(path, 'r');
+  try {
+    let length = 0;
+    for (let read = -1; read !== 0; length += read) read = readSync(fd, buffer, length, buffer.length - length, length);
+    return length;
+  } finally {
+    closeSync(fd);
+  }
+}
+
 async function figuresAt(dir: string, size: number): Promise<{ store: RecordStore; figures: StoreFigures }> {
   const folder = join(dir, `store-${size}`);
   mkdirSync(folder);
@@ -62,24 +76,25 @@ async function figuresAt(dir: string, size: number): Promise<{ store: RecordStor
   histogram.disable();
   store.stop();
 
+  const buffer = Buffer.alloc(statSync(join(folder, 'data.db')).size * 2);
   const figures: StoreFigures = { records: size, startMs, startBlockMs: histogram.max / 1e6, change: [], writeFloor: [], heapMB: 0 };
-  const docs = store.all();
+  const floor = () => {
+    // The bytes the last save wrote, written again as the store writes them (read into one buffer
+    // for all runs, so that no new buffer of the file's size adds a collection to a run's figure).
+    const length = readInto(join(folder, 'data.db'), buffer);
+    const at = performance.now();
+    writeFloor(join(folder, 'floor.db'), buffer.subarray(0, length));
+    figures.writeFloor.push(performance.now() - at);
+  };
   for (let n = 0; n < CHANGES; n++) {
     const recordId = `123456789_${1_700_000_000_000 + ((n * 7919) % size)}`;
+    // The pair in turns, the floor first every other run, so that neither always follows the other's write.
+    if (n % 2 === 1) floor();
     started = performance.now();
     // As the SET_STAGE case does: the step, the save, then the notices to main.
     await store.advance(recordId, n % 2 ? VideoTaskStage.CONVERTED : VideoTaskStage.UPLOAD_FAIL, {}, { by: 'page' });
     figures.change.push(performance.now() - started);
-
-    // The floor: the same documents serialised and written by hand.
-    started = performance.now();
-    const file = join(folder, 'floor.db');
-    writeFileSync(`${file}~`, docs.map((d) => JSON.stringify(d)).join('\n') + '\n');
-    const fd = openSync(`${file}~`, 'r+');
-    fsyncSync(fd);
-    closeSync(fd);
-    renameSync(`${file}~`, file);
-    figures.writeFloor.push(performance.now() - started);
+    if (n % 2 === 0) floor();
   }
   return { store, figures };
 }
@@ -108,4 +123,20 @@ export async function recordStoreFigures(sizes: readonly number[] = STORE_SIZES)
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export function storeLines(figures: readonly StoreFigures[]): string[] {
+  const lines = [`record store in the core, a stage change as the page asks for it (the step, whole-file save, notices to main), medians of ${CHANGES} with min and max:`];
+  for (const f of figures) {
+    const size = f.records.toLocaleString('en');
+    lines.push(`  ${size} records: start-up ${ms(f.startMs)} (the loop held at most ${ms(f.startBlockMs)}); memory of the records (heap and buffers) ${f.heapMB.toFixed(1)} MB`);
+    lines.push(pairLine(`  ${size} records, core: step + save`, f.change, f.writeFloor, 'write + fsync + rename of the same bytes'));
+  }
+  lines.push(...beyondFloorLines('  core: step + save', figures.map((f) => ({ records: f.records, client: f.change, floor: f.writeFloor }))));
+  return lines;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const sizes = process.argv[2] ? process.argv[2].split(',').map(Number) : STORE_SIZES;
+  for (const line of storeLines(await recordStoreFigures(sizes))) console.log(line);
 }

@@ -2,9 +2,11 @@
 // (click to its first rows drawn), a stage change as the page asks for it (SET_STAGE sent from the
 // main page to its row redrawn: the core's step, its whole-file save, the change notice and the
 // page's update) beside the floor of writing a file of the same bytes (write + fsync + rename),
-// and the memory of the core and of the main page. `node --import tsx bench/recordsPanel.ts PNG`
-// also leaves a picture of the open panel with 10,000 records at PNG.
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// the page's whole load of its view (first load, or after a missed change) beside parsing the same
+// records in the page, and the memory of the core and of the main page.
+// `node --import tsx bench/recordsPanel.ts PNG` also leaves a picture of the open panel with 10,000
+// records at PNG.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,11 +15,13 @@ import { DBEvent, EventChanel } from '../types/messages.ts';
 import { VideoTaskStage } from '../types/records.ts';
 import { closeAllClients } from '../e2e/testing/harness.ts';
 import { coreRssMb, launchSignedIn, startService, type Run } from './clientRun.ts';
-import { pairLine, spread } from './stats.ts';
+import { beyondFloorLines, pairLine, spread } from './stats.ts';
+import { writeFloor } from './fileFloor.ts';
 
 export const PANEL_SIZES = [1_000, 10_000, 100_000] as const;
 const OPENS = 5;
-const CHANGES = 10;
+const LOADS = 5;
+const CHANGES = 20;
 const PROBE = 'probe_1';
 
 export interface PanelFigures {
@@ -27,6 +31,10 @@ export interface PanelFigures {
   /** SET_STAGE from the main page to its row showing the new stage. */
   change: number[];
   writeFloor: number[];
+  /** The page's whole load of its view (the core's snapshot as JSON text, carried and parsed). */
+  load: number[];
+  /** JSON.parse in the page of a text of the same records. */
+  parseFloor: number[];
   coreMB: number;
   pageMB: number;
 }
@@ -44,18 +52,6 @@ function writeStore(home: string, size: number, userId: string): string {
   lines.push(JSON.stringify({ _id: 'probe', recordId: PROBE, userId, meetingId: '800100001', meetingName: 'Probe', startTime: base + 60_000, fileName: '0.mp4', isConverting: false, isRecording: false, taskStage: VideoTaskStage.UPLOAD_FAIL }));
   writeFileSync(path, lines.join('\n') + '\n', { mode: 0o600 });
   return path;
-}
-
-/** The same bytes written as the store writes its file. */
-function writeFloor(dir: string, text: string): number {
-  const started = performance.now();
-  const file = join(dir, 'floor.db');
-  writeFileSync(`${file}~`, text);
-  const fd = openSync(`${file}~`, 'r+');
-  fsyncSync(fd);
-  closeSync(fd);
-  renameSync(`${file}~`, file);
-  return performance.now() - started;
 }
 
 // Page scripts go as text: the TypeScript runner names inner functions with a helper pages lack.
@@ -95,6 +91,23 @@ async function stageChange(main: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
+/**
+ * The page's whole load of its view, as at its first load or after a missed change (the core's
+ * snapshot, its text carried to the page and parsed), beside parsing a text of the same records
+ * in the page. Answers both, in ms.
+ */
+function wholeLoad(main: Page): Promise<[number, number]> {
+  return main.evaluate(`(async () => {
+    let started = performance.now();
+    const view = await window.desktop.records.view();
+    const load = performance.now() - started;
+    const text = JSON.stringify(view);
+    started = performance.now();
+    if (JSON.parse(text).records.length !== view.records.length) throw new Error('parsed another list');
+    return [load, performance.now() - started];
+  })()`) as Promise<[number, number]>;
+}
+
 async function pageHeapMb(main: Page): Promise<number> {
   const cdp = await main.context().newCDPSession(main);
   try {
@@ -127,22 +140,36 @@ export async function recordsPanelFigures(sizes: readonly number[] = PANEL_SIZES
       await main.waitForSelector('[data-record-row]', { timeout: 120_000 });
       if (picture && size === 10_000) await main.screenshot({ path: picture });
       await closePanel(main);
-      const figures: PanelFigures = { records: size, open: [], change: [], writeFloor: [], coreMB: 0, pageMB: 0 };
+      const figures: PanelFigures = { records: size, open: [], change: [], writeFloor: [], load: [], parseFloor: [], coreMB: 0, pageMB: 0 };
       for (let n = 0; n < OPENS; n++) {
         figures.open.push(await openPanel(main));
         await closePanel(main);
       }
       await main.click('[data-action="records"]');
       await probeStatus(main, 'uploadFail');
-      const text = readFileSync(path, 'utf8');
+      const floor = () => {
+        // The bytes the last save wrote, written again as the store writes them.
+        const bytes = readFileSync(path);
+        const started = performance.now();
+        writeFloor(join(floorDir, 'floor.db'), bytes);
+        figures.writeFloor.push(performance.now() - started);
+      };
       for (let n = 0; n < CHANGES; n++) {
+        // The pair in turns, the floor first every other run, so that neither always follows the other's write.
+        if (n % 2 === 1) floor();
         figures.change.push(await stageChange(main));
-        figures.writeFloor.push(writeFloor(floorDir, text));
+        if (n % 2 === 0) floor();
         // The page's own late failure of the probe (refused, it is failed already) passes before the next.
         await new Promise((resolve) => setTimeout(resolve, 700));
       }
       figures.coreMB = coreRssMb(run.client);
       figures.pageMB = await pageHeapMb(main);
+      // Last, so that what the loads leave for the collector is not in the memory figures.
+      for (let n = 0; n < LOADS; n++) {
+        const [load, parse] = await wholeLoad(main);
+        figures.load.push(load);
+        figures.parseFloor.push(parse);
+      }
       out.push(figures);
     }
   } finally {
@@ -160,8 +187,10 @@ export function panelLines(figures: readonly PanelFigures[]): string[] {
   for (const f of figures) {
     const size = f.records.toLocaleString('en');
     lines.push(`  ${size} records: panel open, click to first rows drawn: ${spread(f.open)}; memory: core ${f.coreMB.toFixed(0)} MB resident, main page heap ${f.pageMB.toFixed(1)} MB`);
+    lines.push(pairLine(`  ${size} records, the page's whole load of its view (snapshot as JSON text)`, f.load, f.parseFloor, 'JSON.parse in the page of the same records'));
     lines.push(pairLine(`  ${size} records, stage change SET_STAGE from main to its row redrawn`, f.change, f.writeFloor, 'write + fsync + rename of a file of the same bytes'));
   }
+  lines.push(...beyondFloorLines('  stage change', figures.map((f) => ({ records: f.records, client: f.change, floor: f.writeFloor }))));
   return lines;
 }
 

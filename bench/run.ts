@@ -11,7 +11,7 @@ import { coldStarts } from './coldStart.ts';
 import { recordingFigures } from './recordings.ts';
 import { updateFigures } from './update.ts';
 import { MULTIPART_BYTES, SINGLE_BYTES, uploadFigures } from './upload.ts';
-import { recordStoreFigures } from './recordStore.ts';
+import { recordStoreFigures, storeLines } from './recordStore.ts';
 import { panelLines, recordsPanelFigures } from './recordsPanel.ts';
 
 const STARTUP_RUNS = 5;
@@ -62,12 +62,7 @@ console.log(
     `plain sort of the same items in the page: median ${median(draws.sort).toFixed(3)} ms`,
 );
 for (const line of await recordingFigures()) console.log(line);
-console.log('record store in the core, a stage change as the page asks for it (the step, whole-file save, notices to main), medians of 10 with min and max:');
-for (const f of await recordStoreFigures()) {
-  const size = f.records.toLocaleString('en');
-  console.log(`  ${size} records: start-up ${ms(f.startMs)} (the loop held at most ${ms(f.startBlockMs)}); memory of the records (heap and buffers) ${f.heapMB.toFixed(1)} MB`);
-  console.log(pairLine(`  ${size} records, core: step + save`, f.change, f.writeFloor, 'serialising and writing the same documents (write + fsync + rename)'));
-}
+for (const line of storeLines(await recordStoreFigures())) console.log(line);
 for (const line of panelLines(await recordsPanelFigures())) console.log(line);
 for (const line of await updateFigures()) console.log(line);
 

@@ -24,3 +24,16 @@ export function pairLine(label: string, client: readonly number[], floor: readon
   const ratios = client.slice(0, floor.length).map((value, i) => value / floor[i]!);
   return `${label}: ${spread(client, show)}; ${floorLabel}: ${spread(floor, show)}; ratio ${spread(ratios, (r) => `${r.toFixed(2)}x`)} (${client.length} runs)`;
 }
+
+/**
+ * What a figure costs beyond its floor, size by size: the client's time less its floor's, run by
+ * run (each pair taken next to each other), and each size's median against the smallest size's.
+ */
+export function beyondFloorLines(label: string, sizes: readonly { records: number; client: readonly number[]; floor: readonly number[] }[]): string[] {
+  const beyond = sizes.map(({ records, client, floor }) => ({ records, values: client.slice(0, floor.length).map((value, i) => value - floor[i]!) }));
+  const base = beyond[0] ? median(beyond[0].values) : Number.NaN;
+  return beyond.map(({ records, values }) => {
+    const against = records === beyond[0]!.records ? '' : `; ${(median(values) / base).toFixed(2)}x the ${beyond[0]!.records.toLocaleString('en')} figure`;
+    return `${label} beyond the floor at ${records.toLocaleString('en')} records: ${spread(values)}${against}`;
+  });
+}

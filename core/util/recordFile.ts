@@ -68,35 +68,6 @@ export async function parseStoreText(text: string): Promise<ParsedFile> {
 }
 
 /**
- * Each stored document's line, encoded. A stored document is never changed (a change stores a
- * changed copy), so a line made once serves every later save: a save serialises only the records
- * changed since.
- */
-const lines = new WeakMap<object, Buffer>();
-
-export function lineOf(doc: StoredDoc): Buffer {
-  let line = lines.get(doc);
-  if (line === undefined) {
-    line = Buffer.from(JSON.stringify(doc) + '\n', 'utf8');
-    lines.set(doc, line);
-  }
-  return line;
-}
-
-/** The documents as the file's lines, a slice at a time: one block of lines per slice. */
-export async function serializeDocs(docs: readonly StoredDoc[]): Promise<Buffer[]> {
-  const chunks: Buffer[] = [];
-  for (let start = 0; start < docs.length; start += SLICE) {
-    if (start > 0) await yieldToLoop();
-    const end = Math.min(docs.length, start + SLICE);
-    const slice: Buffer[] = [];
-    for (let n = start; n < end; n++) slice.push(lineOf(docs[n]!));
-    chunks.push(Buffer.concat(slice));
-  }
-  return chunks;
-}
-
-/**
  * Replace the file with the given lines so that a crash leaves the old file or the new one: the
  * lines go to `PATH~`, which is flushed to the disk and renamed over the file. The folder is made
  * when missing; folder and file are the owner's alone.

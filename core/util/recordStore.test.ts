@@ -6,6 +6,8 @@ import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messa
 import { VideoTaskStage, type MeetingRecord } from '../../types/records.ts';
 import { RecordStore, AUTO_SAVE_INTERVAL_MS, MAX_CHANGES_SENT } from './recordStore.ts';
 import { parseWorkingFolderName } from './recordRebuild.ts';
+import { BLOCK_SIZE } from './recordFileBlocks.ts';
+import { SLICE } from './recordFile.ts';
 
 let dir: string;
 let sent: { channel: EventChanel; message: Message }[];
@@ -279,6 +281,54 @@ describe('saving', () => {
     });
     await store.fixAll();
     expect(notices().map((s) => s.message.type)).toEqual([DBEvent.LOAD_DATABASE, DBEvent.LOAD_DATABASE]);
+  });
+
+  it('the file holds every record in order through changes, removals and insertions across its blocks', async () => {
+    const store = makeStore();
+    await store.start();
+    store.stop();
+    const count = BLOCK_SIZE * 3 + 10;
+    for (let n = 0; n < count; n++) await store.insert({ recordId: `r${n}`, taskStage: VideoTaskStage.CONVERTED });
+    await store.save();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a record of a middle block changes', () => store.advance(`r${BLOCK_SIZE + 7}`, VideoTaskStage.UPLOADING)],
+      ['the first record goes', () => store.removeWhere({ recordId: 'r0' })],
+      ['a whole block goes', async () => {
+        for (let n = BLOCK_SIZE; n < 2 * BLOCK_SIZE; n++) await store.removeWhere({ recordId: `r${n}` });
+      }],
+      ['records are added after the last', async () => {
+        for (let n = 0; n < BLOCK_SIZE; n++) await store.insert({ recordId: `new${n}`, taskStage: VideoTaskStage.RECORDING });
+      }],
+      ['a record of the last block and one of the first change', async () => {
+        await store.updateWhere({ recordId: `new${BLOCK_SIZE - 1}` }, { taskStage: VideoTaskStage.CONVERTING });
+        await store.updateWhere({ recordId: 'r1' }, { taskStage: VideoTaskStage.UPLOAD_FAIL });
+      }],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      await store.save();
+      const held = store.all().map((r) => `${r.recordId}:${r.taskStage}`);
+      expect(fileRecords().map((r) => `${r.recordId}:${r.taskStage}`), step).toEqual(held);
+      expect(store.snapshot()!.map((r) => `${r.recordId}:${r.taskStage}`), step).toEqual(held);
+    }
+    // One record and a block's worth gone, a block's worth added.
+    expect(store.all()).toHaveLength(count - 1);
+  });
+
+  it('a change made while a save is under way is not in that save, and is in the next', async () => {
+    const store = makeStore();
+    await store.start();
+    store.stop();
+    // Enough records that encoding them gives the loop back before the file is written.
+    for (let n = 0; n < 3 * SLICE; n++) await store.insert({ recordId: `r${n}`, taskStage: VideoTaskStage.CONVERTED });
+    const first = store.save();
+    await store.updateWhere({ recordId: `r${3 * SLICE - 1}` }, { taskStage: VideoTaskStage.UPLOADING });
+    await first;
+    const last = () => fileRecords().find((r) => r.recordId === `r${3 * SLICE - 1}`)?.taskStage;
+    expect(last()).toBe(VideoTaskStage.CONVERTED);
+    expect(store.snapshot()!.at(-1)!.taskStage).toBe(VideoTaskStage.CONVERTED);
+    await store.save();
+    expect(last()).toBe(VideoTaskStage.UPLOADING);
   });
 
   it('still notifies when the write fails, and says so in the log', async () => {

@@ -9,7 +9,8 @@ import { CoreEvent, DBEvent, EventChanel, type Message } from '../../types/messa
 import { VideoTaskStage, type MeetingRecord, type RecordChange } from '../../types/records.ts';
 import { scanWorkingFolders } from './recordRebuild.ts';
 import { stepAllowed, type StageActor } from './recordStages.ts';
-import { parseStoreText, readStoreFile, serializeDocs, SLICE, writeStoreFile, yieldToLoop, type StoredDoc } from './recordFile.ts';
+import { parseStoreText, readStoreFile, SLICE, writeStoreFile, yieldToLoop, type StoredDoc } from './recordFile.ts';
+import { FileBlocks } from './recordFileBlocks.ts';
 
 export const AUTO_SAVE_INTERVAL_MS = 3000;
 /** A save that changed more records than this sends no list of them: the page takes the snapshot. */
@@ -55,6 +56,8 @@ export class RecordStore {
    * its snapshot without copying any.
    */
   private docs = new Map<string, Doc>();
+  /** The file's lines of the records, in the same order, encoded a block at a time. */
+  private readonly blocks = new FileBlocks();
   /** The store's ids of the records of each recordId (nearly always one). */
   private readonly byRecordId = new Map<string, string[]>();
   /** What changed since the last save began: the new document, or null for a removal. */
@@ -63,10 +66,11 @@ export class RecordStore {
   /** Set when the file cannot be used this run: saves keep the records in memory. */
   private memoryOnly = false;
   private timer: ReturnType<typeof setInterval> | null = null;
-  /** What the last completed save wrote; null until the store has been loaded and saved once. */
-  private saved: readonly Doc[] | null = null;
-  /** The last save's lines; the snapshot's text is made from them when a page first asks. */
-  private savedLines: readonly Buffer[] = [];
+  /**
+   * The lines of the last completed save (null until the store has been loaded and saved once); the
+   * snapshot's text is made from them when a page first asks.
+   */
+  private savedLines: readonly Buffer[] | null = null;
   private savedText: string | null = null;
   /** Number of the last save that changed something, as the change notices and the snapshot carry it. */
   private seq = 0;
@@ -192,18 +196,17 @@ export class RecordStore {
 
   private async writeOnce(): Promise<void> {
     this.dirty = false;
-    const docs = [...this.docs.values()];
     const changes = this.changed;
     this.changed = new Map();
-    let lines = this.savedLines as Buffer[];
+    let lines = this.savedLines ?? [];
     try {
-      lines = await serializeDocs(docs);
+      // The records as they are now; changes made while this save runs belong to the next one.
+      lines = await this.blocks.encode();
       if (!this.memoryOnly) await writeStoreFile(this.deps.dbPath, lines);
     } catch (error) {
       this.dirty = true;
       this.deps.log('record store save failed:', error);
     }
-    this.saved = docs;
     this.savedLines = lines;
     this.savedText = null;
     if (changes.size === 0) return;
@@ -221,9 +224,10 @@ export class RecordStore {
     await followUp?.();
   }
 
-  /** The records as the last save wrote them (null before the first save). Not to be changed. */
-  snapshot(): readonly MeetingRecord[] | null {
-    return this.saved;
+  /** The records as the last save wrote them (null before the first save), read from its lines. */
+  snapshot(): MeetingRecord[] | null {
+    const text = this.snapshotText();
+    return text === null ? null : (JSON.parse(text) as { records: MeetingRecord[] }).records;
   }
 
   /**
@@ -231,7 +235,7 @@ export class RecordStore {
    * N being the number of the last change notice sent: the page applies the notices after it.
    */
   snapshotText(): string | null {
-    if (this.saved === null) return null;
+    if (this.savedLines === null) return null;
     // The saved lines are the documents' JSON, one per line; JSON escapes line breaks inside texts,
     // so each line break is the end of a document.
     this.savedText ??= `{"seq":${this.seq},"records":[${Buffer.concat(this.savedLines).toString('utf8').slice(0, -1).replaceAll('\n', ',')}]}`;
@@ -286,6 +290,7 @@ export class RecordStore {
     for (const id of ids) {
       const doc = this.docs.get(id)!;
       this.docs.delete(id);
+      this.blocks.remove(id);
       this.unindex(doc);
       this.noteChange(id, null);
     }
@@ -373,6 +378,7 @@ export class RecordStore {
 
   private put(doc: Doc): void {
     this.docs.set(doc._id, doc);
+    this.blocks.put(doc);
     if (typeof doc.recordId === 'string') {
       const ids = this.byRecordId.get(doc.recordId);
       if (!ids) this.byRecordId.set(doc.recordId, [doc._id]);

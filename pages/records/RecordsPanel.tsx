@@ -35,7 +35,8 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
   const locale = appState.getLocaleId();
   const listRef = useRef<HTMLDivElement>(null);
   const lineRef = useRef<HTMLDivElement>(null);
-  const videos = store.videos;
+  // The rows read by place: a change of one recording in a list of 100,000 copies none of them.
+  const entries = store.rows;
   const getScrollElement = useCallback(() => listRef.current, []);
   // Only the rows in view (and a few beyond) are in the page: a list of 100,000 recordings costs
   // what a screenful costs, at opening and at each change.
@@ -43,7 +44,7 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
   // change that keeps the number of rows costs no new pass over all of them; drawn rows are
   // measured at each draw.
   const rows = useVirtualizer({
-    count: videos.length,
+    count: entries.length,
     getScrollElement,
     estimateSize,
     overscan: OVERSCAN,
@@ -57,8 +58,8 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
     void store.fetchRemote();
   };
   const drawn = rows.getVirtualItems();
-  const keys = entryKeys(drawn.map((item) => videos[item.index]!));
-  const empty = videos.length === 0 && !store.fetching;
+  const keys = entryKeys(drawn.map((item) => entries.at(item.index)!));
+  const empty = entries.length === 0 && !store.fetching;
   return (
     <div
       data-records-panel-open=""
@@ -118,9 +119,9 @@ export const RecordsPanel = observer(function RecordsPanel({ store = RecordsStor
                 the place the user has scrolled to stays (a page loaded at the bottom, a reload of the view). */}
             <div role="list" aria-label={recordTexts.recordTitle[locale]} style={{ height: rows.getTotalSize(), position: 'relative' }}>
               {drawn.map((item, at) => {
-                const entry = videos[item.index]!;
+                const entry = entries.at(item.index)!;
                 // Screen readers hear each row's place in the whole list, not among those drawn.
-                const listed = rowShown(entry) ? { role: 'listitem', 'aria-setsize': videos.length, 'aria-posinset': item.index + 1 } : {};
+                const listed = rowShown(entry) ? { role: 'listitem', 'aria-setsize': entries.length, 'aria-posinset': item.index + 1 } : {};
                 return (
                   <div
                     key={keys[at]}

@@ -1,6 +1,6 @@
 // Day groups and time texts of the records list, with a fixed clock and time zone.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildList, isSeparator } from './recordList.ts';
+import { buildList, isSeparator, RecordListIndex, type ListEntry } from './recordList.ts';
 import { dayLabel, monthLabel } from './recordTexts.ts';
 import { dayIndex, timeText } from './recordTime.ts';
 
@@ -81,6 +81,41 @@ describe('renderList groups', () => {
     // Berlin kept UTC+1 at the reference instant and keeps UTC+2 in summer.
     useZone('Europe/Berlin');
     expect([boundary('2026-12-23T16:00:00Z'), boundary('2026-07-01T16:00:00Z'), boundary('2026-07-01T15:00:00Z')]).toEqual([1, 0, 1]);
+  });
+});
+
+describe('rows read by place', () => {
+  const local = (recordId: string, iso: string) => ({ recordId, meetingName: recordId, startTime: at(iso), taskStage: 'converting' });
+
+  it('after each change of the index they are the rows a whole rebuild gives, separators in place', () => {
+    const records = new Map([
+      ['a', local('a', '2026-12-23T10:00:00+08:00')],
+      ['b', local('b', '2026-12-22T10:00:00+08:00')],
+      ['c', local('c', '2026-12-10T10:00:00+08:00')],
+    ]);
+    let remote = [{ name: 'up', createAt: at('2026-12-21T09:00:00+08:00') }];
+    const index = new RecordListIndex();
+    index.reset(records, remote);
+    const steps: [string, () => void][] = [
+      ['a moves back five days', () => records.set('a', local('a', '2026-12-18T10:00:00+08:00'))],
+      ['one tomorrow and one in two days (days ahead before today)', () => {
+        records.set('t', local('t', '2026-12-24T10:00:00+08:00'));
+        records.set('u', local('u', '2026-12-25T10:00:00+08:00'));
+      }],
+      ['b goes', () => records.delete('b')],
+      ['the uploads change', () => (remote = [{ name: 'up2', createAt: at('2026-12-23T08:00:00+08:00') }, { name: 'old', createAt: at('2026-11-01T08:00:00+08:00') }])],
+    ];
+    for (const [step, change] of steps) {
+      const before = new Map(records);
+      change();
+      for (const [id, record] of records) if (before.get(id) !== record) index.putLocal(id, record);
+      for (const id of before.keys()) if (!records.has(id)) index.removeLocal(id);
+      index.setRemote(remote);
+      const rows = index.rows(NOW);
+      const read = Array.from({ length: rows.length }, (_v, place) => rows.at(place));
+      expect(shown(read as ListEntry[], 'EN'), step).toEqual(shown(buildList([...records.values()], remote, NOW), 'EN'));
+      expect([rows.at(-1), rows.at(rows.length)]).toEqual([undefined, undefined]);
+    }
   });
 });
 

@@ -54,10 +54,60 @@ function before(a: Item, b: Item): boolean {
   return a.order < b.order;
 }
 
+/** The rows of the list by place, as the virtualised list reads them. */
+export interface RecordRows {
+  readonly length: number;
+  /** The row at this place; none outside the list. */
+  at(index: number): ListEntry | undefined;
+  toArray(): ListEntry[];
+}
+
+interface PlacedSeparator {
+  /** Its place among the rows. */
+  row: number;
+  entry: SeparatorEntry;
+}
+
+class IndexRows implements RecordRows {
+  readonly length: number;
+
+  constructor(
+    private readonly items: readonly Item[],
+    /** In the order of their places. */
+    private readonly separators: readonly PlacedSeparator[],
+  ) {
+    this.length = items.length + separators.length;
+  }
+
+  at(index: number): ListEntry | undefined {
+    if (!Number.isInteger(index) || index < 0 || index >= this.length) return undefined;
+    // The number of separators at or before this place.
+    let low = 0;
+    let high = this.separators.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.separators[mid]!.row <= index) low = mid + 1;
+      else high = mid;
+    }
+    const separator = this.separators[low - 1];
+    if (separator?.row === index) return separator.entry;
+    return this.items[index - low]!.entry;
+  }
+
+  toArray(): ListEntry[] {
+    const list: ListEntry[] = [];
+    for (let row = 0; row < this.length; row++) list.push(this.at(row)!);
+    return list;
+  }
+}
+
+/** The rows of an empty list. */
+export const NO_ROWS: RecordRows = new IndexRows([], []);
+
 /**
  * The list's recordings in their order, kept up to date one recording at a time: a change of one
  * local recording costs a search and one move in the list, never a sort of all of them. The rows
- * it gives (`entries`) are the day separators and the recordings, as `buildList` makes them.
+ * it gives (`rows`) are the day separators and the recordings, as `buildList` makes them.
  */
 export class RecordListIndex {
   private items: Item[] = [];
@@ -112,30 +162,33 @@ export class RecordListIndex {
     return this.local.size;
   }
 
-  /** The rows: before each day's group a separator, up to the group of three or more days back. */
-  entries(now: number): ListEntry[] {
+  /**
+   * The rows: before each day's group a separator, up to the group of three or more days back. They
+   * are read by place from the index itself, so building them costs a step per day group, not one
+   * per recording; they hold until the index next changes (take them again after each change).
+   */
+  rows(now: number): RecordRows {
     const today = dayIndex(now);
     const { items } = this;
-    const list: ListEntry[] = [];
+    const separators: PlacedSeparator[] = [];
     let previous = -1;
-    let at = 0;
-    while (at < items.length) {
-      if (previous >= 3) {
-        for (; at < items.length; at++) list.push(items[at]!.entry);
-        break;
-      }
+    for (let at = 0; at < items.length && previous < 3; ) {
       const first = items[at]!;
       const diff = today - first.day;
       if (diff !== previous) {
         const day = dayjs(first.key);
-        list.push({ type: 'sep', date: day.format('DD'), month: day.format('MM'), diff });
+        separators.push({ row: at + separators.length, entry: { type: 'sep', date: day.format('DD'), month: day.format('MM'), diff } });
       }
       previous = diff;
       // The rest of this day's group: days only fall along the list, so its end is searched for.
-      const end = this.dayEnd(at, first.day);
-      for (; at < end; at++) list.push(items[at]!.entry);
+      at = this.dayEnd(at, first.day);
     }
-    return list;
+    return new IndexRows(items, separators);
+  }
+
+  /** The rows as one list (a copy of every row: for tests and whole rebuilds, not for each change). */
+  entries(now: number): ListEntry[] {
+    return this.rows(now).toArray();
   }
 
   private item(source: MeetingRecord | ServerRecording, group: 0 | 1, order = this.turns++): Item {

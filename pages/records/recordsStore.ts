@@ -14,7 +14,7 @@ import { appState } from '../state/appState.ts';
 import { pageStorage } from '../state/pageStorage.ts';
 import { accessTokenKey } from '../state/storageKeys.ts';
 import { recordsView } from './recordsView.ts';
-import { RecordListIndex, type ListEntry, type ServerRecording } from './recordList.ts';
+import { NO_ROWS, RecordListIndex, type ListEntry, type RecordRows, type ServerRecording } from './recordList.ts';
 
 export const SYNC_RETRY_MS = 2000;
 export const NO_TOKEN_FAIL_MS = 500;
@@ -59,7 +59,8 @@ const WORKING: readonly string[] = [
 export class RecordsStoreModel {
   errorCount = 0;
   fetching = false;
-  videos: ListEntry[] = [];
+  /** The rows the panel shows, read by place (`videos` is the same rows as one list). */
+  rows: RecordRows = NO_ROWS;
   listKey = 0;
   remotePage = 1;
   remoteTotal = 1;
@@ -74,12 +75,14 @@ export class RecordsStoreModel {
   private indexedFor: string | null = null;
   /** Keys of the user's local records in a failed stage. */
   private failed = new Set<string>();
+  /** `videos` as last asked for, and the rows it was made of. */
+  private listed: { rows: RecordRows; list: ListEntry[] } | null = null;
 
   constructor(private readonly deps: RecordsStoreDeps) {
     makeObservable(this, {
       errorCount: observable,
       fetching: observable,
-      videos: observable.ref,
+      rows: observable.ref,
       listKey: observable,
     });
   }
@@ -104,6 +107,13 @@ export class RecordsStoreModel {
     const records = this.deps.view().Records;
     if (!records || user === undefined || user === null || user === '') return [];
     return records.filter((record) => String(record.userId) === String(user));
+  }
+
+  /** The list that the panel shows, as one list (made when asked for; the panel reads `rows`). */
+  get videos(): ListEntry[] {
+    const { rows } = this;
+    if (this.listed?.rows !== rows) this.listed = { rows, list: rows.toArray() };
+    return this.listed.list;
   }
 
   get hasMore(): boolean {
@@ -283,9 +293,9 @@ export class RecordsStoreModel {
   }
 
   private publish(): void {
-    const list = this.index.entries((this.deps.now ?? Date.now)());
+    const rows = this.index.rows((this.deps.now ?? Date.now)());
     runInAction(() => {
-      this.videos = list;
+      this.rows = rows;
       this.listKey = (this.deps.random ?? Math.random)();
     });
   }
