@@ -17,7 +17,7 @@ import { ANCHOR_TITLE } from '../../core/platform/chromium/browser.ts';
 import { TRAY_HOOK } from '../../core/platform/chromium/index.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-const ENTRY = 'core/platform/chromium/main.ts';
+const ENTRY = 'core/platform/chromium/start.mjs';
 /** The shell's anchor page: no window of the application. */
 const ANCHOR_PREFIX = `data:text/html,<title>${ANCHOR_TITLE}</title>`;
 
@@ -395,7 +395,7 @@ export async function launchClient(options: LaunchOptions = {}): Promise<Client>
   for (const name of ['XDG_DATA_HOME', 'XDG_CACHE_HOME', 'XDG_CONFIG_HOME', 'DBUS_SESSION_BUS_ADDRESS']) delete env[name];
   Object.assign(env, options.env ?? {});
   const startedAt = Date.now();
-  const [program, ...lead] = options.command ?? [process.execPath, '--import', 'tsx', ENTRY];
+  const [program, ...lead] = options.command ?? [process.execPath, ENTRY];
   const child = spawn(program as string, [...lead, '--headless', `--remote-debugging-port=${port}`, '--pages=bundle', ...(options.args ?? [])], {
     cwd: repoRoot,
     env,

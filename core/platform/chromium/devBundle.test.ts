@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { devBundle, runBundle } from './devBundle.ts';
+import { currentBundle } from './start.mjs';
 
 const execFileAsync = promisify(execFile);
 let root: string;
@@ -124,5 +125,15 @@ try { runBundle(file).fail(); } catch (error) { console.log(error.stack); }`,
   it('fails with the faulty file named when a source does not compile', async () => {
     write('dep.ts', 'export const value = ;\n');
     await expect(devBundle(options())).rejects.toThrow(/dep\.ts/);
+  });
+
+  it('the plain launcher finds the same build current while nothing changed, and none after an edit', async () => {
+    const { file } = await run();
+    expect(currentBundle(cacheDir, root, 'entry.ts')).toBe(file);
+    expect(currentBundle(cacheDir, root, 'other.ts')).toBeUndefined();
+    write('dep.ts', "export const value: string = 'two';\nexport const depUrl = import.meta.url;\n");
+    expect(currentBundle(cacheDir, root, 'entry.ts')).toBeUndefined();
+    const again = await run();
+    expect([currentBundle(cacheDir, root, 'entry.ts'), again.exports.value]).toEqual([again.file, 'two']);
   });
 });

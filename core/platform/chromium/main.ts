@@ -1,6 +1,7 @@
-// Entry of `npm start` and of the end-to-end runs: the development run (devRun.ts), loaded as one
-// bundle that is built again only when a source file has changed (devBundle.ts), because loading
-// the sources module by module through tsx takes longer than Chromium's own start.
+// The development run under tsx (start.mjs, the entry of `npm start` and the end-to-end runs,
+// comes here when its bundle is not current): devRun.ts, loaded as one bundle that is built again
+// only when a source file has changed (devBundle.ts), because loading the sources module by module
+// through tsx takes longer than Chromium's own start.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devBundle, runBundle } from './devBundle.ts';
