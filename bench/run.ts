@@ -1,7 +1,5 @@
 // npm run bench: prints the benchmark figures (no thresholds).
-import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { repoRoot } from '../e2e/testing/harness.ts';
 import { messageRoundTrips } from './roundTrip.ts';
 import { median, ms, pairLine, percentile, spread } from './stats.ts';
@@ -17,10 +15,9 @@ import { panelLines, recordsPanelFigures } from './recordsPanel.ts';
 const STARTUP_RUNS = 5;
 const MESSAGES = 1000;
 
-if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(1);
-}
+// The pages as the sources are now: a dist/ left by an earlier build would time other pages.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
 
 const cold = await coldStarts(STARTUP_RUNS);
 console.log(`cold start to first paint of the main window, headless, stand-in service apart (${STARTUP_RUNS} runs each, interleaved; ratio run by run against bare Chromium):`);
