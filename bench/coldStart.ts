@@ -4,16 +4,21 @@
 // pages, and the development run on Vite's dev server (the command `npm start` runs). Then a
 // second launch of the prebuilt core handing its link to the running one, against a raw
 // hand-over: a Node process that connects to a socket, writes one line and waits for "ok".
+// Beside them, the floors of any such start (startFloor.mjs): the welcome page's first frame in
+// a chromeless window, with playwright-core as the driver and with a bare CDP client.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { build } from 'esbuild';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startDevService, type DevService } from '../devservice/index.ts';
 import { freePort, launchClient, repoRoot } from '../e2e/testing/harness.ts';
 import { findChromium } from '../core/platform/chromium/browser.ts';
-import { harnessChromiumArgs } from '../core/platform/chromium/launchArgs.ts';
+import { clientChromiumArgs, harnessChromiumArgs } from '../core/platform/chromium/launchArgs.ts';
+import { BUNDLE_ORIGIN } from '../core/platform/bundle.ts';
 import { buildCore } from '../scripts/buildCore.ts';
 import { firstPaintAt, programDrawnAt } from './startup.ts';
 
@@ -30,6 +35,43 @@ export interface ColdStart {
   rawHandOver: number[];
   /** Start to the welcome page drawn by the page program, per client variant. */
   drawn: { prebuilt: number[]; development: number[]; devServer: number[] };
+  /** The floor of a start to that first frame, driven by playwright-core, and by a bare CDP client. */
+  driverFloor: number[];
+  directFloor: number[];
+}
+
+/** The client's loader of playwright-core (with its code cache), as plain JavaScript for startFloor.mjs. */
+async function floorDriverLoader(): Promise<string> {
+  const outfile = join(repoRoot, 'node_modules', '.cache', 'talvio-bench', 'driverLoad.mjs');
+  await build({
+    entryPoints: [join(repoRoot, 'core', 'platform', 'chromium', 'driverLoad.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    external: ['playwright-core'],
+    outfile,
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+/** One run of startFloor.mjs: process start to the welcome page's first paint. */
+async function floorRun(mode: 'driver' | 'direct', loader: string, codeCache: string): Promise<number> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'talvio-bench-floor-'));
+  const args = clientChromiumArgs({ profileDir, headless: true, startUrl: 'data:text/html,<title>anchor</title>' });
+  const startedAt = Date.now();
+  const child = spawn(process.execPath, [join(repoRoot, 'bench', 'startFloor.mjs'), mode, BUNDLE_ORIGIN, join(repoRoot, 'dist'), findChromium(), JSON.stringify(args), pathToFileURL(loader).href, codeCache], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => (out += text));
+  try {
+    const code = await new Promise((done) => child.once('exit', done));
+    if (code !== 0) throw new Error(`the start floor (${mode}) ended with ${String(code)}`);
+    return (JSON.parse(out) as { paint: number }).paint - startedAt;
+  } finally {
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
 }
 
 /** The install tree of the default edition, as the Linux package lays it out (Node aside). */
@@ -146,7 +188,19 @@ export async function coldStarts(runs: number): Promise<ColdStart> {
   const { urls } = service;
   writeFileSync(settings, JSON.stringify({ service: urls.service, meetingServer: urls.meetingServer, updateFeed: urls.updateFeed, wxLogin: urls.wxLogin, cos: urls.cos }));
   const urlFlags = [`--service=${urls.service}`, `--meeting-server=${urls.meetingServer}`, `--update-feed=${urls.updateFeed}`, `--cos=${urls.cos}`];
-  const result: ColdStart = { bareChromium: [], prebuilt: [], development: [], devServer: [], secondLaunch: [], rawHandOver: [], drawn: { prebuilt: [], development: [], devServer: [] } };
+  const result: ColdStart = {
+    bareChromium: [],
+    prebuilt: [],
+    development: [],
+    devServer: [],
+    secondLaunch: [],
+    rawHandOver: [],
+    drawn: { prebuilt: [], development: [], devServer: [] },
+    driverFloor: [],
+    directFloor: [],
+  };
+  const loader = await floorDriverLoader();
+  const floorCache = mkdtempSync(join(tmpdir(), 'talvio-bench-floor-cache-'));
   const cacheHome = mkdtempSync(join(tmpdir(), 'talvio-bench-cache-'));
   const prebuilt = [process.execPath, join(tree, 'core', 'chromium.mjs')];
   try {
@@ -156,18 +210,23 @@ export async function coldStarts(runs: number): Promise<ColdStart> {
     await bareChromium();
     await clientRun(prebuilt, [`--settings=${settings}`], cacheHome, true);
     await clientRun(undefined, [...urlFlags, '--pages=dev'], cacheHome, true);
+    await floorRun('driver', loader, floorCache);
+    await floorRun('direct', loader, floorCache);
     // Interleaved, so that a machine growing busier or quieter affects all of them alike.
     for (let run = 0; run < runs; run++) {
       result.bareChromium.push(await bareChromium());
       result.prebuilt.push(await clientRun(prebuilt, [`--settings=${settings}`], cacheHome, false, result.drawn.prebuilt));
       result.development.push(await clientRun(undefined, urlFlags, cacheHome, false, result.drawn.development));
       result.devServer.push(await clientRun(undefined, [...urlFlags, '--pages=dev'], cacheHome, false, result.drawn.devServer));
+      result.driverFloor.push(await floorRun('driver', loader, floorCache));
+      result.directFloor.push(await floorRun('direct', loader, floorCache));
     }
     await handOvers(tree, settings, runs, result);
   } finally {
     await service.stop();
     rmSync(tree, { recursive: true, force: true });
     rmSync(cacheHome, { recursive: true, force: true });
+    rmSync(floorCache, { recursive: true, force: true });
   }
   return result;
 }

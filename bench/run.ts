@@ -27,6 +27,9 @@ console.log(pairLine('  development run, built pages', cold.development, cold.ba
 console.log(pairLine('  development run, dev server (npm start)', cold.devServer, cold.bareChromium, 'bare Chromium'));
 console.log('  the same starts to the welcome page drawn by the page program (the first paint is index.html\'s own first frame of it):');
 console.log(`    prebuilt ${spread(cold.drawn.prebuilt)}; development run ${spread(cold.drawn.development)}; dev server ${spread(cold.drawn.devServer)}`);
+console.log('  floors of such a start (a Node process that spawns Chromium first, opens one chromeless window from the anchor and loads index.html at /welcome into it, nothing else):');
+console.log(pairLine('    driven by playwright-core, loaded while Chromium starts, with its code cache', cold.driverFloor, cold.bareChromium, 'bare Chromium'));
+console.log(pairLine('    driven by a bare CDP client on the DevTools pipe', cold.directFloor, cold.bareChromium, 'bare Chromium'));
 console.log(pairLine('second launch handing its link over, prebuilt, start to exit', cold.secondLaunch, cold.rawHandOver, 'raw hand-over (Node, one socket line and its answer)'));
 
 const trips = await messageRoundTrips(MESSAGES);
