@@ -78,10 +78,6 @@ async function run(): Promise<void> {
   }
   const executablePath = findChromium();
   checkExecutable(edition, executablePath);
-  // The client runs without FFmpeg; only converting recordings needs it (the records panel says so too).
-  const ffmpeg = findFfmpeg({ packaged: true, platform: process.platform, appCodeDir: appRoot, resourceDir: tree.resourceDir, searchPath: process.env.PATH });
-  if ('missing' in ffmpeg) console.error(`${edition}: ${ffmpeg.missing}; install the ffmpeg package to convert recordings`);
-
   const paths = computePaths(process.platform, process.env.HOME);
   const dataDir = prepareDataDir(paths.appDir, legacyLinuxAppDir(paths.homeDir), paths.homeDir, process.platform, lineLog('[chromium] '));
   const platform = new ChromiumPlatform({
@@ -107,6 +103,10 @@ async function run(): Promise<void> {
     return;
   }
   platform.startChromium();
+  // The client runs without FFmpeg; only converting recordings needs it (the records panel says so
+  // too). Said by the running client only: a second launch that hands over its link says nothing.
+  const ffmpeg = findFfmpeg({ packaged: true, platform: process.platform, appCodeDir: appRoot, resourceDir: tree.resourceDir, searchPath: process.env.PATH });
+  if ('missing' in ffmpeg) console.error(`${edition}: ${ffmpeg.missing}; install the ffmpeg package to convert recordings`);
   try {
     const { startCore } = await import('../../main.ts');
     await startCore(platform, { urls, pagesFrom: 'bundle', resourceDir: tree.resourceDir });
