@@ -27,6 +27,16 @@ describe("the pages' dev server", { timeout: 60_000 }, () => {
     await expect(fetch(first.url)).rejects.toThrow();
   });
 
+  it('tells of a server that ends after it started, and not of one that close() ended', async () => {
+    const ends: string[] = [];
+    const failing = await startDevPages({ root: join(root, 'core', 'platform', 'chromium', 'testing', 'crashingDevPages'), onEnded: (reason) => ends.push(reason) });
+    await expect.poll(() => ends, { timeout: 10_000 }).toEqual(['the server failed after it started']);
+    await failing.close();
+    const closed = await startDevPages({ root, onEnded: (reason) => ends.push(reason) });
+    await closed.close();
+    expect(ends).toHaveLength(1);
+  });
+
   it('reports a server that cannot start', async () => {
     await expect(startDevPages({ root: join(root, 'no-such-folder') })).rejects.toThrow(/did not start/);
   });

@@ -18,6 +18,8 @@ export interface DevPagesOptions {
   root: string;
   /** How long a close may take before the thread is ended. */
   closeTimeoutMs?: number;
+  /** Said when the server ends after it started, without close() (its thread failed or exited). */
+  onEnded?: (reason: string) => void;
 }
 
 /** What the server thread reports. */
@@ -47,7 +49,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 })().catch((error) => parentPort.postMessage({ failed: (error && error.stack) || String(error) }));
 `;
 
-export function startDevPages({ root, closeTimeoutMs = 5000 }: DevPagesOptions): Promise<DevPages> {
+export function startDevPages({ root, closeTimeoutMs = 5000, onEnded }: DevPagesOptions): Promise<DevPages> {
   const vite = pathToFileURL(createRequire(join(root, 'package.json')).resolve('vite')).href;
   const worker = new Worker(SERVER_THREAD, {
     eval: true,
@@ -66,6 +68,16 @@ export function startDevPages({ root, closeTimeoutMs = 5000 }: DevPagesOptions):
     worker.on('message', (report: Report) => {
       if ('failed' in report) return fail(report.failed);
       let closing: Promise<void> | undefined;
+      // From now on an end that close() did not ask for is the development run's to hear of: the
+      // pages stop loading, and nothing else would tell.
+      let told = false;
+      const endedUnasked = (reason: string) => {
+        if (closing || told) return;
+        told = true;
+        onEnded?.(reason);
+      };
+      worker.on('error', (error) => endedUnasked(error.message));
+      worker.on('exit', (code) => endedUnasked(`its thread ended (${code})`));
       const close = () =>
         (closing ??= (async () => {
           worker.postMessage('close');

@@ -56,7 +56,13 @@ async function run(): Promise<void> {
   platform.startChromium();
   const core = import('../../main.ts');
   // The pages' dev server starts on its own thread while Chromium starts and the core loads.
-  const devPages = flags.pages === 'dev' ? startDevPages({ root: repoRoot }) : undefined;
+  const devPages =
+    flags.pages === 'dev'
+      ? startDevPages({
+          root: repoRoot,
+          onEnded: (reason) => console.error(redactText(`[chromium] the pages' dev server ended (${reason}): no page loads until the client starts again`)),
+        })
+      : undefined;
   devPages?.catch(() => undefined); // awaited (and reported) in prepare
 
   const settings: CoreRunSettings = {
