@@ -102,7 +102,7 @@ import { originOf } from '../origin.ts';
 import { ChromiumApp, packageVersion } from './app.ts';
 import { ChromiumBrowser, findChromium, type LaunchOptions, type Started } from './browser.ts';
 import type { ChromiumProcess } from './chromiumProcess.ts';
-import { BUNDLE_URL } from '../bundle.ts';
+import { BUNDLE_ORIGIN, BUNDLE_URL } from '../bundle.ts';
 import { DesktopClipboard, DesktopShell, SleepBlocker, findTools, freeSavePath } from './desktop.ts';
 import { MemoryTray, Menus, itemForAccelerator } from './menus.ts';
 import { StatusNotifierTray, type TrayIcon } from './statusNotifierTray.ts';
@@ -453,7 +453,10 @@ export class ChromiumPlatform implements Platform {
     if (!win) throw new Error('no bridge in this window');
     const handler = typeof name === 'string' ? this.ipcRegistry.handler(name) : undefined;
     if (!handler) throw new Error(`no handler for ${String(name)}`);
-    return handler(this.senderOf(win, source), ...(Array.isArray(args) ? args : []));
+    const sender = this.senderOf(win, source);
+    const answer = await handler(sender, ...(Array.isArray(args) ? args : []));
+    // A long text goes to a page of the bundle as a response of its own (largeAnswers.ts).
+    return sender.origin === BUNDLE_ORIGIN && this.chromium ? this.chromium.interception.answers.wrap(win.pageTarget(), answer) : answer;
   }
 
   private trayHook(action: unknown, label: unknown): unknown {

@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import type { CDPSession } from 'playwright-core';
 import { BUNDLE_ORIGIN, BUNDLE_POLICY, bundleFile, contentType, isBundleUrl } from '../bundle.ts';
 import { originOf } from '../origin.ts';
+import { LargeAnswers } from './largeAnswers.ts';
 import { SERVICE_ANSWER_LIMIT, declaredSize, headerValue, permittedHeaders, preflightAnswer, type HeaderEntry, type PausedRequest } from './serviceCalls.ts';
 
 type Paused = PausedRequest;
@@ -34,6 +35,8 @@ export class Interception {
   private readonly own = new Set<string>();
   private readonly serviceOrigins = new Set<string>();
   private enabling: Promise<unknown> = Promise.resolve();
+  /** Long answers to the application pages' bridge requests, fetched by the page (largeAnswers.ts). */
+  readonly answers = new LargeAnswers();
 
   constructor(
     private readonly session: CDPSession,
@@ -99,7 +102,7 @@ export class Interception {
         return this.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       }
     }
-    if (!isResponse(paused) && isBundleUrl(request.url)) return this.serveBundle(paused);
+    if (!isResponse(paused) && isBundleUrl(request.url)) return LargeAnswers.isAnswerUrl(request.url) ? this.serveAnswer(paused) : this.serveBundle(paused);
     const caller = win && !paused.request.url.startsWith('data:') ? win.serviceCaller(originOf(request.url)) : '';
     if (caller && paused.resourceType !== 'Document') return this.carry(paused, caller);
     return this.send('Fetch.continueRequest', { requestId });
@@ -134,6 +137,20 @@ export class Interception {
       { name: 'Cache-Control', value: 'no-cache' },
       { name: 'Content-Security-Policy', value: BUNDLE_POLICY },
     ]);
+  }
+
+  /** A kept answer, to the page it was made for, once; anything else finds nothing there. */
+  private serveAnswer({ requestId, request, frameId }: Paused): Promise<void> {
+    const text = this.answers.take(request.url, frameId);
+    return this.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: text === null ? 404 : 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'text/plain; charset=utf-8' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(text ?? 'not found', 'utf8').toString('base64'),
+    });
   }
 
   /**

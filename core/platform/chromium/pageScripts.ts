@@ -1,6 +1,8 @@
 // Scripts the shell runs in a window's page before the page's own scripts (main frame only).
 import type { BridgeConfig } from '../../../types/bridge.ts';
 import { pageBridgeScript } from '../../bridges/pageBridge.ts';
+import { BUNDLE_ORIGIN } from '../bundle.ts';
+import { ANSWER_FIELD, ANSWER_PATH } from './largeAnswers.ts';
 
 /** Context-wide bindings (page to core); the shell identifies the calling window by its page. */
 export const BINDING = {
@@ -144,6 +146,8 @@ export function bridgeScript(config: BridgeConfig, origin: string): string {
   if (location.origin !== ${JSON.stringify(origin)}) return;
   var pending = [];
   var listener = null;
+  // The page's own scripts come later and may replace fetch: the bridge keeps the browser's.
+  var fetchAnswer = window.fetch.bind(window);
   Object.defineProperty(window, '${DELIVER_GLOBAL}', {
     value: function (channel, message) {
       if (listener) listener(channel, message);
@@ -155,7 +159,17 @@ export function bridgeScript(config: BridgeConfig, origin: string): string {
       var sent = window.${BINDING.post}(channel, message);
       if (sent && sent.catch) sent.catch(function () {});
     },
-    invoke: function (name, args) { return window.${BINDING.invoke}(name, args); },
+    // A long text answer comes as the token of a response to fetch from the bundle's origin.
+    invoke: function (name, args) {
+      return window.${BINDING.invoke}(name, args).then(function (answer) {
+        var token = answer && typeof answer === 'object' ? answer.${ANSWER_FIELD} : undefined;
+        if (typeof token !== 'string') return answer;
+        return fetchAnswer(${JSON.stringify(BUNDLE_ORIGIN + ANSWER_PATH)} + token, { cache: 'no-store' }).then(function (response) {
+          if (!response.ok) throw new Error('the answer to ' + name + ' is gone (' + response.status + ')');
+          return response.text();
+        });
+      });
+    },
     onDeliver: function (fn) {
       listener = fn;
       pending.splice(0).forEach(function (entry) { fn(entry[0], entry[1]); });

@@ -162,6 +162,26 @@ describe('chromium windows', { timeout: 30_000 }, () => {
     platform.ipc.removeAllListeners('_user');
   });
 
+  it('hands a long text answer to a page of the bundle as a response of its own: intact, once, and to that window only', async () => {
+    const long = `${'é "quoted" \\ back\nslash \u2028 '.repeat(4000)}end`;
+    platform.ipc.handle('clipboardRead', () => long);
+    const [own, other] = [platform.createWindow(windowOptions({ bridge: appBridge('main') })), platform.createWindow(windowOptions({ bridge: appBridge('main') }))];
+    await Promise.all([own.loadURL(platform.bundleUrl), other.loadURL(platform.bundleUrl)]);
+    const [ownPage, otherPage] = [own.pageNow() as Page, other.pageNow() as Page];
+    expect(await ownPage.evaluate(() => (window.desktop as { clipboard: { readText(): Promise<string> } }).clipboard.readText())).toBe(long);
+    // What the binding itself returns is a token; the text is fetched with it.
+    const token = await ownPage.evaluate(() => (window as unknown as Record<string, (...a: unknown[]) => Promise<{ __talvioAnswer: string }>>).__talvioInvoke('clipboardRead', []));
+    const address = `${new URL(platform.bundleUrl).origin}/.answer/${token.__talvioAnswer}`;
+    const fetched = (page: Page) => page.evaluate((url) => fetch(url).then(async (r) => ({ status: r.status, text: r.status === 200 ? await r.text() : '' })), address);
+    expect(await fetched(otherPage)).toEqual({ status: 404, text: '' });
+    expect(await fetched(ownPage)).toEqual({ status: 200, text: long });
+    expect(await fetched(ownPage)).toEqual({ status: 404, text: '' });
+    // A short answer is the binding's own return value, as before.
+    platform.ipc.handle('clipboardRead', () => 'short');
+    expect(await ownPage.evaluate(() => (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>).__talvioInvoke('clipboardRead', []))).toBe('short');
+    for (const win of [own, other]) win.destroy();
+  });
+
   it("carries an application page's calls to its service origins, which need not answer cross-origin checks", async () => {
     // A service that knows nothing of CORS: it answers what it is asked and records the calls.
     const calls: string[] = [];

@@ -273,6 +273,11 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
+  /** The target of the window's page ('' before it has one and after it has gone). */
+  pageTarget(): string {
+    return this.targetId;
+  }
+
   /** Whether a document at this address may use the window's bridge. */
   bridgeServes(url: string): boolean {
     return this.policy.bridgeServes(url);
