@@ -191,7 +191,9 @@ export class ChromiumBrowser {
     void this.process.exited.then(end);
     // The shell's own requests only (documents, the bundle, the pages' service calls): nothing else
     // of any page passes through the core.
-    const [session, anchorTarget] = await Promise.all([this.driver.newBrowserCDPSession(), this.targetOf(anchor)]);
+    // On a session of the shell's own, straight on the pipe: what it answers (the bundle, long
+    // texts) goes to Chromium as it is, not through the driver and its WebSocket.
+    const [session, anchorTarget] = await Promise.all([this.process.ownSession(), this.targetOf(anchor)]);
     this.interception = new Interception(session, options.distDir, {
       strayLoad: (targetId, _openerId, url) => this.strayLoad(targetId, url),
       log: (line) => this.events.log(line),

@@ -2,7 +2,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { nulFramer } from './chromiumProcess.ts';
+import { nulFramer, ownChannel } from './chromiumProcess.ts';
 import { ChromiumPlatform } from './index.ts';
 import { runningAsRoot } from './launchArgs.ts';
 import { bundleFixture, freePort, tempDir } from './testing/shellFixtures.ts';
@@ -90,6 +90,54 @@ describe('the client launches Chromium itself', () => {
     // The driver still works the browser.
     const browser = await platform.browser();
     expect(await browser.anchor.evaluate(() => 6 * 7)).toBe(42);
+  });
+
+  it("answers the shell's own session on the pipe beside the driver's traffic, each its own", async () => {
+    const browser = await platform.browser();
+    const own = await platform.chromiumProcess()!.ownSession();
+    const [versions, answers] = await Promise.all([
+      Promise.all(Array.from({ length: 20 }, () => own.send('Browser.getVersion'))),
+      Promise.all(Array.from({ length: 20 }, (_v, n) => browser.anchor.evaluate((x) => x * 2, n))),
+    ]);
+    expect(new Set(versions.map((v: { product: string }) => v.product)).size).toBe(1);
+    expect(answers).toEqual(Array.from({ length: 20 }, (_v, n) => n * 2));
+    await expect(own.send('No.suchMethod')).rejects.toThrow(/wasn't found|not found/);
+  });
+});
+
+describe("the shell's own session on the pipe", () => {
+  it('takes the answers to its calls and its session\'s events, and leaves everything else to the driver', async () => {
+    const written: string[] = [];
+    const channel = ownChannel((message) => written.push(message));
+    // Nothing is the shell's before it has asked anything.
+    expect(channel.takes('{"id":1000000001,"result":{}}')).toBe(false);
+    const opening = channel.open();
+    const attach = JSON.parse(written[0]!) as { id: number; method: string };
+    expect(attach.method).toBe('Target.attachToBrowserTarget');
+    expect(channel.takes(`{"id":${attach.id},"result":{"sessionId":"OWN"}}`)).toBe(true);
+    const session = await opening;
+    const paused: unknown[] = [];
+    session.on('Fetch.requestPaused', (params) => paused.push(params));
+    const call = session.send('Fetch.enable', { patterns: [] });
+    const sent = JSON.parse(written[1]!) as { id: number; sessionId: string };
+    expect(sent.sessionId).toBe('OWN');
+    expect(
+      [
+        `{"id":${sent.id},"result":{},"sessionId":"OWN"}`,
+        '{"method":"Fetch.requestPaused","params":{"requestId":"r1"},"sessionId":"OWN"}',
+        '{"id":7,"result":{},"sessionId":"DRIVER"}',
+        '{"method":"Fetch.requestPaused","params":{"requestId":"r2"},"sessionId":"DRIVER"}',
+        '{"id":8,"result":{}}',
+        '{"method":"Target.targetCreated","params":{}}',
+      ].map((message) => channel.takes(message)),
+    ).toEqual([true, true, false, false, false, false]);
+    await expect(call).resolves.toEqual({});
+    expect(paused).toEqual([{ requestId: 'r1' }]);
+    // Once Chromium has ended, waiting calls fail and new ones are refused.
+    const waiting = session.send('Browser.getVersion');
+    channel.ended();
+    await expect(waiting).rejects.toThrow(/ended/);
+    await expect(session.send('Browser.getVersion')).rejects.toThrow(/ended/);
   });
 });
 

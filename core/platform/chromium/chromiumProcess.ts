@@ -16,11 +16,23 @@ export interface ChromiumProcessOptions extends ClientChromiumOptions {
   log?: (line: string) => void;
 }
 
+/** A DevTools session of the shell's own, straight on the pipe: no WebSocket, no driver in between. */
+export interface OwnSession {
+  send(method: string, params?: object): Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  on(event: string, listener: (params: any) => void): void; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
 export interface ChromiumProcess {
   readonly pid: number | undefined;
   readonly args: readonly string[];
   /** The WebSocket address playwright-core's connectOverCDP attaches to (once). */
   endpoint(): Promise<string>;
+  /**
+   * A session on the browser target of the shell's own, beside playwright-core's: the request
+   * interception's, whose answers (the page bundle, long texts) would otherwise be masked and
+   * unmasked again on their way through the WebSocket relay. Opened once.
+   */
+  ownSession(): Promise<OwnSession>;
   /** Settles when Chromium has ended (its exit code, null after a signal). */
   readonly exited: Promise<number | null>;
   readonly hasExited: boolean;
@@ -80,13 +92,19 @@ export function spawnChromium(options: ChromiumProcessOptions): ChromiumProcess 
   // Messages Chromium sends before playwright-core attaches (none are expected) wait for it.
   let socket: WebSocket | null = null;
   const early: string[] = [];
+  const own = ownChannel((message) => {
+    toBrowser.write(message);
+    toBrowser.write('\0');
+  });
   fromBrowser.on(
     'data',
     nulFramer((message) => {
+      if (own.takes(message)) return;
       if (socket) socket.send(message);
       else early.push(message);
     }),
   );
+  void exited.then(() => own.ended());
 
   let endpoint: Promise<string> | null = null;
   const openRelay = async (): Promise<string> => {
@@ -131,6 +149,7 @@ export function spawnChromium(options: ChromiumProcessOptions): ChromiumProcess 
     pid: child.pid,
     args,
     endpoint: () => (endpoint ??= openRelay()),
+    ownSession: () => own.open(),
     exited: exited.then((code) => {
       if (code !== 0 && stderrTail.length) log(`Chromium ended (${code ?? 'signal'}): ${stderrTail.slice(-5).join(' | ')}`);
       return code;
@@ -145,6 +164,68 @@ export function spawnChromium(options: ChromiumProcessOptions): ChromiumProcess 
       } catch {
         // already gone
       }
+    },
+  };
+}
+
+/** Ids of the shell's own calls: far above any that playwright-core's counter reaches. */
+const OWN_IDS = 1_000_000_000;
+
+/**
+ * The shell's own session on the pipe, beside playwright-core's traffic: its calls carry ids of
+ * their own, and Chromium adds the session's id at the end of every message of that session, so
+ * the messages that are the shell's are told from the rest without parsing those.
+ */
+export function ownChannel(write: (message: string) => void) {
+  let serial = OWN_IDS;
+  const calls = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
+  const listeners = new Map<string, ((params: unknown) => void)[]>();
+  let suffix = '';
+  let gone = false;
+  let opening: Promise<OwnSession> | null = null;
+
+  const call = (method: string, params: object = {}, sessionId?: string) =>
+    new Promise<any>((resolve, reject) => { // eslint-disable-line @typescript-eslint/no-explicit-any
+      if (gone) return reject(new Error(`${method}: Chromium has ended`));
+      const id = ++serial;
+      calls.set(id, { resolve, reject });
+      write(JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params }));
+    });
+
+  const deliver = (message: string) => {
+    const parsed = JSON.parse(message) as { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message: string } };
+    if (parsed.id !== undefined) {
+      const pending = calls.get(parsed.id);
+      calls.delete(parsed.id);
+      if (parsed.error) pending?.reject(new Error(parsed.error.message));
+      else pending?.resolve(parsed.result);
+    } else if (parsed.method) {
+      for (const listener of listeners.get(parsed.method) ?? []) listener(parsed.params);
+    }
+  };
+
+  return {
+    /** Whether a message from Chromium is the shell's own (then it has been handled). */
+    takes(message: string): boolean {
+      if (calls.size === 0 && !suffix) return false;
+      const own = (suffix !== '' && message.endsWith(suffix)) || Number(/^\{"id":(\d+)/.exec(message)?.[1] ?? 0) >= OWN_IDS;
+      if (own) deliver(message);
+      return own;
+    },
+    open(): Promise<OwnSession> {
+      opening ??= call('Target.attachToBrowserTarget').then(({ sessionId }: { sessionId: string }) => {
+        suffix = `"sessionId":${JSON.stringify(sessionId)}}`;
+        return {
+          send: (method, params) => call(method, params, sessionId),
+          on: (event, listener) => listeners.set(event, [...(listeners.get(event) ?? []), listener]),
+        };
+      });
+      return opening;
+    },
+    ended(): void {
+      gone = true;
+      for (const pending of calls.values()) pending.reject(new Error('Chromium has ended'));
+      calls.clear();
     },
   };
 }

@@ -5,7 +5,7 @@
 // calls come back with the permission the page needs). Everything else, the meeting web client's
 // own traffic above all, goes straight to the network without passing the core.
 import { readFile } from 'node:fs/promises';
-import type { CDPSession } from 'playwright-core';
+import type { OwnSession } from './chromiumProcess.ts';
 import { BUNDLE_ORIGIN, BUNDLE_POLICY, bundleFile, contentType, isBundleUrl } from '../bundle.ts';
 import { originOf } from '../origin.ts';
 import { LargeAnswers } from './largeAnswers.ts';
@@ -39,7 +39,7 @@ export class Interception {
   readonly answers = new LargeAnswers();
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: OwnSession,
     private readonly distDir: string,
     private readonly events: InterceptionEvents,
   ) {
