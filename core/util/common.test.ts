@@ -80,6 +80,13 @@ describe('paths', () => {
     expect(paths).toEqual({ homeDir: '/h', appDir, dbPath: appDir + '/data.db', transferPath: transfer });
   });
 
+  it('asks the desktop for its videos folder only when the recordings folder is first needed, and once', () => {
+    const asked: string[] = [];
+    const paths = computePaths('linux', '/h', undefined, {}, (home) => (asked.push(home), '/h/Filme'));
+    expect([paths.appDir, asked]).toEqual(['/h/.local/share/com.orvane.talvio', []]);
+    expect([paths.transferPath, paths.transferPath, asked]).toEqual(['/h/Filme/Talvio/', '/h/Filme/Talvio/', ['/h']]);
+  });
+
   const haveXdgUserDir = spawnSync('xdg-user-dir', ['VIDEOS']).status === 0;
   it.skipIf(!haveXdgUserDir)("takes the videos folder the desktop names on Linux: xdg-user-dir's answer, but not HOME itself", () => {
     const home = mkdtempSync(join(tmpdir(), 'paths-'));

@@ -47,22 +47,27 @@ export function computePaths(
   videosDir: VideosDirLookup = xdgUserVideos,
 ): Paths {
   let appDir: string;
-  let videos: string;
+  let videos: () => string;
   if (platform === 'win32') {
     appDir = join(home, 'AppData/Local/', names.packageName);
-    videos = join(home, 'Videos');
+    videos = () => join(home, 'Videos');
   } else if (platform === 'darwin') {
     appDir = join(home, 'Library/Caches/', names.packageName);
-    videos = join(home, 'Movies');
+    videos = () => join(home, 'Movies');
   } else {
     appDir = join(xdgBase(env, 'XDG_DATA_HOME', home, '.local/share'), names.packageName);
-    videos = videosDir(home, env) ?? join(home, 'Videos');
+    videos = () => videosDir(home, env) ?? join(home, 'Videos');
   }
+  // The desktop's videos folder is asked for (a program run) only when it is first needed: the
+  // start's own steps before Chromium (the data folder, the instance lock) do not wait for it.
+  let transferPath: string | undefined;
   return {
     homeDir: home,
     appDir,
     dbPath: join(appDir, 'data.db'),
-    transferPath: join(videos, names.appName) + '/',
+    get transferPath() {
+      return (transferPath ??= join(videos(), names.appName) + '/');
+    },
   };
 }
 
