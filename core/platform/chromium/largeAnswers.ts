@@ -22,21 +22,20 @@ const MAX_KEPT = 8;
 interface Kept {
   text: string;
   targetId: string;
-  until: number;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 export class LargeAnswers {
   private readonly kept = new Map<string, Kept>();
 
-  constructor(private readonly now: () => number = Date.now) {}
-
   /** What the binding returns for this answer: the answer itself, or the token of the kept text. */
   wrap(targetId: string, answer: unknown): unknown {
     if (typeof answer !== 'string' || answer.length < LARGE_ANSWER_CHARS || !targetId) return answer;
-    this.expire();
-    while (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value as string);
+    while (this.kept.size >= MAX_KEPT) this.drop(this.kept.keys().next().value as string);
     const token = randomBytes(16).toString('hex');
-    this.kept.set(token, { text: answer, targetId, until: this.now() + KEEP_MS });
+    const timer = setTimeout(() => this.drop(token), KEEP_MS);
+    timer.unref();
+    this.kept.set(token, { text: answer, targetId, timer });
     return { [ANSWER_FIELD]: token };
   }
 
@@ -50,16 +49,15 @@ export class LargeAnswers {
    * handed out once. Null for an unknown or expired token, or for a request of any other frame.
    */
   take(url: string, frameId: string): string | null {
-    this.expire();
     const token = url.slice(`${BUNDLE_ORIGIN}${ANSWER_PATH}`.length);
     const kept = this.kept.get(token);
     if (!kept || kept.targetId !== frameId) return null;
-    this.kept.delete(token);
+    this.drop(token);
     return kept.text;
   }
 
-  private expire(): void {
-    const now = this.now();
-    for (const [token, { until }] of this.kept) if (until <= now) this.kept.delete(token);
+  private drop(token: string): void {
+    clearTimeout(this.kept.get(token)?.timer);
+    this.kept.delete(token);
   }
 }
