@@ -20,7 +20,7 @@ import { findChromium } from '../core/platform/chromium/browser.ts';
 import { clientChromiumArgs, harnessChromiumArgs } from '../core/platform/chromium/launchArgs.ts';
 import { BUNDLE_ORIGIN } from '../core/platform/bundle.ts';
 import { buildCore } from '../scripts/buildCore.ts';
-import { firstPaintAt, programDrawnAt } from './startup.ts';
+import { FIRST_PAINT, firstPaintAt, programDrawnAt } from './startup.ts';
 
 export interface ColdStart {
   bareChromium: number[];
@@ -60,7 +60,7 @@ async function floorRun(mode: 'driver' | 'direct', loader: string, codeCache: st
   const profileDir = mkdtempSync(join(tmpdir(), 'talvio-bench-floor-'));
   const args = clientChromiumArgs({ profileDir, headless: true, startUrl: 'data:text/html,<title>anchor</title>' });
   const startedAt = Date.now();
-  const child = spawn(process.execPath, [join(repoRoot, 'bench', 'startFloor.mjs'), mode, BUNDLE_ORIGIN, join(repoRoot, 'dist'), findChromium(), JSON.stringify(args), pathToFileURL(loader).href, codeCache], {
+  const child = spawn(process.execPath, [join(repoRoot, 'bench', 'startFloor.mjs'), mode, BUNDLE_ORIGIN, join(repoRoot, 'dist'), findChromium(), JSON.stringify(args), FIRST_PAINT, pathToFileURL(loader).href, codeCache], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

@@ -8,29 +8,19 @@
 //           code cache (warm the cache with one uncounted run), attached over a DevTools port;
 //   direct  a bare CDP client on the DevTools pipe, no driver to load.
 // Plain JavaScript, so that no TypeScript loader counts. Arguments: MODE BUNDLE_ORIGIN DIST_DIR
-// CHROMIUM ARGS_JSON [DRIVER_LOADER CODE_CACHE_DIR].
+// CHROMIUM ARGS_JSON FIRST_PAINT [DRIVER_LOADER CODE_CACHE_DIR], FIRST_PAINT being the page
+// expression that gives the first paint's time (startup.ts).
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 
-const [mode, origin, distDir, executable, argsJson, driverLoader, codeCacheDir] = process.argv.slice(2);
+const [mode, origin, distDir, executable, argsJson, FIRST_PAINT, driverLoader, codeCacheDir] = process.argv.slice(2);
 const clientArgs = JSON.parse(argsJson);
 const args = mode === 'driver' ? [...clientArgs.filter((arg) => arg !== '--remote-debugging-pipe'), '--remote-debugging-port=0'] : clientArgs;
 const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
 
 const WINDOW = `void window.open('about:blank', 'floor', 'popup,left=100,top=100,width=1000,height=700')`;
 const PAGE = `${origin}/index.html#/welcome`;
-const FIRST_PAINT = `new Promise((resolve) => {
-  const pick = (entries) => entries.find((e) => e.name === 'first-paint') || entries.find((e) => e.name === 'first-contentful-paint');
-  const found = pick(performance.getEntriesByType('paint'));
-  if (found) return resolve(performance.timeOrigin + found.startTime);
-  new PerformanceObserver((list, observer) => {
-    const entry = pick(list.getEntries());
-    if (!entry) return;
-    observer.disconnect();
-    resolve(performance.timeOrigin + entry.startTime);
-  }).observe({ type: 'paint', buffered: true });
-})`;
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.ico': 'image/x-icon' };
 
 /** A file of the bundle by its URL path; anything else is the pages' index.html. */

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
  * The wall-clock time (ms since the epoch) of the page's first paint. Kept as source text: the
  * TypeScript loader would wrap named functions of a page function in a helper the page lacks.
  */
-const FIRST_PAINT = `new Promise((resolve) => {
+export const FIRST_PAINT = `new Promise((resolve) => {
   const pick = (entries) =>
     entries.find((e) => e.name === 'first-paint') || entries.find((e) => e.name === 'first-contentful-paint');
   const found = pick(performance.getEntriesByType('paint'));
